@@ -1,0 +1,2 @@
+// Entry point of the Student app.
+document.title = "Estudiante";
