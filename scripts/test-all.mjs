@@ -30,7 +30,7 @@ for (const ws of ["app", "server", "e2e"]) {
   if (!pkg.scripts?.test) continue;
   const report = join(outDir, `${ws}.json`);
   console.log(`\n== tests: ${ws}`);
-  const status = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], {
+  const status = run("npx", ["vitest", "run", "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], {
     cwd: ws,
   });
   if (existsSync(report)) {

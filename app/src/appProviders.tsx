@@ -1,0 +1,58 @@
+// The four state providers, each made once on first use and kept for the life of the app.
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { DetalleLibroProvider } from "./provider/detalleLibroProvider";
+import { LibrosProvider } from "./provider/librosProvider";
+import { LoginProvider } from "./provider/loginProvider";
+import { PreguntasProvider } from "./provider/PreguntasProvider";
+
+export interface Providers {
+  readonly login: LoginProvider;
+  readonly libros: LibrosProvider;
+  readonly detalleLibro: DetalleLibroProvider;
+  readonly preguntas: PreguntasProvider;
+}
+
+/** Lazily made providers: a screen that never asks for one never pays for it. */
+class ProviderRegistry implements Providers {
+  private _login?: LoginProvider;
+  private _libros?: LibrosProvider;
+  private _detalleLibro?: DetalleLibroProvider;
+  private _preguntas?: PreguntasProvider;
+
+  get login(): LoginProvider {
+    this._login ??= new LoginProvider();
+    return this._login;
+  }
+  get libros(): LibrosProvider {
+    this._libros ??= new LibrosProvider();
+    return this._libros;
+  }
+  get detalleLibro(): DetalleLibroProvider {
+    this._detalleLibro ??= new DetalleLibroProvider();
+    return this._detalleLibro;
+  }
+  get preguntas(): PreguntasProvider {
+    this._preguntas ??= new PreguntasProvider();
+    return this._preguntas;
+  }
+
+  dispose(): void {
+    for (const p of [this._login, this._libros, this._detalleLibro, this._preguntas]) p?.dispose();
+  }
+}
+
+const ProvidersContext = createContext<Providers | null>(null);
+
+/** Places the providers around the whole navigation; they are disposed when the frame goes away. */
+export function ProvidersHost({ children, providers }: { children: ReactNode; providers?: Providers }) {
+  const [registry] = useState<Providers>(() => providers ?? new ProviderRegistry());
+  useEffect(() => () => (registry instanceof ProviderRegistry ? registry.dispose() : undefined), [registry]);
+  return <ProvidersContext.Provider value={registry}>{children}</ProvidersContext.Provider>;
+}
+
+/** The shared providers; take one to call it, and pass it to `useProvider` to observe it. */
+export function useProviders(): Providers {
+  const value = useContext(ProvidersContext);
+  if (!value) throw new Error("useProviders outside ProvidersHost");
+  return value;
+}
