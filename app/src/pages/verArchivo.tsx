@@ -1,0 +1,4 @@
+// The file viewer: the picture of a file activity, zoomable and movable.
+export function VerArchivoPage() {
+  return <main className="ver-archivo" />;
+}
