@@ -474,7 +474,7 @@ async function main() {
   // maskable: the emblem stays inside the central safe circle (radius 40% of the size)
   await save(
     join(iconsDir, "icon-maskable-512.png"),
-    await palettePng(iconSvg(512, { bleed: true, scale: 0.56 }), 128),
+    await palettePng(iconSvg(512, { bleed: true, scale: 0.6 }), 128),
   );
   await save(
     join(iconsDir, "apple-touch-icon-180.png"),
