@@ -1,0 +1,61 @@
+// One answer of a choice question: tapping marks or unmarks it, within the card's limit of marks.
+import "./opcionRespuesta.css";
+
+/** The part of an answer record the option reads and marks (the record itself, shared with the question). */
+interface RespuestaMarcable {
+  readonly descripcion: string;
+  seleccionada: boolean;
+}
+
+export interface OpcionRespuestaProps {
+  respuesta: RespuestaMarcable;
+  /** 0-based position in the question's answer list. */
+  indice: number;
+  /** Another answer may still be marked. */
+  puedeMarcar: boolean;
+  /** The card's `refresh`, run after every tap. */
+  refresh: () => void;
+}
+
+/** Blue for a marked answer, light grey for an unmarked one. */
+export function getTheRightColor(seleccionada: boolean): string {
+  return seleccionada ? "var(--opcion-azul)" : "var(--opcion-gris)";
+}
+
+/** The mark of a marked answer: a cross. */
+export function getTheRightIcon() {
+  return (
+    <svg className="opcion__icono" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M7 7l10 10M17 7L7 17"
+        stroke="currentColor"
+        strokeWidth="3"
+        strokeLinecap="round"
+        fill="none"
+      />
+    </svg>
+  );
+}
+
+export function OpcionRespuesta({ respuesta, indice, puedeMarcar, refresh }: OpcionRespuestaProps) {
+  const tocar = () => {
+    if (puedeMarcar) respuesta.seleccionada = !respuesta.seleccionada;
+    else if (respuesta.seleccionada) respuesta.seleccionada = false;
+    refresh();
+  };
+  const marcada = respuesta.seleccionada;
+  return (
+    <button
+      type="button"
+      className={`opcion${marcada ? " opcion--marcada" : ""}`}
+      style={{ borderColor: getTheRightColor(marcada) }}
+      aria-pressed={marcada}
+      onClick={tocar}
+    >
+      <span className="opcion__texto">{`${indice + 1}. ${respuesta.descripcion}`}</span>
+      <span className="opcion__circulo" aria-hidden="true">
+        {marcada ? getTheRightIcon() : null}
+      </span>
+    </button>
+  );
+}

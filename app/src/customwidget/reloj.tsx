@@ -1,0 +1,119 @@
+// Countdown shown at the top of every question: MM:SS left, redrawn on display frames, measured against a
+// deadline taken from the monotonic clock so a throttled, frozen or hidden tab cannot stretch the time.
+import { useEffect, useRef, useState } from "react";
+import "./reloj.css";
+
+/**
+ * The countdown text: the allowed time minus the whole seconds elapsed, as MM:SS. `duracionMicros` is the
+ * length fixed when the countdown started; `totalSegundos` is the allowed time of the question shown now.
+ */
+export function timerString(totalSegundos: number, duracionMicros: number, progreso: number): string {
+  const transcurridoMicros = Math.round(duracionMicros * progreso);
+  const transcurridoSegundos = Math.trunc(transcurridoMicros / 1_000_000);
+  // A question shown under a countdown of another length (same text) could run past its own time: show 00:00.
+  const restante = Math.max(0, totalSegundos - transcurridoSegundos);
+  const minutos = Math.trunc(restante / 60);
+  const segundos = restante - 60 * minutos;
+  return `${String(minutos).padStart(2, "0")}:${String(segundos).padStart(2, "0")}`;
+}
+
+export interface AnimatedTaskProps {
+  /** Run once each time the countdown reaches zero; the countdown waits for it before it stops or restarts. */
+  onTimeout: () => Promise<void>;
+  /** Read after `onTimeout` has completed: the last question stops at 00:00, any other starts over. */
+  esUltima: boolean;
+  /** Length of the countdown in whole seconds, fixed when this instance is mounted. */
+  totalSegundos: number;
+}
+
+type Estado = "running" | "completed" | "stopped";
+
+/**
+ * The countdown. The parent gives it the question's text as React `key`, so a question with another text
+ * gets a fresh countdown and consecutive questions with the same text keep the running one.
+ */
+export function AnimatedTask(props: AnimatedTaskProps) {
+  const [duracionMicros] = useState(() => Math.max(0, props.totalSegundos) * 1_000_000);
+  // Progress as whole seconds elapsed (the text changes only then), or 1 once the countdown has completed.
+  const [progreso, setProgreso] = useState(0);
+  const actual = useRef(props);
+  actual.current = props;
+
+  useEffect(() => {
+    const duracionMs = duracionMicros / 1000;
+    let vivo = true;
+    let estado: Estado = "running";
+    let inicio = performance.now();
+    let cuadro = 0;
+
+    const avanzar = () => {
+      cuadro = 0;
+      if (!vivo || estado !== "running") return;
+      const p = duracionMs <= 0 ? 1 : Math.min(1, (performance.now() - inicio) / duracionMs);
+      // Every frame advances the progress; React skips the redraw while the shown second stays the same.
+      setProgreso(p >= 1 ? 1 : Math.floor((p * duracionMs) / 1000) / (duracionMs / 1000));
+      if (p >= 1) {
+        estado = "completed";
+        void vencer();
+      } else {
+        cuadro = requestAnimationFrame(avanzar);
+      }
+    };
+
+    const vencer = async () => {
+      try {
+        await actual.current.onTimeout();
+      } catch {
+        return; // a failed action leaves the countdown completed at 00:00
+      }
+      if (!vivo) return;
+      if (actual.current.esUltima) {
+        estado = "stopped";
+        return;
+      }
+      estado = "running";
+      inicio = performance.now();
+      setProgreso(0);
+      cuadro = requestAnimationFrame(avanzar);
+    };
+
+    // Frames do not run in a hidden tab; on return check at once instead of waiting for the next frame,
+    // so a countdown that ran out meanwhile expires (once) as soon as the student is back.
+    const alVolver = () => {
+      if (document.visibilityState !== "visible" || estado !== "running" || cuadro === 0) return;
+      cancelAnimationFrame(cuadro);
+      avanzar();
+    };
+
+    cuadro = requestAnimationFrame(avanzar);
+    document.addEventListener("visibilitychange", alVolver);
+    return () => {
+      vivo = false;
+      if (cuadro !== 0) cancelAnimationFrame(cuadro);
+      cuadro = 0;
+      document.removeEventListener("visibilitychange", alVolver);
+    };
+  }, [duracionMicros]);
+
+  const texto = timerString(props.totalSegundos, duracionMicros, progreso);
+  const urgente = progreso < 1 && Number(texto.slice(0, -3)) === 0 && Number(texto.slice(-2)) <= 10;
+  return (
+    <div
+      className={`reloj${urgente ? " reloj--urgente" : ""}`}
+      role="timer"
+      aria-label={`Tiempo restante ${texto}`}
+    >
+      <svg className="reloj__icono" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <circle cx="12" cy="13" r="8" fill="none" stroke="currentColor" strokeWidth="2" />
+        <path
+          d="M12 9v4l2.5 2.5M9.5 2.5h5"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+        />
+      </svg>
+      <span className="reloj__texto">{texto}</span>
+    </div>
+  );
+}

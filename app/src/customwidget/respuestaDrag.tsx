@@ -1,0 +1,469 @@
+// The matching question: chips carrying each answer's pair text are dragged (touch, mouse, pen) or tapped and
+// placed onto the targets showing each answer's own text; a double tap on a placed pill takes it back.
+import {
+  type Announcements,
+  type CollisionDetection,
+  DndContext,
+  type DragEndEvent,
+  DragOverlay,
+  type DragStartEvent,
+  MouseSensor,
+  PointerSensor,
+  type ScreenReaderInstructions,
+  TouchSensor,
+  useDraggable,
+  useDroppable,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import {
+  createContext,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import "./respuestaDrag.css";
+
+/** The card's three maps of a matching question, keyed and valued by texts compared exactly. */
+export interface MapasEmparejar {
+  /** a target's text → the text of the chip placed on it */
+  readonly respuestas: Map<string, string>;
+  /** a target's text → "SI" when the chip placed on it is its pair, "NO" otherwise */
+  readonly marcados: Map<string, string>;
+  /** the text of each chip placed somewhere → the same text */
+  readonly respuestaUsada: Map<string, string>;
+}
+
+export function mapasVacios(): MapasEmparejar {
+  return { respuestas: new Map(), marcados: new Map(), respuestaUsada: new Map() };
+}
+
+/** A map's text form: its entries as `key: value`, separated by ", ", inside braces. */
+export function textoMapa(mapa: ReadonlyMap<string, string>): string {
+  return `{${[...mapa].map(([k, v]) => `${k}: ${v}`).join(", ")}}`;
+}
+
+/** Where the trace lines of a drop go; the app prints them to the console, tests collect them. */
+export type Traza = (linea: string) => void;
+
+// biome-ignore lint/suspicious/noConsole: the matching panel's drop trace is the app's one console output, by design
+const trazaConsola: Traza = (linea) => console.log(linea);
+
+/**
+ * A chip with text `dato` dropped on the target (`descripcion`, `pareja`): fills an empty target, leaves a
+ * filled one as it is, and prints the trace lines of every drop. Returns whether the target was filled now.
+ */
+export function soltarRespuesta(
+  mapas: MapasEmparejar,
+  dato: string,
+  descripcion: string,
+  pareja: string,
+  traza: Traza = trazaConsola,
+): boolean {
+  traza(`*******data: ${dato}`);
+  traza(`*******text: ${descripcion}`);
+  const lleno = mapas.respuestas.has(descripcion);
+  if (lleno) {
+    // The lookup under the chip's text (not the target's) is what the trace has always shown.
+    traza(`Si existe${mapas.respuestas.get(dato) ?? "null"}`);
+  } else {
+    mapas.respuestas.set(descripcion, dato);
+    mapas.respuestaUsada.set(dato, dato);
+    mapas.marcados.set(descripcion, pareja === dato ? "SI" : "NO");
+  }
+  traza("*******respuestas");
+  traza(textoMapa(mapas.respuestas));
+  traza("*******respuestaUsada");
+  traza(textoMapa(mapas.respuestaUsada));
+  traza("*******marcados");
+  traza(textoMapa(mapas.marcados));
+  return !lleno;
+}
+
+/** Undo of the placement on the target `descripcion`: the chip placed there is free again. */
+export function deshacerRespuesta(mapas: MapasEmparejar, descripcion: string): void {
+  const colocada = mapas.respuestas.get(descripcion);
+  if (colocada !== undefined) mapas.respuestaUsada.delete(colocada);
+  mapas.marcados.delete(descripcion);
+  mapas.respuestas.delete(descripcion);
+}
+
+/** Shrinks its text as a whole (never wraps) when it is wider than the room its box is given. */
+function Ajustado({ texto, className }: { texto: string; className: string }) {
+  const caja = useRef<HTMLSpanElement>(null);
+  const interior = useRef<HTMLSpanElement>(null);
+  const [escala, setEscala] = useState(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
+  useLayoutEffect(() => {
+    const c = caja.current;
+    const i = interior.current;
+    if (!c || !i) return;
+    const medir = () => {
+      const disponible = c.clientWidth;
+      const natural = i.scrollWidth;
+      setEscala(disponible > 0 && natural > disponible ? Math.max(0.45, disponible / natural) : 1);
+    };
+    medir();
+    if (typeof ResizeObserver === "undefined") return;
+    const observador = new ResizeObserver(medir);
+    observador.observe(c);
+    return () => observador.disconnect();
+  }, [texto]);
+  return (
+    <span ref={caja} className={className}>
+      <span ref={interior} className="ajustado" style={escala < 1 ? { fontSize: `${escala}em` } : undefined}>
+        {texto}
+      </span>
+    </span>
+  );
+}
+
+/** The chip's face: a green pill with the text, or an empty slot when the chip is drawn as used. */
+export function RespuestaEmoji({ texto, usada }: { texto: string; usada: boolean }) {
+  if (usada) return <span className="ranura" aria-hidden="true" />;
+  return <Ajustado texto={texto} className="pildora" />;
+}
+
+interface PreguntaEmparejar {
+  readonly descripcion: string;
+  readonly respuestas: readonly { readonly descripcion: string; readonly pareja: string }[];
+}
+
+export interface PanelEmparejarProps {
+  pregunta: PreguntaEmparejar;
+  mapas: MapasEmparejar;
+  /** After a drop: the card redraws and runs its `refresh`. */
+  alSoltar: () => void;
+  /** After an undo: the card redraws (its `refresh` is not run). */
+  alDeshacer: () => void;
+  /** The card's next/finish button, shown under the targets. */
+  boton: ReactNode;
+  /** Trace sink (tests); the console by default. */
+  traza?: Traza;
+}
+
+interface Panel {
+  mapas: MapasEmparejar;
+  elegida: number | null;
+  textoElegido: string | null;
+  tocarObjetivo(indice: number, descripcion: string, pareja: string): void;
+  deshacer(descripcion: string): void;
+  teclaObjetivo(e: KeyboardEvent<HTMLElement>, indice: number, descripcion: string): void;
+}
+
+const PanelContext = createContext<Panel | null>(null);
+
+/** Ids of the chips and targets of the shown question; index-based because texts may repeat. */
+const idFicha = (i: number) => `ficha-${i}`;
+const idObjetivo = (i: number) => `objetivo-${i}`;
+
+/** A double tap: two taps on the same placed pill closer together than this. */
+const DOBLE_TOQUE_MS = 400;
+
+/**
+ * One drop target for an answer, given its `descripcion` and `pareja`, placed at `indice` in the answer list.
+ * It accepts every chip dragged over it; tapping it places the chip picked up by a tap.
+ */
+export function buildDragTarget(descripcion: string, pareja: string, indice: number): ReactElement {
+  return (
+    <ObjetivoArrastre key={idObjetivo(indice)} descripcion={descripcion} pareja={pareja} indice={indice} />
+  );
+}
+
+function ObjetivoArrastre({
+  descripcion,
+  pareja,
+  indice,
+}: {
+  descripcion: string;
+  pareja: string;
+  indice: number;
+}) {
+  const panel = useContext(PanelContext);
+  if (!panel) throw new Error("drop target outside its matching panel");
+  const { setNodeRef, isOver } = useDroppable({ id: idObjetivo(indice), data: { descripcion, pareja } });
+  const ultimoToque = useRef(0);
+  const colocada = panel.mapas.respuestas.get(descripcion);
+  const lleno = colocada !== undefined;
+
+  const alTocar = () => {
+    if (panel.elegida !== null) {
+      ultimoToque.current = 0;
+      panel.tocarObjetivo(indice, descripcion, pareja);
+      return;
+    }
+    if (!lleno) return;
+    const ahora = performance.now();
+    if (ahora - ultimoToque.current < DOBLE_TOQUE_MS) {
+      ultimoToque.current = 0;
+      panel.deshacer(descripcion);
+    } else {
+      ultimoToque.current = ahora;
+    }
+  };
+
+  const etiqueta = lleno
+    ? `${descripcion}: ${colocada}. Toca dos veces o pulsa Suprimir para quitarla`
+    : `${descripcion}: vacío`;
+  return (
+    <button
+      ref={setNodeRef}
+      type="button"
+      className={`objetivo${isOver ? " objetivo--encima" : ""}${panel.elegida !== null ? " objetivo--esperando" : ""}`}
+      data-objetivo={descripcion}
+      data-indice={indice}
+      aria-label={etiqueta}
+      onClick={alTocar}
+      onKeyDown={(e) => panel.teclaObjetivo(e, indice, descripcion)}
+    >
+      <span className="objetivo__texto">{descripcion}</span>
+      {lleno ? (
+        <Ajustado texto={colocada} className="pildora pildora--colocada" />
+      ) : (
+        <RespuestaEmoji texto="" usada />
+      )}
+    </button>
+  );
+}
+
+interface FichaProps {
+  texto: string;
+  indice: number;
+  onTocar: () => void;
+  onTecla: (e: KeyboardEvent<HTMLElement>) => void;
+}
+
+function Ficha({ texto, indice, onTocar, onTecla }: FichaProps) {
+  const panel = useContext(PanelContext);
+  if (!panel) throw new Error("chip outside its matching panel");
+  const { attributes, listeners, setNodeRef, isDragging } = useDraggable({
+    id: idFicha(indice),
+    data: { texto },
+  });
+  const usada = panel.mapas.respuestaUsada.has(texto);
+  const elegida = panel.elegida === indice;
+  return (
+    <button
+      ref={setNodeRef}
+      type="button"
+      {...attributes}
+      {...listeners}
+      className={`ficha${elegida ? " ficha--elegida" : ""}${isDragging ? " ficha--arrastrando" : ""}`}
+      data-ficha={texto}
+      data-indice={indice}
+      aria-pressed={elegida}
+      aria-label={usada ? `${texto} (ya colocada)` : texto}
+      aria-roledescription="respuesta para colocar"
+      onClick={onTocar}
+      onKeyDown={onTecla}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <RespuestaEmoji texto={texto} usada={isDragging || usada} />
+    </button>
+  );
+}
+
+/** Only pens go through the pointer sensor: fingers have the touch sensor's hold, mice the mouse sensor. */
+class PenSensor extends PointerSensor {
+  static override activators = [
+    {
+      eventName: "onPointerDown" as const,
+      handler: ({ nativeEvent }: ReactPointerEvent) =>
+        nativeEvent.pointerType === "pen" && nativeEvent.isPrimary && nativeEvent.button === 0,
+    },
+  ];
+}
+
+/** A chip is over the target under the finger, measured live (targets scroll inside their own box). */
+const bajoElDedo: CollisionDetection = ({ droppableContainers, pointerCoordinates }) => {
+  if (!pointerCoordinates) return [];
+  const { x, y } = pointerCoordinates;
+  const dentro = (r: DOMRect) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+  for (const contenedor of droppableContainers) {
+    const nodo = contenedor.node.current;
+    if (!nodo || !dentro(nodo.getBoundingClientRect())) continue;
+    const caja = nodo.closest(".objetivos");
+    if (caja && !dentro(caja.getBoundingClientRect())) continue; // scrolled out of its box
+    return [{ id: contenedor.id, data: { droppableContainer: contenedor, value: 0 } }];
+  }
+  return [];
+};
+
+type Datos = Record<string, string> | undefined;
+const textoDe = (d: unknown) => ((d as Datos)?.texto ?? "") as string;
+const descripcionDe = (d: unknown) => ((d as Datos)?.descripcion ?? "") as string;
+
+const instrucciones: ScreenReaderInstructions = {
+  draggable:
+    "Pulsa Espacio o Intro para elegir esta respuesta; luego ve con Tab o las flechas a un recuadro y pulsa " +
+    "Espacio o Intro para colocarla. Con el dedo puedes mantenerla pulsada y arrastrarla.",
+};
+
+const anuncios: Announcements = {
+  onDragStart: ({ active }) => `Arrastrando ${textoDe(active.data.current)}.`,
+  onDragOver: ({ active, over }) =>
+    over
+      ? `${textoDe(active.data.current)} sobre ${descripcionDe(over.data.current)}.`
+      : `${textoDe(active.data.current)} fuera de los recuadros.`,
+  onDragEnd: ({ active, over }) =>
+    over
+      ? `${textoDe(active.data.current)} soltada sobre ${descripcionDe(over.data.current)}.`
+      : `${textoDe(active.data.current)} volvió a su lugar.`,
+  onDragCancel: ({ active }) => `Se canceló. ${textoDe(active.data.current)} volvió a su lugar.`,
+};
+
+/**
+ * The matching panel: the question's text, the chips (one per answer, in the answer list's order), the
+ * fixed-height scrollable box of targets (same order) and the card's button.
+ */
+export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, traza }: PanelEmparejarProps) {
+  const [elegida, setElegida] = useState<number | null>(null);
+  const [activa, setActiva] = useState<string | null>(null);
+  const [aviso, setAviso] = useState("");
+  const raiz = useRef<HTMLDivElement>(null);
+
+  const sensores = useSensors(
+    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
+    useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(PenSensor, { activationConstraint: { distance: 6 } }),
+  );
+
+  const textoElegido = elegida === null ? null : (pregunta.respuestas[elegida]?.pareja ?? null);
+
+  const soltar = (dato: string, descripcion: string, pareja: string): boolean => {
+    const colocada = soltarRespuesta(mapas, dato, descripcion, pareja, traza);
+    alSoltar();
+    return colocada;
+  };
+
+  const enfocarObjetivo = (indice: number) => {
+    const objetivos = raiz.current?.querySelectorAll<HTMLElement>(".objetivo");
+    if (!objetivos || objetivos.length === 0) return;
+    const i = (indice + objetivos.length) % objetivos.length;
+    objetivos[i]?.focus();
+    objetivos[i]?.scrollIntoView({ block: "nearest" });
+  };
+
+  const contexto: Panel = {
+    mapas,
+    elegida,
+    textoElegido,
+    tocarObjetivo(_indice, descripcion, pareja) {
+      if (textoElegido === null) return;
+      const colocada = soltar(textoElegido, descripcion, pareja);
+      setElegida(null);
+      setAviso(
+        colocada
+          ? `${textoElegido} colocada en ${descripcion}.`
+          : `${descripcion} ya tiene una respuesta. Nada cambió.`,
+      );
+    },
+    deshacer(descripcion) {
+      const colocada = mapas.respuestas.get(descripcion);
+      deshacerRespuesta(mapas, descripcion);
+      alDeshacer();
+      if (colocada !== undefined) setAviso(`Se quitó ${colocada} de ${descripcion}.`);
+    },
+    teclaObjetivo(e, indice, descripcion) {
+      if (e.key === "ArrowDown" || e.key === "ArrowRight") {
+        e.preventDefault();
+        enfocarObjetivo(indice + 1);
+      } else if (e.key === "ArrowUp" || e.key === "ArrowLeft") {
+        e.preventDefault();
+        enfocarObjetivo(indice - 1);
+      } else if ((e.key === "Delete" || e.key === "Backspace") && mapas.respuestas.has(descripcion)) {
+        e.preventDefault();
+        contexto.deshacer(descripcion);
+      } else if (e.key === "Escape" && elegida !== null) {
+        e.preventDefault();
+        setElegida(null);
+        setAviso("Se soltó la respuesta elegida.");
+      }
+    },
+  };
+
+  const tocarFicha = (indice: number, texto: string) => {
+    if (elegida === indice) {
+      setElegida(null);
+      setAviso(`Se soltó ${texto}.`);
+    } else {
+      setElegida(indice);
+      setAviso(`Elegiste ${texto}. Ahora toca el recuadro donde va.`);
+    }
+  };
+
+  const teclaFicha = (e: KeyboardEvent<HTMLElement>) => {
+    if (elegida !== null && (e.key === "ArrowDown" || e.key === "ArrowRight")) {
+      e.preventDefault();
+      enfocarObjetivo(0);
+    } else if (e.key === "Escape" && elegida !== null) {
+      e.preventDefault();
+      setElegida(null);
+      setAviso("Se soltó la respuesta elegida.");
+    }
+  };
+
+  const alEmpezar = (e: DragStartEvent) => {
+    setActiva(textoDe(e.active.data.current));
+    setElegida(null);
+  };
+  const alTerminar = (e: DragEndEvent) => {
+    setActiva(null);
+    if (!e.over) return;
+    soltar(
+      textoDe(e.active.data.current),
+      descripcionDe(e.over.data.current),
+      e.over.data.current?.pareja ?? "",
+    );
+  };
+
+  return (
+    <PanelContext.Provider value={contexto}>
+      <DndContext
+        sensors={sensores}
+        collisionDetection={bajoElDedo}
+        onDragStart={alEmpezar}
+        onDragEnd={alTerminar}
+        onDragCancel={() => setActiva(null)}
+        accessibility={{ announcements: anuncios, screenReaderInstructions: instrucciones }}
+      >
+        <div ref={raiz} className="panel-pregunta emparejar">
+          <p className="panel-pregunta__texto">{pregunta.descripcion}</p>
+          <fieldset className="fichas">
+            <legend className="solo-lector">Respuestas</legend>
+            {pregunta.respuestas.map((r, i) => (
+              <Ficha
+                // biome-ignore lint/suspicious/noArrayIndexKey: texts may repeat; the list never reorders
+                key={i}
+                texto={r.pareja}
+                indice={i}
+                onTocar={() => tocarFicha(i, r.pareja)}
+                onTecla={teclaFicha}
+              />
+            ))}
+          </fieldset>
+          <fieldset className="objetivos">
+            <legend className="solo-lector">Recuadros</legend>
+            {pregunta.respuestas.map((r, i) => buildDragTarget(r.descripcion, r.pareja, i))}
+          </fieldset>
+          {boton}
+          <p className="solo-lector" aria-live="polite">
+            {aviso}
+          </p>
+        </div>
+        <DragOverlay dropAnimation={null}>
+          {activa !== null ? (
+            <span className="ficha ficha--en-dedo">
+              <RespuestaEmoji texto={activa} usada={false} />
+            </span>
+          ) : null}
+        </DragOverlay>
+      </DndContext>
+    </PanelContext.Provider>
+  );
+}
