@@ -1,0 +1,50 @@
+// Readers shared by the record builders: every value of the server's records is a JSON string, and a
+// value of another JSON type stops the build with a TypeError that names the key.
+
+/** A decoded JSON object with text keys, as the records are built from. */
+export type JsonMap = { readonly [clave: string]: unknown };
+
+/**
+ * A value of the server that has the wrong JSON type. It is a `TypeError`, so it passes through every
+ * handler that does not look for it; the providers catch it by this class to end a load cleanly.
+ */
+export class CampoInvalido extends TypeError {
+  constructor(
+    readonly clave: string,
+    esperado: string,
+    valor: unknown,
+  ) {
+    super(`"${clave}": se esperaba ${esperado}, llegó ${tipoJson(valor)}`);
+  }
+}
+
+function tipoJson(valor: unknown): string {
+  if (valor === null) return "null";
+  if (Array.isArray(valor)) return "array";
+  return typeof valor;
+}
+
+export function esObjeto(valor: unknown): valor is JsonMap {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+/** The object itself, or a `CampoInvalido` naming `clave` when the value is no JSON object. */
+export function comoObjeto(valor: unknown, clave: string): JsonMap {
+  if (!esObjeto(valor)) throw new CampoInvalido(clave, "un objeto", valor);
+  return valor;
+}
+
+/** A text field: absent or null reads as `porDefecto`; anything but a JSON string is a type error. */
+export function leerTexto(json: JsonMap, clave: string, porDefecto = ""): string {
+  const valor = json[clave];
+  if (valor === undefined || valor === null) return porDefecto;
+  if (typeof valor !== "string") throw new CampoInvalido(clave, "un texto", valor);
+  return valor;
+}
+
+/** A list field: it must be a JSON array of objects (absent or null is a type error, not an empty list). */
+export function leerLista(json: JsonMap, clave: string): JsonMap[] {
+  const valor = json[clave];
+  if (!Array.isArray(valor)) throw new CampoInvalido(clave, "una lista", valor);
+  return valor.map((item, i) => comoObjeto(item, `${clave}[${i}]`));
+}
