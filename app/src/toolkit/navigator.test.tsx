@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+// The navigation stack's rules: pages and dialogs as entries, results on pop, and the back action.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Navigator, NavigatorHost, useIsTopPage, useNavigator, useRouteArgs } from "./navigator";
+
+let nav: Navigator;
+
+function Page({ name }: { name: string }) {
+  nav = useNavigator();
+  const args = useRouteArgs<{ n?: number } | undefined>();
+  const top = useIsTopPage();
+  const [clicks, setClicks] = useState(0);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => setClicks((c) => c + 1)}>
+        {`${name} ${clicks}`}
+      </button>
+      <span data-testid={`${name}-top`}>{String(top)}</span>
+      <span data-testid={`${name}-arg`}>{String(args?.n)}</span>
+    </div>
+  );
+}
+const routes = {
+  home: () => <Page name="home" />,
+  libro: () => <Page name="libro" />,
+  clave: () => <Page name="clave" />,
+  login: () => <Page name="login" />,
+};
+
+function mount(initialRoute = "home") {
+  window.history.replaceState(null, "");
+  return render(<NavigatorHost routes={routes} initialRoute={initialRoute} fallbackRoute="login" />);
+}
+
+/** Waits until the history traversals the navigator asked for (or a test did) have been reported. */
+async function settle() {
+  for (let i = 0; i < 6; i++) {
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+  }
+}
+
+function dialog(text: string, dismissible: boolean) {
+  return nav.showDialog<string>(
+    (close) => (
+      <div role="alertdialog" aria-label={text}>
+        <button type="button" onClick={() => close(`${text}!`)}>
+          {`cerrar ${text}`}
+        </button>
+      </div>
+    ),
+    { dismissible },
+  );
+}
+
+function section(name: string) {
+  return screen.getByRole("heading", { name, hidden: true }).closest("section")!;
+}
+
+afterEach(cleanup);
+
+describe("stack", () => {
+  it("keeps pages mounted beneath, hidden and inert, and resolves push with the result of pop", async () => {
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "home 0" }));
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = nav.push("libro", { n: 7 });
+    });
+    expect(nav.depth).toBe(2);
+    expect(screen.getByTestId("libro-arg").textContent).toBe("7");
+    expect(section("home").hasAttribute("inert")).toBe(true);
+    expect(section("home").getAttribute("aria-hidden")).toBe("true");
+    expect(screen.getByTestId("home-top", {}).textContent).toBe("false");
+    expect(screen.queryByRole("heading", { name: "home" })).toBeNull();
+
+    act(() => nav.pop("hecho"));
+    await expect(result).resolves.toBe("hecho");
+    // The home page kept its state while covered.
+    expect(screen.getByRole("button", { name: "home 1" })).toBeTruthy();
+    expect(screen.getByTestId("home-top").textContent).toBe("true");
+  });
+
+  it("never pops the first page", () => {
+    mount();
+    act(() => nav.pop());
+    expect(nav.depth).toBe(1);
+    expect(screen.getByRole("heading", { name: "home" })).toBeTruthy();
+  });
+
+  it("counts dialogs as entries: pop closes the topmost one, close resolves with its result", async () => {
+    mount();
+    let first: Promise<string | undefined> | undefined;
+    let second: Promise<string | undefined> | undefined;
+    act(() => {
+      first = dialog("uno", false);
+      second = dialog("dos", false);
+    });
+    expect(nav.depth).toBe(3);
+    // Only the topmost dialog is reachable; the page beneath it is covered, though still the top page.
+    expect(screen.queryByRole("alertdialog", { name: "uno" })).toBeNull();
+    expect(screen.getByTestId("home-top").textContent).toBe("true");
+    act(() => nav.pop());
+    await expect(second).resolves.toBeUndefined();
+    fireEvent.click(screen.getByRole("button", { name: "cerrar uno" }));
+    await expect(first).resolves.toBe("uno!");
+    expect(nav.depth).toBe(1);
+  });
+
+  it("replace swaps the topmost page and closes the dialogs above it; replaceAll leaves one page", async () => {
+    mount();
+    let libro: Promise<unknown> | undefined;
+    let aviso: Promise<unknown> | undefined;
+    act(() => {
+      libro = nav.push("libro");
+      aviso = dialog("aviso", false);
+    });
+    act(() => nav.replace("clave", { n: 2 }));
+    await expect(aviso).resolves.toBeUndefined();
+    await expect(libro).resolves.toBeUndefined();
+    expect(nav.depth).toBe(2);
+    expect(screen.getByTestId("clave-arg").textContent).toBe("2");
+    expect(screen.queryByRole("heading", { name: "libro", hidden: true })).toBeNull();
+
+    act(() => nav.replaceAll("login"));
+    expect(nav.depth).toBe(1);
+    expect(screen.queryByRole("heading", { name: "home", hidden: true })).toBeNull();
+    expect(screen.getByRole("heading", { name: "login" })).toBeTruthy();
+  });
+
+  it("starts on the fallback route when the initial one is unknown", () => {
+    mount("nada");
+    expect(screen.getByRole("heading", { name: "login" })).toBeTruthy();
+  });
+});
+
+describe("dismissing dialogs", () => {
+  it.each([
+    { dismissible: true, closes: true },
+    { dismissible: false, closes: false },
+  ] satisfies { dismissible: boolean; closes: boolean }[])(
+    "dismissible $dismissible: Escape and a tap outside close it: $closes",
+    async ({ dismissible, closes }) => {
+      mount();
+      act(() => void dialog("d", dismissible));
+      fireEvent.keyDown(document, { key: "Escape" });
+      expect(nav.depth).toBe(closes ? 1 : 2);
+      if (!closes) {
+        const scrim = screen.getByRole("alertdialog").parentElement!;
+        fireEvent.click(screen.getByRole("alertdialog"));
+        expect(nav.depth).toBe(2);
+        fireEvent.click(scrim);
+        expect(nav.depth).toBe(2);
+        return;
+      }
+      act(() => void dialog("e", dismissible));
+      fireEvent.click(screen.getByRole("alertdialog").parentElement!);
+      expect(nav.depth).toBe(1);
+    },
+  );
+});
+
+describe("history", () => {
+  it("adds one history entry per entry and keeps it in step on programmatic pops", async () => {
+    mount();
+    await settle();
+    const start = window.history.length;
+    act(() => {
+      void nav.push("libro");
+      void dialog("x", true);
+    });
+    await settle();
+    expect(window.history.state).toMatchObject({ idx: 2 });
+    act(() => nav.pop());
+    await settle();
+    expect(window.history.state).toMatchObject({ idx: 1 });
+    // A pop followed at once by a push moves nothing in history.
+    const length = window.history.length;
+    act(() => {
+      nav.pop();
+      void nav.push("clave");
+    });
+    await settle();
+    expect(window.history.state).toMatchObject({ idx: 1 });
+    expect(window.history.length).toBe(length);
+    expect(length).toBe(start + 2);
+  });
+
+  it("pops the topmost entry on the back action, but a non-dismissible dialog swallows it", async () => {
+    mount();
+    await settle();
+    let libro: Promise<unknown> | undefined;
+    act(() => {
+      libro = nav.push("libro");
+    });
+    await settle();
+    act(() => void dialog("bloqueo", false));
+    await settle();
+
+    window.history.back();
+    await settle();
+    expect(nav.depth).toBe(3);
+    expect(screen.getByRole("alertdialog", { name: "bloqueo" })).toBeTruthy();
+    expect(window.history.state).toMatchObject({ idx: 2 });
+
+    act(() => nav.pop());
+    await settle();
+    window.history.back();
+    await settle();
+    await expect(libro).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+    expect(screen.getByRole("heading", { name: "home" })).toBeTruthy();
+  });
+
+  it("after a reload starts on the first route, and a back action onto the old entries leaves the app", async () => {
+    window.history.replaceState(null, "");
+    window.history.pushState({ __nav: "vieja", idx: 1, pos: 1 }, "");
+    window.history.pushState({ __nav: "vieja", idx: 2, pos: 2 }, "");
+    // The reloaded page starts on the entry whose mark is the old session's.
+    render(<NavigatorHost routes={routes} initialRoute="home" />);
+    await settle();
+    expect(nav.depth).toBe(1);
+    expect(window.history.state).toMatchObject({ idx: 0, pos: 2 });
+
+    const go = vi.spyOn(window.history, "go").mockImplementation(() => {});
+    window.history.back();
+    await settle();
+    expect(go).toHaveBeenCalledWith(-2);
+    go.mockRestore();
+    expect(screen.getByRole("heading", { name: "home" })).toBeTruthy();
+  });
+});

@@ -1,0 +1,673 @@
+// The app's one navigation stack: named pages and dialogs are entries of the same stack, pages stay mounted
+// beneath the topmost one, and the browser's (or phone's) back action pops the topmost entry.
+import {
+  Component,
+  type ComponentType,
+  createContext,
+  type ErrorInfo,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { flushSync } from "react-dom";
+import { movimientoPermitido } from "./motion";
+import { Spinner } from "./Spinner";
+import "./navigator.css";
+
+export type RouteTable = Record<string, ComponentType>;
+
+export interface DialogOptions {
+  /** A tap outside, Escape and the back action close it (resolving undefined). False by default. */
+  dismissible?: boolean;
+  /** Accessible name of the dialog layer, for dialogs whose content does not label itself. */
+  label?: string;
+}
+
+export interface Navigator {
+  /** Opens a route over the current one; resolves with the value given to pop() when that entry leaves. */
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  /** Replaces the topmost page entry by a new route (dialogs above it are closed too). */
+  replace(name: string, args?: unknown): void;
+  /** Replaces the whole stack by one route (sign-out -> "login"); nothing beneath it. */
+  replaceAll(name: string, args?: unknown): void;
+  /** Closes the topmost entry (a page or a dialog); ignored when only the first page is left. */
+  pop(result?: unknown): void;
+  /** Opens a dialog entry; `dismissible` lets a tap outside, Escape and the back action close it. */
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+  /** Number of entries in the stack (pages + dialogs). */
+  readonly depth: number;
+}
+
+interface EntryBase {
+  readonly key: number;
+  readonly resolve: (value: unknown) => void;
+  /** What had the focus when the entry opened; it gets the focus back when the entry leaves. */
+  readonly returnFocus: Element | null;
+}
+interface PageEntry extends EntryBase {
+  readonly kind: "page";
+  readonly name: string;
+  readonly args: unknown;
+  /** Slides in with a CSS animation (only when no view transition carries the change). */
+  readonly animate: boolean;
+}
+interface DialogEntry extends EntryBase {
+  readonly kind: "dialog";
+  // biome-ignore lint/suspicious/noExplicitAny: the result type is erased once the entry is on the stack
+  readonly render: (close: (result?: any) => void) => ReactNode;
+  readonly dismissible: boolean;
+  readonly label?: string;
+}
+type Entry = PageEntry | DialogEntry;
+
+interface Snapshot {
+  readonly entries: readonly Entry[];
+  /** Dialogs that have left the stack but still play their closing animation. */
+  readonly leaving: readonly DialogEntry[];
+}
+
+/** What the navigator writes into each history entry it owns. */
+interface HistoryMark {
+  readonly __nav: string;
+  /** Position of the entry in this stack's session (0 = first page). */
+  readonly idx: number;
+  /** Position among all the app's history entries in this tab (a reload or a replaceAll starts a new session). */
+  readonly pos: number;
+}
+
+function isHistoryMark(value: unknown): value is HistoryMark {
+  const v = value as Partial<HistoryMark> | null;
+  return typeof v?.__nav === "string" && typeof v.idx === "number" && typeof v.pos === "number";
+}
+
+const LEAVE_MS = 180;
+const TRAVERSAL_TIMEOUT_MS = 1000;
+
+let sessionCounter = 0;
+function newSessionId(): string {
+  sessionCounter += 1;
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}-${sessionCounter}`;
+}
+
+function activeElement(): Element | null {
+  return typeof document === "undefined" ? null : document.activeElement;
+}
+
+/**
+ * The stack itself, free of React: entries, promises and history bookkeeping. The host renders its snapshot.
+ * History is reconciled lazily (one microtask after a change), so a pop followed by a push moves nothing.
+ */
+export class NavigatorStack implements Navigator {
+  private entries: Entry[] = [];
+  private leaving: DialogEntry[] = [];
+  private snapshot: Snapshot = { entries: [], leaving: [] };
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+
+  private session = newSessionId();
+  private basePos = 0;
+  private histIdx = 0;
+  private attached = false;
+  private initialised = false;
+  private inFlight = false;
+  private inFlightTimer: ReturnType<typeof setTimeout> | undefined;
+  private reconcileQueued = false;
+  private transitionPending = false;
+
+  constructor(
+    private readonly routes: RouteTable,
+    initialRoute: string,
+    fallbackRoute?: string,
+  ) {
+    const first = initialRoute in routes ? initialRoute : (fallbackRoute ?? initialRoute);
+    this.entries = [this.makePage(this.checkRoute(first), undefined, false)];
+    this.snapshot = { entries: this.entries.slice(), leaving: [] };
+  }
+
+  // --- Navigator -------------------------------------------------------------------------------------
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  push = <T = unknown>(name: string, args?: unknown): Promise<T | undefined> => {
+    this.checkRoute(name);
+    return new Promise<T | undefined>((resolve) => {
+      const useTransition = this.canViewTransition();
+      const entry = this.makePage(name, args, !useTransition && movimientoPermitido(), resolve);
+      this.entries.push(entry);
+      this.changed(true, "adelante");
+    });
+  };
+
+  replace = (name: string, args?: unknown): void => {
+    this.checkRoute(name);
+    const top = this.topPageIndex();
+    const removed = this.entries.splice(top);
+    const useTransition = this.canViewTransition();
+    // The first page is replaced without animation: there is nothing beneath it to slide over.
+    const entry = this.makePage(name, args, top > 0 && !useTransition && movimientoPermitido());
+    this.entries.push(entry);
+    this.settle(removed);
+    this.changed(true, "adelante");
+  };
+
+  replaceAll = (name: string, args?: unknown): void => {
+    this.checkRoute(name);
+    const removed = this.entries.splice(0);
+    this.entries.push(this.makePage(name, args, false));
+    this.settle(removed);
+    // The entries of the old session stay in the browser's history beneath the current one; a back action
+    // that lands on one of them leaves the app (see onPopState), so nothing leads back to the old screens.
+    if (this.initialised) {
+      const pos = this.basePos + this.histIdx;
+      this.session = newSessionId();
+      this.basePos = pos;
+      this.histIdx = 0;
+      this.writeHistory("replace", 0);
+    }
+    this.changed(true, "atras");
+  };
+
+  pop = (result?: unknown): void => {
+    if (this.entries.length <= 1) return;
+    const top = this.entries[this.entries.length - 1];
+    this.remove(top, result);
+  };
+
+  showDialog = <T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined> =>
+    new Promise<T | undefined>((resolve) => {
+      const entry: DialogEntry = {
+        kind: "dialog",
+        key: this.nextKey++,
+        render,
+        dismissible: options?.dismissible ?? false,
+        label: options?.label,
+        resolve: resolve as (value: unknown) => void,
+        returnFocus: activeElement(),
+      };
+      this.entries.push(entry);
+      this.changed(false, "adelante");
+    });
+
+  // --- Used by the host ------------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): Snapshot => this.snapshot;
+
+  routeComponent(name: string): ComponentType {
+    return this.routes[name];
+  }
+
+  /** Takes one entry off the stack wherever it lies (a dialog's own close may come while a page covers it). */
+  remove(entry: Entry, result?: unknown): void {
+    const index = this.entries.indexOf(entry);
+    if (index <= 0) return;
+    this.entries.splice(index, 1);
+    this.settle([entry], result);
+    this.changed(entry.kind === "page", "atras");
+  }
+
+  /** Closes the topmost entry if it is a dialog that may be dismissed (Escape, tap outside). */
+  dismissTop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (top?.kind !== "dialog" || !top.dismissible) return false;
+    this.remove(top);
+    return true;
+  }
+
+  /** Starts following the browser's history; safe to call again after detach (React's strict remounts). */
+  attach(): void {
+    if (this.attached || typeof window === "undefined") return;
+    this.attached = true;
+    window.addEventListener("popstate", this.onPopState);
+    if (!this.initialised) {
+      this.initialised = true;
+      const state: unknown = window.history.state;
+      // After a reload the current entry still carries the old session's mark: keep counting from there.
+      this.basePos = isHistoryMark(state) ? state.pos : 0;
+      this.histIdx = 0;
+      this.writeHistory("replace", 0);
+    }
+    this.scheduleReconcile();
+  }
+
+  detach(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    window.removeEventListener("popstate", this.onPopState);
+  }
+
+  // --- Internals -------------------------------------------------------------------------------------
+
+  private checkRoute(name: string): string {
+    if (!(name in this.routes)) throw new Error(`Unknown route "${name}"`);
+    return name;
+  }
+
+  private makePage(
+    name: string,
+    args: unknown,
+    animate: boolean,
+    resolve: (value: never) => void = () => {},
+  ): PageEntry {
+    return {
+      kind: "page",
+      key: this.nextKey++,
+      name,
+      args,
+      animate,
+      resolve: resolve as (value: unknown) => void,
+      returnFocus: activeElement(),
+    };
+  }
+
+  private topPageIndex(): number {
+    for (let i = this.entries.length - 1; i >= 0; i--) if (this.entries[i].kind === "page") return i;
+    return 0;
+  }
+
+  /** Resolves the promises of entries that left; the first one gets the result, the others undefined. */
+  private settle(removed: Entry[], result?: unknown): void {
+    const animateOut = movimientoPermitido();
+    removed.forEach((entry, i) => {
+      if (entry.kind === "dialog" && animateOut) {
+        this.leaving.push(entry);
+        setTimeout(() => {
+          this.leaving = this.leaving.filter((e) => e !== entry);
+          this.publish();
+        }, LEAVE_MS);
+      }
+      entry.resolve(i === 0 ? result : undefined);
+    });
+  }
+
+  private canViewTransition(): boolean {
+    return typeof document !== "undefined" && "startViewTransition" in document && movimientoPermitido();
+  }
+
+  private changed(pageChange: boolean, direction: "adelante" | "atras"): void {
+    this.scheduleReconcile();
+    if (!pageChange || !this.canViewTransition()) {
+      this.publish();
+      return;
+    }
+    // A transition already waiting for its update will publish the latest stack, this change included.
+    if (this.transitionPending) return;
+    this.transitionPending = true;
+    const root = document.documentElement;
+    root.dataset.navDireccion = direction;
+    const update = () => {
+      this.transitionPending = false;
+      flushSync(() => this.publish());
+    };
+    try {
+      const transition = document.startViewTransition(update);
+      transition.finished.finally(() => delete root.dataset.navDireccion).catch(() => {});
+    } catch {
+      update();
+    }
+  }
+
+  private publish(): void {
+    this.snapshot = { entries: this.entries.slice(), leaving: this.leaving.slice() };
+    for (const listener of this.listeners) listener();
+  }
+
+  private scheduleReconcile(): void {
+    if (this.reconcileQueued || !this.attached) return;
+    this.reconcileQueued = true;
+    queueMicrotask(() => {
+      this.reconcileQueued = false;
+      this.reconcile();
+    });
+  }
+
+  /** Brings the browser's history to one entry per stack entry. */
+  private reconcile(): void {
+    if (this.inFlight || !this.attached) return;
+    const desired = this.entries.length - 1;
+    if (desired > this.histIdx) {
+      for (let i = this.histIdx + 1; i <= desired; i++) this.writeHistory("push", i);
+      this.histIdx = desired;
+    } else if (desired < this.histIdx) {
+      this.inFlight = true;
+      // If the traversal never reports back, read where history stands and carry on from there.
+      this.inFlightTimer = setTimeout(() => {
+        const state: unknown = window.history.state;
+        this.inFlight = false;
+        if (isHistoryMark(state) && state.__nav === this.session) this.histIdx = state.idx;
+        this.reconcile();
+      }, TRAVERSAL_TIMEOUT_MS);
+      window.history.go(desired - this.histIdx);
+    }
+  }
+
+  private writeHistory(how: "push" | "replace", idx: number): void {
+    const mark: HistoryMark = { __nav: this.session, idx, pos: this.basePos + idx };
+    if (how === "push") window.history.pushState(mark, "");
+    else window.history.replaceState(mark, "");
+  }
+
+  private onPopState = (event: PopStateEvent): void => {
+    const state: unknown = event.state;
+    if (this.inFlight) {
+      // Our own traversal (from a programmatic pop) has arrived.
+      this.inFlight = false;
+      clearTimeout(this.inFlightTimer);
+      if (isHistoryMark(state) && state.__nav === this.session) {
+        this.histIdx = state.idx;
+        this.reconcile();
+        return;
+      }
+    }
+    if (!isHistoryMark(state)) return;
+    if (state.__nav !== this.session) {
+      this.leaveApp(state);
+      return;
+    }
+    const target = state.idx;
+    if (target < this.histIdx) {
+      // The back action: pop down to the target, but never past a dialog that may not be dismissed; the
+      // reconcile after the change pushes the swallowed entries back.
+      this.histIdx = target;
+      let pageChange = false;
+      const removed: Entry[] = [];
+      while (this.entries.length - 1 > target) {
+        const top = this.entries[this.entries.length - 1];
+        if (top.kind === "dialog" && !top.dismissible) break;
+        this.entries.pop();
+        removed.push(top);
+        if (top.kind === "page") pageChange = true;
+      }
+      for (const entry of removed) this.settle([entry]);
+      this.changed(pageChange, "atras");
+    } else if (target > this.histIdx) {
+      // Forward into entries that no longer exist: go back to where the stack is.
+      this.histIdx = target;
+      this.reconcile();
+    }
+  };
+
+  /**
+   * The back action went below this session's first entry (onto an entry left from before a reload or a
+   * replaceAll): adopt that entry as our first page and leave past all the app's entries, as a back action
+   * on the first page does.
+   */
+  private leaveApp(state: HistoryMark): void {
+    const removed = this.entries.splice(1);
+    this.settle(removed.reverse());
+    this.basePos = state.pos;
+    this.histIdx = 0;
+    this.writeHistory("replace", 0);
+    if (removed.length > 0)
+      this.changed(
+        removed.some((e) => e.kind === "page"),
+        "atras",
+      );
+    window.history.go(-(state.pos + 1));
+  }
+}
+
+// --- React side -----------------------------------------------------------------------------------------
+
+const NavigatorContext = createContext<NavigatorStack | null>(null);
+
+interface PageInfo {
+  readonly args: unknown;
+  readonly isTopPage: boolean;
+}
+const PageContext = createContext<PageInfo>({ args: undefined, isTopPage: false });
+
+/** The one navigator (works in pages and dialogs). */
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator outside NavigatorHost");
+  return nav;
+}
+
+/** The argument object of the page being rendered (the live record given to push/replace). */
+export function useRouteArgs<T>(): T {
+  return useContext(PageContext).args as T;
+}
+
+/** True while this page is the topmost page (dialogs above it don't count). */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext).isTopPage;
+}
+
+export function NavigatorHost(props: { routes: RouteTable; initialRoute: string; fallbackRoute?: string }) {
+  const [stack] = useState(() => new NavigatorStack(props.routes, props.initialRoute, props.fallbackRoute));
+  const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const { entries, leaving } = snapshot;
+
+  useEffect(() => {
+    stack.attach();
+    return () => stack.detach();
+  }, [stack]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && stack.dismissTop()) event.preventDefault();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [stack]);
+
+  useFocusReturn(entries);
+
+  let topPage = 0;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].kind === "page") {
+      topPage = i;
+      break;
+    }
+  }
+  const topAnimates = (entries[topPage] as PageEntry).animate;
+  let pageBelow: PageInfo = { args: undefined, isTopPage: false };
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <div className="nav-host">
+        {entries.map((entry, i) => {
+          const covered = i < entries.length - 1;
+          let layer: ReactNode;
+          if (entry.kind === "page") {
+            pageBelow = { args: entry.args, isTopPage: i === topPage };
+            layer = (
+              <PageLayer
+                key={entry.key}
+                entry={entry}
+                info={pageBelow}
+                component={stack.routeComponent(entry.name)}
+                below={i < topPage}
+                delayHide={i < topPage && topAnimates}
+                covered={covered}
+                fallback={i === 0 ? props.fallbackRoute : undefined}
+                stack={stack}
+              />
+            );
+          } else {
+            layer = (
+              <DialogLayer
+                key={entry.key}
+                entry={entry}
+                info={pageBelow}
+                hidden={i < topPage}
+                covered={covered}
+                stack={stack}
+              />
+            );
+          }
+          if (i !== topPage || leaving.length === 0) return layer;
+          // Closing dialogs fade out right above the topmost page, beneath any dialog opened since.
+          const info = pageBelow;
+          return [
+            layer,
+            ...leaving.map((gone) => (
+              <DialogLayer key={gone.key} entry={gone} info={info} leaving covered stack={stack} />
+            )),
+          ];
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** When entries leave, the focus goes back to what had it when the lowest of them opened. */
+function useFocusReturn(entries: readonly Entry[]): void {
+  const previous = useRef(entries);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = entries;
+    const gone = before.filter((e) => !entries.includes(e));
+    if (gone.length === 0) return;
+    const active = document.activeElement;
+    const focusLost = !active || active === document.body || !active.isConnected;
+    if (!focusLost) return;
+    const target = gone[0].returnFocus;
+    if (target instanceof HTMLElement && target.isConnected && !target.closest("[inert]")) {
+      target.focus({ preventScroll: true });
+      return;
+    }
+    // What had the focus went away too (a dialog that replaced another): the topmost page takes it.
+    const top = entries[entries.length - 1];
+    if (top?.kind === "page") {
+      document.querySelector<HTMLElement>(`[data-nav-key="${top.key}"]`)?.focus({ preventScroll: true });
+    }
+  }, [entries]);
+}
+
+function PageLayer(props: {
+  entry: PageEntry;
+  info: PageInfo;
+  component: ComponentType;
+  below: boolean;
+  delayHide: boolean;
+  covered: boolean;
+  fallback?: string;
+  stack: NavigatorStack;
+}) {
+  const { entry, below, covered } = props;
+  const Screen = props.component;
+  const ref = useRef<HTMLElement>(null);
+  const [entering, setEntering] = useState(entry.animate);
+
+  // A pushed page takes the focus so that screen readers and keyboards start on it.
+  useLayoutEffect(() => {
+    if (entry.key !== 1 && ref.current && !ref.current.contains(document.activeElement)) {
+      ref.current.focus({ preventScroll: true });
+    }
+  }, [entry.key]);
+
+  const classes = ["nav-page"];
+  if (entering) classes.push("nav-page--entra");
+  if (below) classes.push(props.delayHide ? "nav-page--debajo nav-page--debajo-lento" : "nav-page--debajo");
+
+  return (
+    <section
+      ref={ref}
+      className={classes.join(" ")}
+      data-route={entry.name}
+      data-nav-key={entry.key}
+      tabIndex={-1}
+      inert={covered}
+      aria-hidden={covered || undefined}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) setEntering(false);
+      }}
+    >
+      <PageContext.Provider value={props.info}>
+        <FallbackBoundary stack={props.stack} fallback={props.fallback} info={props.info}>
+          <Suspense
+            fallback={
+              <div className="nav-page__espera">
+                <Spinner />
+              </div>
+            }
+          >
+            <Screen />
+          </Suspense>
+        </FallbackBoundary>
+      </PageContext.Provider>
+    </section>
+  );
+}
+
+/** If the first page fails to build, the fallback route (the login screen) is shown in its place. */
+class FallbackBoundary extends Component<
+  { stack: NavigatorStack; fallback?: string; info: PageInfo; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    if (!this.props.fallback) throw error;
+  }
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const Fallback = this.props.fallback ? this.props.stack.routeComponent(this.props.fallback) : undefined;
+    return Fallback ? <Fallback /> : null;
+  }
+}
+
+function DialogLayer(props: {
+  entry: DialogEntry;
+  info: PageInfo;
+  hidden?: boolean;
+  covered: boolean;
+  leaving?: boolean;
+  stack: NavigatorStack;
+}) {
+  const { entry, stack } = props;
+  // null: no pointer seen (a keyboard or synthetic click); otherwise whether the press began on the scrim.
+  const pressedOnScrim = useRef<boolean | null>(null);
+  const [close] = useState(() => (result?: unknown) => stack.remove(entry, result));
+  const classes = ["nav-dialogo"];
+  if (props.hidden) classes.push("nav-dialogo--debajo");
+  if (props.leaving) classes.push("nav-dialogo--sale");
+  // Content that does not label itself gets the layer as its modal dialog; otherwise the layer is only
+  // the dimmed area around it.
+  const semantics = entry.label
+    ? { role: "dialog", "aria-modal": true, "aria-label": entry.label }
+    : { role: "presentation" };
+  return (
+    // A tap on the dimmed area closes a dismissible dialog; keyboard users have Escape for the same.
+    <div
+      className={classes.join(" ")}
+      data-nav-key={entry.key}
+      {...semantics}
+      inert={props.covered}
+      aria-hidden={props.covered || undefined}
+      onPointerDown={(event) => {
+        pressedOnScrim.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        const onScrim = event.target === event.currentTarget && pressedOnScrim.current !== false;
+        pressedOnScrim.current = null;
+        if (onScrim && entry.dismissible && !props.leaving) stack.remove(entry);
+      }}
+    >
+      <PageContext.Provider value={{ args: props.info.args, isTopPage: false }}>
+        {entry.render(close)}
+      </PageContext.Provider>
+    </div>
+  );
+}
