@@ -1,0 +1,127 @@
+// The one client of the application server: posts a JSON object to an endpoint and gives back the
+// decoded reply, or raises a `Failure` whose message is shown to the student unchanged.
+import { decodificarCuerpo, ErrorDeFormato } from "./decodificar";
+import { Failure, MensajesFailure } from "./failure";
+
+export { Failure, MensajesFailure, RespuestaPost } from "./failure";
+
+type Fetch = typeof globalThis.fetch;
+
+/** Any JSON object with text keys; keys are sent in the order the caller wrote them. */
+export type CuerpoPost = { readonly [clave: string]: unknown };
+
+/**
+ * The base address: `VITE_SERVER_URL` when set at build time (or in the environment under Node), else
+ * the page's own origin, since the reference server serves the app and its endpoints from one origin.
+ */
+function urlPorDefecto(): string {
+  const deVite: unknown = import.meta.env?.VITE_SERVER_URL;
+  const deNode = typeof process === "undefined" ? undefined : process.env?.VITE_SERVER_URL;
+  const configurada = [deVite, deNode].find((u): u is string => typeof u === "string" && u !== "");
+  return sinBarraFinal(configurada ?? globalThis.location?.origin ?? "http://localhost:85");
+}
+
+function sinBarraFinal(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+/** Same-origin pages send their cookie by default; a server on another origin needs "include". */
+function credencialesPara(url: string): RequestCredentials {
+  const pagina = globalThis.location?.origin;
+  try {
+    return pagina !== undefined && new URL(url).origin === pagina ? "same-origin" : "include";
+  } catch {
+    return "same-origin";
+  }
+}
+
+export class ClienteHTTP {
+  private static _instancia: ClienteHTTP | undefined;
+  private _url = "";
+  private _fetch: Fetch | undefined;
+  private _credenciales: RequestCredentials = "same-origin";
+
+  /** Always the one instance, made on first use. */
+  constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: every `new` hands out the one shared instance
+    if (ClienteHTTP._instancia) return ClienteHTTP._instancia;
+    ClienteHTTP._instancia = this;
+    this._fijarUrl(urlPorDefecto());
+  }
+
+  /** Scheme, host and port of the server, with no trailing slash. */
+  get url(): string {
+    return this._url;
+  }
+
+  /**
+   * Set-up and test hook: points the one instance at another base address and/or gives it another
+   * `fetch` (tests hand it a cookie-keeping one, as a browser keeps cookies). The app never calls it.
+   */
+  static configurar(opciones: { url?: string; fetch?: Fetch }): ClienteHTTP {
+    const cliente = new ClienteHTTP();
+    if (opciones.url !== undefined) cliente._fijarUrl(opciones.url);
+    if (opciones.fetch !== undefined) cliente._fetch = opciones.fetch;
+    return cliente;
+  }
+
+  private _fijarUrl(url: string): void {
+    this._url = sinBarraFinal(url);
+    this._credenciales = credencialesPara(this._url);
+  }
+
+  /** Posts `body` to `url/ws/endpoint`; any status but 200 is a `Failure`, and so is a reply that is no data. */
+  async getPost(endpoint: string, body: CuerpoPost): Promise<unknown> {
+    const texto = JSON.stringify(body);
+    let direccion: URL;
+    try {
+      direccion = new URL(`${this._url}/ws/${endpoint}`);
+    } catch {
+      throw new Failure(MensajesFailure.formato);
+    }
+    const fetch = this._fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const respuesta = await conMapeo(() =>
+      fetch(direccion, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=utf-8" },
+        body: texto,
+        credentials: this._credenciales,
+        // A redirect is a status like any other than 200: a POST is never replayed elsewhere.
+        redirect: "manual",
+      }),
+    );
+    if (respuesta.status !== 200) {
+      void respuesta.body?.cancel().catch(() => undefined);
+      throw new Failure(respuesta.status === 404 ? MensajesFailure.noEncontrado : MensajesFailure.formato);
+    }
+    const bytes = new Uint8Array(await conMapeo(() => respuesta.arrayBuffer()));
+    try {
+      return JSON.parse(decodificarCuerpo(bytes, respuesta.headers.get("content-type")));
+    } catch (error) {
+      if (error instanceof ErrorDeFormato || error instanceof SyntaxError) {
+        throw new Failure(MensajesFailure.formato);
+      }
+      throw error;
+    }
+  }
+}
+
+/**
+ * Runs a step of the transport. `fetch` rejects with a `TypeError` when the server cannot be reached
+ * (refused, reset, no network, name not resolved) and when the reply breaks off while it is read: that is
+ * the connection failure. Other exceptions of the platform (a `DOMException`, for one) are the general
+ * failure; what is not an exception at all passes through unchanged.
+ */
+async function conMapeo<T>(paso: () => Promise<T>): Promise<T> {
+  try {
+    return await paso();
+  } catch (error) {
+    if (error instanceof TypeError) throw new Failure(MensajesFailure.sinConexion);
+    if (error instanceof Error || isDomException(error)) throw new Failure(MensajesFailure.general);
+    throw error;
+  }
+}
+
+function isDomException(error: unknown): boolean {
+  return typeof DOMException !== "undefined" && error instanceof DOMException;
+}
