@@ -346,7 +346,6 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
     if (!objetivos || objetivos.length === 0) return;
     const i = (indice + objetivos.length) % objetivos.length;
     objetivos[i]?.focus();
-    objetivos[i]?.scrollIntoView({ block: "nearest" });
   };
 
   const contexto: Panel = {
