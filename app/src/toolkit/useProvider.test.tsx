@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+// A provider that mutates in place still re-renders its observers, and they stop listening on unmount.
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, expect, it } from "vitest";
+import { type Observable, useProvider } from "./useProvider";
+
+class Contador implements Observable {
+  readonly items: string[] = [];
+  readonly listeners = new Set<() => void>();
+  addListener(fn: () => void) {
+    this.listeners.add(fn);
+  }
+  removeListener(fn: () => void) {
+    this.listeners.delete(fn);
+  }
+  agregar(item: string) {
+    this.items.push(item);
+    for (const fn of this.listeners) fn();
+  }
+}
+
+function Vista({ p }: { p: Contador }) {
+  const provider = useProvider(p);
+  return <output>{provider.items.join(",")}</output>;
+}
+
+afterEach(cleanup);
+
+it("re-renders on each notification of an in-place change and unsubscribes on unmount", () => {
+  const provider = new Contador();
+  const { unmount } = render(<Vista p={provider} />);
+  act(() => provider.agregar("a"));
+  act(() => provider.agregar("b"));
+  expect(screen.getByRole("status").textContent).toBe("a,b");
+  unmount();
+  expect(provider.listeners.size).toBe(0);
+});
