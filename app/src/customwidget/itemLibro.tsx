@@ -1,15 +1,51 @@
-// One book of the student's library as a card: cover, title, grade and section; a tap opens the book.
+// One book of the student's library as a card: its cover from the server, title, grade and section; a tap
+// opens the book screen, with the cover growing into the book's header.
+import { useRef } from "react";
+import { useProviders } from "../appProviders";
 import type { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";
-import type { Navigator } from "../toolkit/navigator";
-import { useNavigator } from "../toolkit/navigator";
-import { useProviders } from "../appProviders";
 import type { DetalleLibroProvider } from "../provider/detalleLibroProvider";
+import { type Navigator, useNavigator } from "../toolkit/navigator";
+import { NetworkImage } from "../toolkit/networkImage";
 import "./itemLibro.css";
 
-/** Resets the content provider (no notification) so the book screen loads this book afresh, then opens it. */
-export function irLibro(nav: Navigator, detalleLibro: DetalleLibroProvider, libro: Libro): void {
+/** The cover's address: `portada` as the server gave it, followed by "/binary"; nothing goes in front. */
+export function direccionPortada(libro: Libro): string {
+  return `${libro.portada}/binary`;
+}
+
+/**
+ * The shared-element tag of a book's cover (a CSS custom ident): characters an ident may not hold are
+ * written as their code, so different ids never meet in one tag.
+ */
+export function nombreTransicion(idestudiantelibro: string): string {
+  const seguro = idestudiantelibro.replace(/[^A-Za-z0-9-]/g, (c) => `_${c.codePointAt(0)?.toString(16)}_`);
+  return `portada-libro-${seguro}`;
+}
+
+/**
+ * Only the cover of the book being opened carries its tag, so other page changes do not capture every
+ * tile; it keeps the tag while the book is open, for the way back.
+ */
+let portadaMarcada: HTMLElement | null = null;
+function marcarPortada(el: HTMLElement | null, libro: Libro): void {
+  if (portadaMarcada && portadaMarcada !== el) portadaMarcada.style.viewTransitionName = "";
+  portadaMarcada = el;
+  if (el) el.style.viewTransitionName = nombreTransicion(libro.idestudiantelibro);
+}
+
+/**
+ * The tap on a tile: the content provider goes back to `initial` without telling its observers, so the book
+ * screen loads this book's content when it is first built, whatever the provider held; then the book opens.
+ */
+export function irLibro(
+  nav: Navigator,
+  detalleLibro: DetalleLibroProvider,
+  libro: Libro,
+  portada: HTMLElement | null = null,
+): void {
   detalleLibro.setEstado(EstadoProvider.initial);
+  marcarPortada(portada, libro);
   void nav.push("libro", libro);
 }
 
@@ -17,9 +53,16 @@ export function ItemLibro(props: { libro: Libro }) {
   const { libro } = props;
   const nav = useNavigator();
   const { detalleLibro } = useProviders();
+  const portada = useRef<HTMLSpanElement>(null);
   return (
-    <button type="button" className="item-libro" onClick={() => irLibro(nav, detalleLibro, libro)}>
-      <span className="item-libro__portada" />
+    <button
+      type="button"
+      className="item-libro"
+      onClick={() => irLibro(nav, detalleLibro, libro, portada.current)}
+    >
+      <span ref={portada} className="item-libro__portada">
+        <NetworkImage src={direccionPortada(libro)} alt="" fit="cover" className="item-libro__imagen" />
+      </span>
       <span className="item-libro__texto">
         <span className="item-libro__nombre">{libro.nombre}</span>
         <span className="item-libro__grado">{`${libro.grado} - ${libro.seccion}`}</span>
