@@ -1,10 +1,66 @@
-// Build and test setup of the Student app.
+// Build and test setup of the Student app: React, the installable-app manifest and the service worker
+// that precaches the app shell so the app opens without a network where the browser allows a worker.
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
+const THEME = "#1565c0";
+
 export default defineConfig({
-  plugins: [react()],
-  build: { target: "es2022", sourcemap: false },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      // A deferred external script: the server's Content-Security-Policy forbids inline scripts, and
+      // registration must not hold up the first paint.
+      injectRegister: "script-defer",
+      manifest: {
+        id: "/",
+        name: "Estudiante",
+        short_name: "Estudiante",
+        description: "Lee tus libros asignados y realiza tus evaluaciones.",
+        lang: "es",
+        dir: "ltr",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: THEME,
+        background_color: THEME,
+        categories: ["education"],
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The shell: the bundle, its styles and the app's own pictures (backgrounds, logo, local covers).
+        globPatterns: ["**/*.{js,css,html,svg,png,jpg,jpeg,gif,webp,woff2,webmanifest}"],
+        // Every address the app opens routes to the shell, except the server's endpoints and pictures.
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/ws\//, /\/binary$/],
+        // No runtime caching at all: endpoint replies always come from the server (they are POSTs and
+        // answer "no-store"), and the app keeps its own cache of downloaded pictures in IndexedDB.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // React changes far less often than the app: its own chunk stays cached across app updates.
+        codeSplitting: {
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
   server: { host: "127.0.0.1" },
   test: {
     environment: "node",

@@ -1,0 +1,212 @@
+// The app at scale in Chromium with the CPU slowed 4×: a library of 2,000 books and a book of 1,000
+// activities. Each reply is held until the app is idle, then released; the page records when the reply
+// reached the app and when the first row was on screen, then scrolls the list to its end while counting
+// long tasks and dropped frames.
+import { chromium } from "playwright-core";
+import { estudianteEscala, portadaPequena, respuestaBiblioteca, respuestaContenido } from "./content.mjs";
+import { alTerminar } from "./procesos.mjs";
+
+export const LIBROS_ESCALA = 2000;
+export const ACTIVIDADES_ESCALA = 1000;
+const RALENTIZACION = 4;
+const VELOCIDAD_PX_MS = 8; // a brisk fling, kept up whatever the frame rate
+const LIMITE_SCROLL_MS = 60_000;
+
+/** Runs in the page before the app: marks for replies, first paints, long tasks and frames. */
+function sondas(usuario) {
+  localStorage.setItem("usuario", usuario);
+  const b = { reply: {}, primera: {}, largas: [] };
+  window.__banco = b;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.largas.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // no long-task timing in this browser: the frame gaps still tell
+  }
+  const fetchOriginal = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const res = await fetchOriginal(input, init);
+    const u = String(typeof input === "string" ? input : (input.url ?? input));
+    const m = u.match(/\/ws\/(.+)$/);
+    if (m) b.reply[m[1]] = performance.now();
+    return res;
+  };
+  const despuesDePintar = (fn) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => fn(performance.now());
+      ch.port2.postMessage(0);
+    });
+  // Watches for the first element that shows `texto`; records when it is in the DOM and when painted.
+  b.esperar = (texto, clave) => {
+    const visto = (n) => n.nodeType === 1 && n.textContent?.includes(texto);
+    const encontrar = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode())
+        if (n.data.includes(texto)) return n.parentElement;
+      return null;
+    };
+    const obs = new MutationObserver((records) => {
+      if (!records.some((r) => [...r.addedNodes].some(visto) || visto(r.target))) return;
+      obs.disconnect();
+      const enDom = performance.now();
+      b.primera[clave] = { enDom, elemento: encontrar() };
+      despuesDePintar((t) => {
+        b.primera[clave].pintado = t;
+      });
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+  // Scrolls the list that holds `texto` to its end at a steady speed; gives frame and long-task figures.
+  b.desplazar = (clave, velocidad, limite) =>
+    new Promise((resolve) => {
+      let el = b.primera[clave]?.elemento;
+      while (el && el !== document.body) {
+        const s = getComputedStyle(el);
+        if (/(auto|scroll)/.test(s.overflowY) && el.scrollHeight > el.clientHeight + 1) break;
+        el = el.parentElement;
+      }
+      const scroller = el && el !== document.body ? el : document.scrollingElement;
+      scroller.scrollTop = 0;
+      const frames = [];
+      const t0 = performance.now();
+      const paso = (t) => {
+        frames.push(t);
+        const max = scroller.scrollHeight - scroller.clientHeight;
+        scroller.scrollTop = Math.min(max, velocidad * (t - t0));
+        const alFinal = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1;
+        if ((alFinal && velocidad * (t - t0) > max + 400) || t - t0 > limite) {
+          const t1 = performance.now();
+          const gaps = frames.slice(1).map((f, i) => f - frames[i]);
+          const esperados = Math.round((t1 - t0) / (1000 / 60));
+          const largas = b.largas.filter((l) => l.start >= t0 && l.start <= t1);
+          resolve({
+            ms: t1 - t0,
+            alto: scroller.scrollHeight,
+            frames: frames.length,
+            perdidos: Math.max(0, esperados - frames.length),
+            peorFrame: Math.max(0, ...gaps),
+            largas: largas.length,
+            peorLarga: Math.max(0, ...largas.map((l) => l.duration)),
+            llegoAlFinal: alFinal,
+          });
+          return;
+        }
+        requestAnimationFrame(paso);
+      };
+      requestAnimationFrame(paso);
+    });
+}
+
+function retenida() {
+  let soltar;
+  const pedida = new Promise((resolve) => {
+    soltar = resolve;
+  });
+  return { pedida, soltar };
+}
+
+async function medirLista(page, { ruta, espera, texto, clave, cuerpo }) {
+  const route = await Promise.race([
+    ruta.pedida,
+    new Promise((_, reject) =>
+      setTimeout(() => reject(new Error(`the app never asked for ${clave}`)), 60_000),
+    ),
+  ]);
+  await page.waitForTimeout(espera); // let start-up settle, so the time measured is the reply's alone
+  await page.evaluate(([t, c]) => window.__banco.esperar(t, c), [texto, clave]);
+  await route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: cuerpo });
+  await page.waitForFunction((c) => window.__banco.primera[c]?.pintado, clave, { timeout: 60_000 });
+  const m = await page.evaluate(
+    ([c, endpoint]) => {
+      const b = window.__banco;
+      const llegada = b.reply[endpoint];
+      const p = b.primera[c];
+      const durante = b.largas.filter((l) => l.start >= llegada - 1 && l.start <= p.pintado);
+      return {
+        primeraFila: p.pintado - llegada,
+        enDom: p.enDom - llegada,
+        peorLargaCarga: Math.max(0, ...durante.map((l) => l.duration)),
+      };
+    },
+    [clave, clave],
+  );
+  const scroll = await page.evaluate(
+    ([c, v, l]) => window.__banco.desplazar(c, v, l),
+    [clave, VELOCIDAD_PX_MS, LIMITE_SCROLL_MS],
+  );
+  return { ...m, scroll };
+}
+
+export async function medirEscala({ url, chromePath }) {
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-sync",
+    ],
+  });
+  alTerminar(() => browser.close());
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "es-ES",
+    });
+    await context.addInitScript(sondas, JSON.stringify(estudianteEscala));
+    const portada = await portadaPequena();
+    const biblioteca = retenida();
+    const contenido = retenida();
+    const origin = new URL(url).origin;
+    await context.route("**/escala/**", (route) =>
+      route.fulfill({ status: 200, contentType: "image/png", body: portada }),
+    );
+    await context.route("**/ws/**", (route) => {
+      const endpoint = new URL(route.request().url()).pathname.replace(/^\/ws\//, "");
+      if (endpoint === "libro/obtenerDisponibilidad") biblioteca.soltar(route);
+      else if (endpoint === "libro/obtenerContenido") contenido.soltar(route);
+      else
+        route.fulfill({
+          status: 200,
+          contentType: "application/json",
+          body: '{"resultado":true,"mensaje":""}',
+        });
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTIZACION });
+    await page.goto(`${url}/`);
+
+    const home = await medirLista(page, {
+      ruta: biblioteca,
+      espera: 2000,
+      texto: "Libro de escala 0001",
+      clave: "libro/obtenerDisponibilidad",
+      cuerpo: JSON.stringify(respuestaBiblioteca(origin, LIBROS_ESCALA)),
+    });
+
+    // Back to the top, then open the first book as a student would.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll("*")) if (el.scrollTop > 0) el.scrollTop = 0;
+    });
+    await page.waitForTimeout(500);
+    await page.getByText("Libro de escala 0001").first().tap();
+    const libro = await medirLista(page, {
+      ruta: contenido,
+      espera: 1500,
+      texto: "Actividad de escala 0001",
+      clave: "libro/obtenerContenido",
+      cuerpo: JSON.stringify(respuestaContenido(origin, ACTIVIDADES_ESCALA)),
+    });
+    return { home, libro };
+  } finally {
+    await browser.close();
+  }
+}

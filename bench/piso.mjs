@@ -1,0 +1,66 @@
+// The static floor of a screen: a page with no script that weighs on the wire what the screen's document,
+// scripts and styles weigh, shows a heading and the same pictures, so its paint times are the best the
+// same server and network can give for that many bytes.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const ALFABETO = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Text that compresses about as badly as minified, already-gzipped-once code would. */
+function relleno(n, semilla = 7) {
+  let x = semilla;
+  let out = "";
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    out += ALFABETO[x % 64];
+  }
+  return out;
+}
+
+function pagina(titulo, imagenes, padding) {
+  const imgs = imagenes.map((src) => `<img src="${src}" alt="" width="160" height="224">`).join("\n");
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${titulo}</title>
+<link rel="stylesheet" href="/bench-piso.css">
+</head>
+<body>
+<h1>${titulo}</h1>
+<p>Lee tus libros asignados y realiza tus evaluaciones.</p>
+<div class="fotos">
+${imgs}
+</div>
+<!-- ${padding} -->
+</body>
+</html>
+`;
+}
+
+export const CSS_PISO = `body{margin:0;font-family:system-ui,sans-serif;background:#fff;color:#123}
+h1{margin:0;padding:24px 16px 8px;font-size:28px;color:#1565c0}p{margin:0 16px 16px}
+.fotos{display:flex;flex-wrap:wrap;gap:8px;padding:0 16px}.fotos img{display:block;width:156px;height:auto}`;
+
+/**
+ * Writes `bench-piso-<nombre>.html` into the served app copy with a wire weight of `bytes`
+ * (`comprimido`: whether the server gzips HTML); gives its address path and its weight on the wire.
+ */
+export function escribirPiso(appDir, nombre, { bytes, imagenes, comprimido }) {
+  writeFileSync(join(appDir, "bench-piso.css"), CSS_PISO);
+  const titulo = "Estudiante";
+  const peso = (html) => (comprimido ? gzipSync(html, { level: 9 }).length : Buffer.byteLength(html));
+  let n = Math.max(0, Math.round((bytes - peso(pagina(titulo, imagenes, ""))) / (comprimido ? 0.76 : 1)));
+  let html = pagina(titulo, imagenes, relleno(n));
+  for (let i = 0; i < 4; i++) {
+    const diff = bytes - peso(html);
+    if (Math.abs(diff) < 200) break;
+    n = Math.max(0, n + Math.round(diff / (comprimido ? 0.76 : 1)));
+    html = pagina(titulo, imagenes, relleno(n));
+  }
+  const file = `bench-piso-${nombre}.html`;
+  writeFileSync(join(appDir, file), html);
+  return { path: `/${file}`, peso: peso(html) };
+}

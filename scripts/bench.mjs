@@ -1,0 +1,249 @@
+#!/usr/bin/env node
+// `npm run bench`: builds the app, starts the reference server on 127.0.0.1 with the bench content, and
+// measures in one run the first screens (Lighthouse), the server under load and the app at scale, each
+// beside its reference; writes bench/report.md and prints it. Stops every process it started.
+import { spawnSync } from "node:child_process";
+import { cpSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
+import { join } from "node:path";
+import { DURACION_S, medirEscritura, medirLectura, techoEscritura } from "../bench/carga.mjs";
+import {
+  ACTIVIDADES_LIBRO,
+  ESTUDIANTE,
+  escribirContenidoServidor,
+  LIBROS_INICIO,
+} from "../bench/content.mjs";
+import { ACTIVIDADES_ESCALA, LIBROS_ESCALA, medirEscala } from "../bench/escala.mjs";
+import { formato, Informe } from "../bench/informe.mjs";
+import { buscarChromium, medir } from "../bench/lighthouse.mjs";
+import { escribirPiso } from "../bench/piso.mjs";
+import { detenerTodo } from "../bench/procesos.mjs";
+import { iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.mjs";
+
+const { ms, kb, num } = formato;
+const informe = new Informe();
+const tmp = join(ROOT, "bench/.tmp", `run-${process.pid}`);
+
+async function seccion(nombre, fn) {
+  const t0 = Date.now();
+  process.stdout.write(`\n== ${nombre}\n`);
+  try {
+    await fn();
+    process.stdout.write(`   done in ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
+  } catch (e) {
+    informe.error(nombre, e);
+    process.stdout.write(`!! ${nombre} failed: ${e instanceof Error ? e.message : e}\n`);
+  }
+}
+
+function construir() {
+  const r = spawnSync("npm", ["run", "build", "-w", "app"], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  if (r.status !== 0) throw new Error("the app did not build");
+}
+
+/** Signs in inside the page (the browser keeps the HttpOnly cookie) and stores the student as the app does. */
+function sesionEnNavegador(url) {
+  return async (page) => {
+    await page.goto(`${url}/icons/favicon.svg`);
+    await page.evaluate(
+      async ({ usuario, clave }) => {
+        const r = await fetch("/ws/estudiante/inicioSesion", {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ usuario, clave }),
+        });
+        const j = await r.json();
+        if (j.resultado !== true) throw new Error(j.mensaje);
+        localStorage.setItem("usuario", JSON.stringify(j.estudiante));
+      },
+      { usuario: ESTUDIANTE.usuario, clave: ESTUDIANTE.clave },
+    );
+  };
+}
+
+function filasLighthouse(nombre, m, piso) {
+  informe.fila(`Lighthouse performance, ${nombre}`, m.score, piso?.score, {
+    texto: String(m.score),
+    ref: piso ? `floor ${piso.score}` : "",
+    meta: { cmp: ">=", limite: 95, sobre: "valor" },
+  });
+  for (const [clave, etiqueta] of [
+    ["fcp", "FCP"],
+    ["lcp", "LCP"],
+    ["tbt", "TBT"],
+  ]) {
+    informe.fila(`${etiqueta}, ${nombre}`, m[clave], piso?.[clave], {
+      texto: ms(m[clave]),
+      ref: piso ? `floor ${ms(piso[clave])}` : "",
+      meta: clave === "lcp" ? { cmp: "<=", limite: 1.3, sobre: "ratio" } : undefined,
+    });
+  }
+  informe.fila(`first-screen JS (gzip), ${nombre}`, m.jsGzip, 100 * 1024, {
+    texto: kb(m.jsGzip),
+    ref: "budget 100 KB",
+    meta: { cmp: "<=", limite: 100 * 1024, mostrar: "100 KB", sobre: "valor" },
+  });
+  informe.nota(
+    `${nombre}: first-screen scripts ${m.scripts.join(", ") || "none"} (${kb(m.jsTransfer)} on the wire); ` +
+      `${kb(m.jsAdelantado)} gzip fetched ahead after the first screen; document+scripts+styles ${kb(m.pesoPrimera)} on the wire; ` +
+      `LCP element: ${m.lcpElemento || "?"}.`,
+  );
+  if (m.oportunidades.length) informe.nota(`${nombre}: Lighthouse flags ${m.oportunidades.join("; ")}.`);
+}
+
+async function main() {
+  mkdirSync(tmp, { recursive: true });
+  const chromePath = buscarChromium();
+  process.stdout.write("== building the app\n");
+  construir();
+  const appDir = join(tmp, "app");
+  cpSync(join(ROOT, "app/dist"), appDir, { recursive: true });
+  process.stdout.write("== writing the bench content and starting the server\n");
+  const contentFile = await escribirContenidoServidor(join(tmp, "contenido"));
+  const databasePath = rutaDb(tmp);
+  const server = await iniciarServidor({ databasePath, contentFile, appDir });
+  const { url } = server;
+  const { estudiante, cookie } = await iniciarSesion(url, ESTUDIANTE.usuario, ESTUDIANTE.clave);
+  const head = await fetch(`${url}/`, { headers: { "accept-encoding": "gzip, br" } });
+  const codificacion = head.headers.get("content-encoding") ?? "";
+  await head.arrayBuffer();
+  const comprimido = codificacion !== "";
+  informe.nota(
+    `The server sends the app's files ${comprimido ? `compressed (${codificacion})` : "uncompressed"}.`,
+  );
+
+  await seccion("Lighthouse: login screen", async () => {
+    const m = await medir(`${url}/`, { chromePath, appDir });
+    const p = escribirPiso(appDir, "login", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
+    const piso = await medir(`${url}${p.path}`, { chromePath, appDir });
+    filasLighthouse("login", m, piso);
+    informe.nota(`login floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
+  });
+
+  await seccion(`Lighthouse: home screen, ${LIBROS_INICIO} books`, async () => {
+    const preparar = sesionEnNavegador(url);
+    const m = await medir(`${url}/`, { chromePath, appDir, preparar });
+    const p = escribirPiso(appDir, "home", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
+    const piso = await medir(`${url}${p.path}`, { chromePath, appDir, preparar });
+    filasLighthouse("home", m, piso);
+    informe.nota(`home floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
+  });
+
+  await seccion(
+    `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower`,
+    async () => {
+      const r = await medirEscala({ url, chromePath });
+      for (const [nombre, x] of [
+        [`${LIBROS_ESCALA} books`, r.home],
+        [`${ACTIVIDADES_ESCALA} activities`, r.libro],
+      ]) {
+        informe.fila(`first rows painted after the reply, ${nombre}`, x.primeraFila, 100, {
+          texto: ms(x.primeraFila),
+          ref: "goal 100 ms",
+          meta: { cmp: "<=", limite: 100, mostrar: "100 ms", sobre: "valor" },
+        });
+        informe.fila(`longest task while scrolling to the end, ${nombre}`, x.scroll.peorLarga, 50, {
+          texto: x.scroll.largas
+            ? `${ms(x.scroll.peorLarga)} (${x.scroll.largas} tasks > 50 ms)`
+            : "none > 50 ms",
+          ref: "goal 50 ms",
+          meta: { cmp: "<=", limite: 50, mostrar: "50 ms", sobre: "valor" },
+        });
+        informe.fila(
+          `dropped frames while scrolling, ${nombre}`,
+          x.scroll.perdidos,
+          x.scroll.frames + x.scroll.perdidos,
+          {
+            texto: `${x.scroll.perdidos} of ${x.scroll.frames + x.scroll.perdidos}`,
+            ref: `${ms(x.scroll.ms)} of scrolling`,
+          },
+        );
+        informe.nota(
+          `${nombre}: rows in the DOM ${ms(x.enDom)} after the reply; longest task between reply and paint ${ms(x.peorLargaCarga)}; ` +
+            `scrolled ${num(x.scroll.alto)} px in ${ms(x.scroll.ms)}${x.scroll.llegoAlFinal ? "" : " (did not reach the end)"}; worst frame ${ms(x.scroll.peorFrame)}.`,
+        );
+      }
+    },
+  );
+
+  let escritura;
+  await seccion(
+    `Server reads: libro/obtenerContenido, ${ACTIVIDADES_LIBRO} activities, ${DURACION_S} s each`,
+    async () => {
+      const r = await medirLectura({ url, cookie, estudiante, tmp });
+      informe.fila("reads/s, libro/obtenerContenido", r.servidor.rps, r.techo.rps, {
+        ref: `bare node:http ${num(r.techo.rps)}`,
+        meta: { cmp: ">=", limite: 0.5, sobre: "ratio" },
+      });
+      informe.fila("read latency p50 / p99", r.servidor.p50, r.techo.p50, {
+        texto: `${r.servidor.p50} / ${r.servidor.p99} ms`,
+        ref: `bare ${r.techo.p50} / ${r.techo.p99} ms`,
+      });
+      informe.nota(
+        `reads: ${num(r.servidor.total)} requests (${r.servidor.malas} not 2xx or failed) of a ${kb(r.bytes)} reply with ${r.actividades} activities; ceiling ${num(r.techo.total)} requests.`,
+      );
+    },
+  );
+
+  await seccion(`Server writes: examen/registrarrespuesta, ${DURACION_S} s`, async () => {
+    escritura = await medirEscritura({ url, cookie, estudiante, databasePath });
+    const s = escritura.servidor;
+    informe.nota(
+      `writes: ${num(s.total)} requests (${s.malas} not 2xx or failed), ${num(escritura.nuevas)} new rows in "${escritura.tabla}"` +
+        `${escritura.agotadas ? `; the ${num(escritura.disponibles)} distinct questions ran out, later requests repeated answers` : ""}.`,
+    );
+  });
+  await server.stop();
+
+  await seccion("Write ceiling: the same insert straight into SQLite", async () => {
+    if (!escritura) throw new Error("no write run to compare with");
+    const servidorSrc = spawnSync("grep", ["-rl", "foreign_keys", join(ROOT, "server/src")], {
+      encoding: "utf8",
+    });
+    const clavesForaneas = servidorSrc.stdout.trim() !== "";
+    const t = techoEscritura({
+      databasePath,
+      tmp,
+      tabla: escritura.tabla,
+      preguntas: escritura.preguntas,
+      clavesForaneas,
+    });
+    const s = escritura.servidor;
+    informe.fila("writes/s, examen/registrarrespuesta", s.rps, t.ips, {
+      ref: `direct insert ${num(t.ips)}`,
+      meta: { cmp: ">=", limite: 0.7, sobre: "ratio" },
+    });
+    informe.fila("write latency p50 / p99", s.p50, undefined, { texto: `${s.p50} / ${s.p99} ms`, ref: "" });
+    informe.nota(
+      `write ceiling: ${num(t.total)} single-row commits into "${escritura.tabla}" (question column "${t.columna}"), WAL, synchronous=FULL, foreign keys ${clavesForaneas ? "on" : "off"}.`,
+    );
+  });
+
+  const cabecera = [
+    `${new Date().toISOString()} · Node ${process.version} · ${cpus().length} × ${cpus()[0]?.model ?? "CPU"} · ` +
+      `${spawnSync(chromePath, ["--version"], { encoding: "utf8" }).stdout.trim()}`,
+    "",
+    "Lighthouse 12.2.3, mobile profile, default simulated throttling; floors are script-free pages of the same wire weight " +
+      "and pictures on the same server. Server figures: autocannon, 10 connections, 127.0.0.1. Goals are reported, never enforced.",
+  ];
+  const md = informe.markdown(cabecera);
+  writeFileSync(join(ROOT, "bench/report.md"), md);
+  process.stdout.write(`\n${md}`);
+  return informe.errores.length === 0;
+}
+
+let ok = false;
+try {
+  ok = await main();
+} catch (e) {
+  informe.error("bench", e);
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : e}\n`);
+  writeFileSync(join(ROOT, "bench/report.md"), informe.markdown(["(the run stopped early)"]));
+} finally {
+  await detenerTodo();
+  rmSync(tmp, { recursive: true, force: true });
+}
+process.exit(ok ? 0 : 1);
