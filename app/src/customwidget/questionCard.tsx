@@ -1,0 +1,249 @@
+// Everything the student sees and does while answering one question: countdown, number, the choice or
+// matching panel, and the button that registers the answer and moves on (or finishes the evaluation).
+import { useRef, useState } from "react";
+import { useProviders } from "../appProviders";
+import type { Pregunta } from "../model/examen";
+import { Alertas } from "../toolkit/alertas";
+import { useNavigator } from "../toolkit/navigator";
+import { OpcionRespuesta } from "./opcionRespuesta";
+import { AnimatedTask } from "./reloj";
+import { type MapasEmparejar, mapasVacios, PanelEmparejar } from "./respuestaDrag";
+import "./questionCard.css";
+
+export interface QuestionCardProps {
+  pregunta: Pregunta;
+  esUltima: boolean;
+  idLibro: string;
+  idEstudianteLibro: string;
+  idActividad: string;
+  numero: number;
+  total: number;
+  /** Run once the last answer has been registered (the exam screen's result). */
+  onFinish: () => void;
+}
+
+const ENTERO = /^\s*\d+\s*$/;
+const DECIMAL = /^\s*(\d+([.,]\d*)?|[.,]\d+)\s*$/;
+
+/** A time part in decimal: whole numbers as they are; a fraction ("1.5" minutes) or a comma kept too. */
+function leerParteTiempo(texto: string): number | null {
+  if (!DECIMAL.test(texto)) return null;
+  return Number(texto.trim().replace(",", "."));
+}
+
+/** Time a question gives when a typo in its time leaves nothing: enough to answer, never an instant end. */
+export const SEGUNDOS_SI_NO_SE_LEE = 60;
+
+/**
+ * Seconds allowed: `minutos` × 60 + `segundos`. A part that is not a number counts as 0; when that leaves no
+ * time at all, the question gets `SEGUNDOS_SI_NO_SE_LEE` instead of ending the moment it is shown. A time of
+ * "0" and "0" written as such still ends at once.
+ */
+export function tiempoPermitido(pregunta: Pick<Pregunta, "minutos" | "segundos">): number {
+  const minutos = leerParteTiempo(pregunta.minutos);
+  const segundos = leerParteTiempo(pregunta.segundos);
+  const total = Math.floor((minutos ?? 0) * 60 + (segundos ?? 0));
+  if ((minutos === null || segundos === null) && total <= 0) return SEGUNDOS_SI_NO_SE_LEE;
+  return total;
+}
+
+/**
+ * How many answers of a choice question may be marked: `tipo` as a whole number. A `tipo` that is not a
+ * whole number of at least 1 would make the question unanswerable; it then takes the number of right
+ * options (at least 1), which is what the author meant to write.
+ */
+export function respuestasAMarcar(pregunta: Pick<Pregunta, "tipo" | "respuestas">): number {
+  if (ENTERO.test(pregunta.tipo)) {
+    const n = Number(pregunta.tipo);
+    if (n >= 1) return n;
+  }
+  return Math.max(1, pregunta.respuestas.filter((r) => r.correcta === "1").length);
+}
+
+/** The card's state for the question shown; made afresh whenever another question is shown. */
+interface EstadoPregunta {
+  pregunta: Pregunta;
+  botonHabilitado: boolean;
+  seleccionadas: number;
+  mapas: MapasEmparejar;
+}
+
+const estadoPara = (pregunta: Pregunta): EstadoPregunta => ({
+  pregunta,
+  botonHabilitado: false,
+  seleccionadas: 0,
+  mapas: mapasVacios(),
+});
+
+function vaciar(mapas: MapasEmparejar): void {
+  mapas.respuestas.clear();
+  mapas.marcados.clear();
+  mapas.respuestaUsada.clear();
+}
+
+export function QuestionCard(props: QuestionCardProps) {
+  const { preguntas: provider } = useProviders();
+  const nav = useNavigator();
+  const [, setVersion] = useState(0);
+  const redibujar = () => setVersion((v) => v + 1);
+
+  // The card outlives its questions (the exam screen rebuilds it in place); what belongs to one question
+  // starts over whenever another question is shown.
+  const estado = useRef<EstadoPregunta>(estadoPara(props.pregunta));
+  if (estado.current.pregunta !== props.pregunta) estado.current = estadoPara(props.pregunta);
+  const s = estado.current;
+
+  // One action at a time, whatever starts it (button, countdown): set and read synchronously.
+  const procesando = useRef(false);
+  // The countdown and the awaited actions read the configuration current when they get there.
+  const config = useRef(props);
+  config.current = props;
+
+  const { pregunta, esUltima, numero, total } = props;
+  const esPareja = pregunta.emparejar === "1";
+  const aMarcar = respuestasAMarcar(pregunta);
+
+  const refresh = () => {
+    const actual = estado.current;
+    const p = actual.pregunta;
+    if (p.emparejar === "1") {
+      if (actual.mapas.marcados.size === p.respuestas.length) {
+        actual.botonHabilitado = true;
+        redibujar();
+      }
+      return;
+    }
+    actual.seleccionadas = p.respuestas.filter((r) => r.seleccionada).length;
+    if (actual.seleccionadas > respuestasAMarcar(p)) return;
+    actual.botonHabilitado = p.contestada();
+    redibujar();
+  };
+
+  /** Shared steps of both actions: `registrar` sends the answer of the question shown. */
+  const accion = async (registrar: (c: QuestionCardProps, mapas: MapasEmparejar) => Promise<void>) => {
+    if (procesando.current) return;
+    procesando.current = true;
+    const actual = estado.current;
+    const c = config.current;
+    actual.botonHabilitado = false;
+    redibujar();
+    try {
+      if (!c.esUltima) {
+        Alertas.cargando(nav, { texto: "Cargando" });
+        await cerrandoAlFinal(registrar(c, actual.mapas), actual);
+      } else if (!provider.finalizando) {
+        provider.finalizando = true;
+        Alertas.cargando(nav, { texto: "Finalizando evaluación" });
+        try {
+          await cerrandoAlFinal(registrar(c, actual.mapas), actual);
+        } catch (e) {
+          provider.finalizando = false; // nothing was finished: the student may press again
+          throw e;
+        }
+        c.onFinish();
+      }
+    } finally {
+      procesando.current = false;
+    }
+  };
+
+  /** Waits for the registration; then empties the maps and closes the loading alert. */
+  const cerrandoAlFinal = async (registro: Promise<void>, actual: EstadoPregunta) => {
+    try {
+      await registro;
+      vaciar(actual.mapas);
+    } catch (e) {
+      // An operation that failed instead of completing: give the student the button back.
+      refresh();
+      throw e;
+    } finally {
+      nav.pop();
+    }
+  };
+
+  const accionBotonPregunta = () =>
+    accion((c) => provider.siguientePregunta(c.idLibro, c.idEstudianteLibro, c.idActividad, c.esUltima));
+
+  const accionBotonPreguntaPareja = () =>
+    accion((c, mapas) => {
+      const correcta = c.pregunta.esRespuestaCorrectaParejas(mapas.marcados);
+      return provider.siguientePreguntaPareja(
+        c.idLibro,
+        c.idEstudianteLibro,
+        c.idActividad,
+        c.esUltima,
+        mapas.respuestas,
+        correcta,
+      );
+    });
+
+  const btnSiguientePregunta = () => (
+    <button
+      type="button"
+      className={`boton-siguiente${s.botonHabilitado ? "" : " boton-siguiente--inactivo"}`}
+      disabled={!s.botonHabilitado}
+      onClick={() => {
+        void (esPareja ? accionBotonPreguntaPareja() : accionBotonPregunta()).catch(() => undefined);
+      }}
+    >
+      <svg className="boton-siguiente__icono" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="3" strokeLinecap="round" />
+      </svg>
+      <span>{esUltima ? "Finalizar" : "Siguiente pregunta"}</span>
+    </button>
+  );
+
+  const panelEleccion = () => (
+    <div className="panel-pregunta">
+      <p className="panel-pregunta__texto">{pregunta.descripcion}</p>
+      <div className="panel-pregunta__opciones">
+        {pregunta.respuestas.map((r, i) => (
+          <OpcionRespuesta
+            // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat or be empty; the list never reorders
+            key={i}
+            respuesta={r}
+            indice={i}
+            puedeMarcar={s.seleccionadas < aMarcar}
+            refresh={refresh}
+          />
+        ))}
+      </div>
+      {btnSiguientePregunta()}
+    </div>
+  );
+
+  return (
+    <section className="tarjeta-pregunta" aria-labelledby="tarjeta-pregunta-numero">
+      <div className="tarjeta-pregunta__reloj">
+        <AnimatedTask
+          key={pregunta.descripcion}
+          onTimeout={accionBotonPregunta}
+          esUltima={esUltima}
+          totalSegundos={tiempoPermitido(pregunta)}
+        />
+      </div>
+      <h1 id="tarjeta-pregunta-numero" className="tarjeta-pregunta__numero">
+        <span className="tarjeta-pregunta__actual">{`Pregunta ${numero}`}</span>
+        <span className="tarjeta-pregunta__total">{`/${total}`}</span>
+      </h1>
+      {!esPareja && <p className="tarjeta-pregunta__marcar">{`Respuestas que debes marcar:  ${aMarcar}`}</p>}
+      <div className="tarjeta-pregunta__lista">
+        {esPareja ? (
+          <PanelEmparejar
+            key={numero}
+            pregunta={pregunta}
+            mapas={s.mapas}
+            alSoltar={() => {
+              redibujar();
+              refresh();
+            }}
+            alDeshacer={redibujar}
+            boton={btnSiguientePregunta()}
+          />
+        ) : (
+          panelEleccion()
+        )}
+      </div>
+    </section>
+  );
+}
