@@ -1,0 +1,50 @@
+// Reads the server's settings from the environment, with the defaults the README documents.
+import { isAbsolute, resolve } from "node:path";
+import { RAIZ_REPOSITORIO } from "./db/index.ts";
+import { APP_DIR_POR_DEFECTO } from "./opciones.ts";
+
+export const DATABASE_URL_POR_DEFECTO = "sqlite:data/estudiante.db";
+
+export interface Ajustes {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  appDir: string;
+  allowedOrigins: string[];
+  scryptCost?: number;
+  trustProxy: boolean;
+  demo: boolean;
+  logLevel: string;
+}
+
+type Entorno = Record<string, string | undefined>;
+
+function entero(env: Entorno, nombre: string, min: number, max: number): number | undefined {
+  const v = env[nombre]?.trim();
+  if (v === undefined || v === "") return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${nombre} debe ser un número entero entre ${min} y ${max} (es «${v}»)`);
+  }
+  return n;
+}
+
+const siNo = (v: string | undefined) => v !== undefined && /^(1|true|si|sí|yes)$/i.test(v.trim());
+
+export function leerAjustes(env: Entorno = process.env): Ajustes {
+  const appDir = env.APP_DIR?.trim() || APP_DIR_POR_DEFECTO;
+  return {
+    port: entero(env, "PORT", 0, 65535) ?? 8085,
+    host: env.HOST?.trim() || "127.0.0.1",
+    databaseUrl: env.DATABASE_URL?.trim() || DATABASE_URL_POR_DEFECTO,
+    appDir: isAbsolute(appDir) ? appDir : resolve(RAIZ_REPOSITORIO, appDir),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
+    scryptCost: entero(env, "SCRYPT_COST", 10, 20),
+    trustProxy: siNo(env.TRUST_PROXY),
+    demo: env.DEMO?.trim() !== "0",
+    logLevel: env.LOG_LEVEL?.trim() || "info",
+  };
+}

@@ -1,0 +1,80 @@
+// Builds the server as a Fastify instance without listening: database, guards, endpoints, pictures, the app.
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { abrirBaseDatos, type Db } from "./db/index.ts";
+import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
+import { rutasAplicacion } from "./rutas/aplicacion.ts";
+import { fallo } from "./rutas/comun.ts";
+import { rutasEstudiante } from "./rutas/estudiante.ts";
+import { rutasExamen } from "./rutas/examen.ts";
+import { rutasImagenes } from "./rutas/imagenes.ts";
+import { rutasLibro } from "./rutas/libro.ts";
+import { normalizarOrigen, protegerPeticiones } from "./seguridad/cabeceras.ts";
+import { COSTE_CLAVE } from "./seguridad/clave.ts";
+
+export type { ServerOptions } from "./opciones.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export const LIMITE_CUERPO = 64 * 1024;
+
+const MENSAJES_ERROR: Record<number, string> = {
+  400: "La solicitud no es un JSON válido.",
+  413: "La solicitud es demasiado grande (máximo 64 KiB).",
+  415: "La solicitud debe enviarse como JSON (application/json).",
+};
+
+export async function build(options: ServerOptions): Promise<FastifyInstance> {
+  const permitidos = (options.allowedOrigins ?? []).map((o) => {
+    const n = normalizarOrigen(o);
+    if (!n) throw new Error(`Origen permitido no válido: ${o}`);
+    return n;
+  });
+  const { db } = await abrirBaseDatos(options.databaseUrl);
+  try {
+    const app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: LIMITE_CUERPO,
+      trustProxy: options.trustProxy ?? false,
+      // Fields must arrive as strings: no coercion of numbers into text.
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    });
+    app.decorate("db", db);
+    app.addHook("onClose", async () => {
+      await db.destroy();
+    });
+    const ctx: Contexto = {
+      db,
+      scryptCost: options.scryptCost ?? COSTE_CLAVE,
+      ahora: options.now ?? Date.now,
+    };
+
+    app.setErrorHandler((error: FastifyError, req, reply) => {
+      const codigo =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (codigo === 500) req.log.error(error);
+      const mensaje =
+        MENSAJES_ERROR[codigo] ?? (codigo === 500 ? "Error interno del servidor." : "Solicitud no válida.");
+      return reply.code(codigo).send(fallo(mensaje));
+    });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.url.startsWith("/ws/")) return reply.code(404).send(fallo("Este servicio no existe."));
+      return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
+    });
+
+    protegerPeticiones(app, permitidos);
+    rutasEstudiante(app, ctx);
+    rutasLibro(app, ctx);
+    rutasExamen(app, ctx);
+    rutasImagenes(app, ctx);
+    rutasAplicacion(app, options.appDir ?? APP_DIR_POR_DEFECTO);
+    await app.ready();
+    return app;
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+}

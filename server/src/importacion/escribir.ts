@@ -1,0 +1,428 @@
+// Writes a validated content file in one transaction: creates what is new, updates what changed, and
+// retires (never deletes) content the file no longer holds, so registered answers always keep their question.
+import type { Transaction } from "kysely";
+import type { BaseDatos } from "../db/index.ts";
+import type { ContenidoImport, ImagenLeida, LibroImport, PreguntaImport } from "./modelo.ts";
+
+type Trx = Transaction<BaseDatos>;
+
+export interface Cuenta {
+  nuevos: number;
+  actualizados: number;
+  retirados: number;
+}
+
+export const ENTIDADES = [
+  "estudiantes",
+  "libros",
+  "asignaciones",
+  "grupos",
+  "unidades",
+  "actividades",
+  "preguntas",
+  "respuestas",
+  "imagenes",
+] as const;
+export type Resumen = Record<(typeof ENTIDADES)[number], Cuenta>;
+
+export function resumenVacio(): Resumen {
+  return Object.fromEntries(
+    ENTIDADES.map((e) => [e, { nuevos: 0, actualizados: 0, retirados: 0 }]),
+  ) as Resumen;
+}
+
+interface Operaciones<V> {
+  insertar(v: V): Promise<number>;
+  actualizar(id: number, cambios: Partial<V> & { activo: number }): Promise<void>;
+  retirar(ids: number[]): Promise<void>;
+}
+
+/**
+ * Brings the children of one parent in line with the file: rows are matched by `clave`, only changed
+ * columns are written, and rows the file dropped get `activo` 0. Gives the row ids in the file's order.
+ */
+async function sincronizar<D, V extends Record<string, string | number | null>>(
+  cuenta: Cuenta,
+  existentes: Array<V & { id: number; activo: number }>,
+  deseados: readonly D[],
+  valores: (d: D, orden: number) => V,
+  clave: (v: V) => string,
+  op: Operaciones<V>,
+): Promise<number[]> {
+  const porClave = new Map(existentes.map((e) => [clave(e), e]));
+  const ids: number[] = [];
+  for (const [i, d] of deseados.entries()) {
+    const v = valores(d, i);
+    const e = porClave.get(clave(v));
+    if (!e) {
+      ids.push(await op.insertar(v));
+      cuenta.nuevos++;
+      continue;
+    }
+    porClave.delete(clave(v));
+    ids.push(e.id);
+    const cambios: Partial<V> = {};
+    for (const k of Object.keys(v) as Array<keyof V>) {
+      if (e[k] !== v[k]) cambios[k] = v[k];
+    }
+    if (Object.keys(cambios).length > 0 || e.activo !== 1) {
+      await op.actualizar(e.id, { ...cambios, activo: 1 });
+      cuenta.actualizados++;
+    }
+  }
+  const retirar = [...porClave.values()].filter((e) => e.activo === 1).map((e) => e.id);
+  if (retirar.length > 0) {
+    await op.retirar(retirar);
+    cuenta.retirados += retirar.length;
+  }
+  return ids;
+}
+
+async function escribirImagenes(trx: Trx, contenido: ContenidoImport, resumen: Resumen): Promise<void> {
+  const todas = new Map<string, ImagenLeida>();
+  for (const l of contenido.libros) {
+    if (l.portada) todas.set(l.portada.id, l.portada);
+    for (const g of l.contenido)
+      for (const u of g.unidades)
+        for (const a of u.actividades) if (a.archivo) todas.set(a.archivo.id, a.archivo);
+  }
+  if (todas.size === 0) return;
+  const ya = new Set(
+    (
+      await trx
+        .selectFrom("imagen")
+        .select("id")
+        .where("id", "in", [...todas.keys()])
+        .execute()
+    ).map((f) => f.id),
+  );
+  for (const img of todas.values()) {
+    if (ya.has(img.id)) continue;
+    await trx
+      .insertInto("imagen")
+      .values({ id: img.id, tipo: img.tipo, datos: img.datos, bytes: img.datos.length })
+      .execute();
+    resumen.imagenes.nuevos++;
+  }
+}
+
+async function escribirEstudiantes(
+  trx: Trx,
+  contenido: ContenidoImport,
+  hashes: ReadonlyMap<string, string>,
+  ahora: string,
+  resumen: Resumen,
+): Promise<void> {
+  if (contenido.estudiantes.length === 0) return;
+  const existentes = new Map(
+    (
+      await trx
+        .selectFrom("estudiante")
+        .select(["id", "usuario", "nombres", "apellidos", "correo", "telefono"])
+        .where(
+          "usuario",
+          "in",
+          contenido.estudiantes.map((e) => e.usuario),
+        )
+        .execute()
+    ).map((f) => [f.usuario, f]),
+  );
+  for (const e of contenido.estudiantes) {
+    const datos = { nombres: e.nombres, apellidos: e.apellidos, correo: e.correo, telefono: e.telefono };
+    const fila = existentes.get(e.usuario);
+    if (!fila) {
+      const clave = hashes.get(e.usuario);
+      if (!clave) throw new Error(`falta el hash de la clave de ${e.usuario}`);
+      await trx
+        .insertInto("estudiante")
+        .values({
+          usuario: e.usuario,
+          clave,
+          ...datos,
+          activo: "1",
+          fecharegistro: ahora,
+          idinstitucion: "1",
+        })
+        .execute();
+      resumen.estudiantes.nuevos++;
+    } else if (Object.entries(datos).some(([k, v]) => fila[k as keyof typeof datos] !== v)) {
+      // The password stays the student's own: the file's "clave" is only the first one.
+      await trx.updateTable("estudiante").set(datos).where("id", "=", fila.id).execute();
+      resumen.estudiantes.actualizados++;
+    }
+  }
+}
+
+async function idGrado(trx: Trx, nombre: string): Promise<number> {
+  const fila = await trx.selectFrom("grado").select("id").where("nombre", "=", nombre).executeTakeFirst();
+  if (fila) return fila.id;
+  const nueva = await trx.insertInto("grado").values({ nombre }).returning("id").executeTakeFirstOrThrow();
+  return nueva.id;
+}
+
+async function escribirLibro(trx: Trx, l: LibroImport, ahora: string, resumen: Resumen): Promise<number> {
+  const datos = {
+    nombre: l.nombre,
+    idgrado: await idGrado(trx, l.grado),
+    seccion: l.seccion,
+    anio: l.anio,
+    institucion: l.institucion,
+    portada: l.portada?.id ?? null,
+  };
+  const fila = await trx
+    .selectFrom("libro")
+    .select(["id", "nombre", "idgrado", "seccion", "anio", "institucion", "portada"])
+    .where("codigo", "=", l.codigo)
+    .executeTakeFirst();
+  if (!fila) {
+    const nuevo = await trx
+      .insertInto("libro")
+      .values({ codigo: l.codigo, ...datos, fecha: ahora })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    resumen.libros.nuevos++;
+    return nuevo.id;
+  }
+  if (Object.entries(datos).some(([k, v]) => fila[k as keyof typeof datos] !== v)) {
+    await trx.updateTable("libro").set(datos).where("id", "=", fila.id).execute();
+    resumen.libros.actualizados++;
+  }
+  return fila.id;
+}
+
+async function escribirAsignaciones(
+  trx: Trx,
+  idlibro: number,
+  usuarios: string[],
+  resumen: Resumen,
+): Promise<void> {
+  const ids =
+    usuarios.length === 0
+      ? []
+      : await trx
+          .selectFrom("estudiante")
+          .select(["id", "usuario"])
+          .where("usuario", "in", usuarios)
+          .execute();
+  const porUsuario = new Map(ids.map((f) => [f.usuario, f.id]));
+  await sincronizar(
+    resumen.asignaciones,
+    await trx
+      .selectFrom("estudiante_libro")
+      .select(["id", "activo", "idestudiante"])
+      .where("idlibro", "=", idlibro)
+      .execute(),
+    usuarios,
+    (u) => ({ idestudiante: porUsuario.get(u) as number }),
+    (v) => String(v.idestudiante),
+    {
+      insertar: async (v) =>
+        (
+          await trx
+            .insertInto("estudiante_libro")
+            .values({ ...v, idlibro, activo: 1 })
+            .returning("id")
+            .executeTakeFirstOrThrow()
+        ).id,
+      actualizar: async (id, c) =>
+        void (await trx.updateTable("estudiante_libro").set(c).where("id", "=", id).execute()),
+      retirar: async (r) =>
+        void (await trx.updateTable("estudiante_libro").set({ activo: 0 }).where("id", "in", r).execute()),
+    },
+  );
+}
+
+async function escribirPreguntas(
+  trx: Trx,
+  idactividad: number,
+  preguntas: PreguntaImport[],
+  resumen: Resumen,
+) {
+  const ids = await sincronizar(
+    resumen.preguntas,
+    await trx
+      .selectFrom("pregunta")
+      .select(["id", "activo", "orden", "descripcion", "tipo", "punteo", "minutos", "segundos", "emparejar"])
+      .where("idactividad", "=", idactividad)
+      .execute(),
+    preguntas,
+    (p, orden) => ({
+      orden,
+      descripcion: p.descripcion,
+      tipo: p.tipo,
+      punteo: p.punteo,
+      minutos: p.minutos,
+      segundos: p.segundos,
+      emparejar: p.emparejar,
+    }),
+    (v) => v.descripcion,
+    {
+      insertar: async (v) =>
+        (
+          await trx
+            .insertInto("pregunta")
+            .values({ ...v, idactividad, activo: 1 })
+            .returning("id")
+            .executeTakeFirstOrThrow()
+        ).id,
+      actualizar: async (id, c) =>
+        void (await trx.updateTable("pregunta").set(c).where("id", "=", id).execute()),
+      retirar: async (r) =>
+        void (await trx.updateTable("pregunta").set({ activo: 0 }).where("id", "in", r).execute()),
+    },
+  );
+  for (const [i, p] of preguntas.entries()) {
+    const idpregunta = ids[i];
+    await sincronizar(
+      resumen.respuestas,
+      await trx
+        .selectFrom("opcion")
+        .select(["id", "activo", "orden", "descripcion", "correcta", "pareja"])
+        .where("idpregunta", "=", idpregunta)
+        .execute(),
+      p.opciones,
+      (o, orden) => ({ orden, descripcion: o.descripcion, correcta: o.correcta, pareja: o.pareja }),
+      (v) => v.descripcion,
+      {
+        insertar: async (v) =>
+          (
+            await trx
+              .insertInto("opcion")
+              .values({ ...v, idpregunta, activo: 1 })
+              .returning("id")
+              .executeTakeFirstOrThrow()
+          ).id,
+        actualizar: async (id, c) =>
+          void (await trx.updateTable("opcion").set(c).where("id", "=", id).execute()),
+        retirar: async (r) =>
+          void (await trx.updateTable("opcion").set({ activo: 0 }).where("id", "in", r).execute()),
+      },
+    );
+  }
+}
+
+async function escribirContenidoLibro(
+  trx: Trx,
+  idlibro: number,
+  l: LibroImport,
+  ahora: string,
+  resumen: Resumen,
+) {
+  const idsGrupos = await sincronizar(
+    resumen.grupos,
+    await trx
+      .selectFrom("grupo")
+      .select(["id", "activo", "tipo", "orden"])
+      .where("idlibro", "=", idlibro)
+      .execute(),
+    l.contenido,
+    (g, orden) => ({ tipo: g.tipo, orden }),
+    (v) => v.tipo,
+    {
+      insertar: async (v) =>
+        (
+          await trx
+            .insertInto("grupo")
+            .values({ ...v, idlibro, activo: 1 })
+            .returning("id")
+            .executeTakeFirstOrThrow()
+        ).id,
+      actualizar: async (id, c) =>
+        void (await trx.updateTable("grupo").set(c).where("id", "=", id).execute()),
+      retirar: async (r) =>
+        void (await trx.updateTable("grupo").set({ activo: 0 }).where("id", "in", r).execute()),
+    },
+  );
+  for (const [gi, g] of l.contenido.entries()) {
+    const idgrupo = idsGrupos[gi];
+    const idsUnidades = await sincronizar(
+      resumen.unidades,
+      await trx
+        .selectFrom("unidad")
+        .select(["id", "activo", "nombre", "orden"])
+        .where("idgrupo", "=", idgrupo)
+        .execute(),
+      g.unidades,
+      (u, orden) => ({ nombre: u.nombre, orden }),
+      (v) => v.nombre,
+      {
+        insertar: async (v) =>
+          (
+            await trx
+              .insertInto("unidad")
+              .values({ ...v, idgrupo, activo: 1 })
+              .returning("id")
+              .executeTakeFirstOrThrow()
+          ).id,
+        actualizar: async (id, c) =>
+          void (await trx.updateTable("unidad").set(c).where("id", "=", id).execute()),
+        retirar: async (r) =>
+          void (await trx.updateTable("unidad").set({ activo: 0 }).where("id", "in", r).execute()),
+      },
+    );
+    for (const [ui, u] of g.unidades.entries()) {
+      const idunidad = idsUnidades[ui];
+      const idsActividades = await sincronizar(
+        resumen.actividades,
+        await trx
+          .selectFrom("actividad")
+          .select(["id", "activo", "nombre", "orden", "archivo", "evaluacion"])
+          .where("idunidad", "=", idunidad)
+          .execute(),
+        u.actividades,
+        (a, orden) => ({
+          nombre: a.nombre,
+          orden,
+          archivo: a.archivo?.id ?? null,
+          evaluacion: a.preguntas ? 1 : 0,
+        }),
+        (v) => v.nombre,
+        {
+          insertar: async (v) =>
+            (
+              await trx
+                .insertInto("actividad")
+                .values({ ...v, idunidad, activo: 1, fechacreacion: ahora })
+                .returning("id")
+                .executeTakeFirstOrThrow()
+            ).id,
+          actualizar: async (id, c) =>
+            void (await trx.updateTable("actividad").set(c).where("id", "=", id).execute()),
+          retirar: async (r) =>
+            void (await trx.updateTable("actividad").set({ activo: 0 }).where("id", "in", r).execute()),
+        },
+      );
+      for (const [ai, a] of u.actividades.entries()) {
+        await escribirPreguntas(trx, idsActividades[ai], a.preguntas ?? [], resumen);
+      }
+    }
+  }
+}
+
+/** Drops pictures nothing refers to any more (replaced covers and files). */
+async function limpiarImagenes(trx: Trx, resumen: Resumen): Promise<void> {
+  const r = await trx
+    .deleteFrom("imagen")
+    .where("id", "not in", trx.selectFrom("libro").select("portada").where("portada", "is not", null))
+    .where("id", "not in", trx.selectFrom("actividad").select("archivo").where("archivo", "is not", null))
+    .executeTakeFirst();
+  resumen.imagenes.retirados += Number(r.numDeletedRows);
+}
+
+export async function escribirContenido(
+  trx: Trx,
+  contenido: ContenidoImport,
+  hashes: ReadonlyMap<string, string>,
+  ahora: string,
+): Promise<Resumen> {
+  const resumen = resumenVacio();
+  await escribirImagenes(trx, contenido, resumen);
+  await escribirEstudiantes(trx, contenido, hashes, ahora, resumen);
+  for (const l of contenido.libros) {
+    const idlibro = await escribirLibro(trx, l, ahora, resumen);
+    await escribirAsignaciones(trx, idlibro, l.estudiantes, resumen);
+    await escribirContenidoLibro(trx, idlibro, l, ahora, resumen);
+  }
+  await limpiarImagenes(trx, resumen);
+  return resumen;
+}

@@ -1,0 +1,63 @@
+// Loads a content file into the database: validate everything first, then write it all in one transaction.
+import type { Db } from "../db/index.ts";
+import { COSTE_CLAVE, hashClave } from "../seguridad/clave.ts";
+import { ENTIDADES, escribirContenido, type Resumen } from "./escribir.ts";
+import { validarContenido } from "./validar.ts";
+
+export type { Resumen } from "./escribir.ts";
+export { ErrorImportacion } from "./modelo.ts";
+
+export interface OpcionesImportacion {
+  /** log2 of scrypt's N for new students' passwords. */
+  scryptCost?: number;
+}
+
+/**
+ * Imports a parsed content file; picture paths are relative to `baseDir`. Throws `ErrorImportacion`
+ * (with the JSON path of the first fault) for an invalid file, and then nothing has been written.
+ */
+export async function importarContenido(
+  db: Db,
+  contenido: unknown,
+  baseDir: string,
+  opciones: OpcionesImportacion = {},
+): Promise<Resumen> {
+  const existentes = (await db.selectFrom("estudiante").select("usuario").execute()).map((f) => f.usuario);
+  const validado = await validarContenido(contenido, baseDir, existentes);
+  const ya = new Set(existentes);
+  // Hashing is slow by design, so it happens before the transaction and only for new students.
+  const hashes = new Map<string, string>();
+  for (const e of validado.estudiantes) {
+    if (!ya.has(e.usuario))
+      hashes.set(e.usuario, await hashClave(e.clave, opciones.scryptCost ?? COSTE_CLAVE));
+  }
+  const ahora = new Date().toISOString();
+  return db.transaction().execute((trx) => escribirContenido(trx, validado, hashes, ahora));
+}
+
+const NOMBRES: Record<keyof Resumen, string> = {
+  estudiantes: "estudiantes",
+  libros: "libros",
+  asignaciones: "asignaciones de libros",
+  grupos: "grupos",
+  unidades: "unidades",
+  actividades: "actividades",
+  preguntas: "preguntas",
+  respuestas: "respuestas de preguntas",
+  imagenes: "imágenes",
+};
+
+/** One Spanish line per kind of record that changed, or "Sin cambios". */
+export function describirResumen(r: Resumen): string {
+  const lineas = ENTIDADES.flatMap((e) => {
+    const { nuevos, actualizados, retirados } = r[e];
+    if (nuevos + actualizados + retirados === 0) return [];
+    const partes = [
+      nuevos && `${nuevos} nuevos`,
+      actualizados && `${actualizados} actualizados`,
+      retirados && `${retirados} retirados`,
+    ].filter(Boolean);
+    return [`${NOMBRES[e]}: ${partes.join(", ")}`];
+  });
+  return lineas.length === 0 ? "Sin cambios" : lineas.join("\n");
+}

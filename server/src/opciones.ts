@@ -1,0 +1,27 @@
+// What `build()` is configured with, and the context every route shares.
+import { join } from "node:path";
+import { type Db, RAIZ_REPOSITORIO } from "./db/index.ts";
+
+export const APP_DIR_POR_DEFECTO = join(RAIZ_REPOSITORIO, "app/dist");
+
+export interface ServerOptions {
+  /** `sqlite:PATH`; a relative path is read from the repository's root. */
+  databaseUrl: string;
+  /** The built app to serve; default the app workspace's `dist`. */
+  appDir?: string;
+  /** Origins (besides the server's own) whose pages may call the endpoints. */
+  allowedOrigins?: string[];
+  /** log2 of scrypt's N for new password hashes; default 17. */
+  scryptCost?: number;
+  logger?: boolean | object;
+  /** Take the client's scheme, host and address from X-Forwarded-* headers (behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** Clock in milliseconds; tests move it to pass rate-limit delays. */
+  now?: () => number;
+}
+
+export interface Contexto {
+  db: Db;
+  scryptCost: number;
+  ahora: () => number;
+}

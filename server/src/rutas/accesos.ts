@@ -1,0 +1,73 @@
+// Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
+import type { Db } from "../db/index.ts";
+
+export interface ActividadAccesible {
+  id: number;
+  evaluacion: number;
+  idlibro: number;
+  idestudiantelibro: number;
+}
+
+/** The activity, when it is live and belongs to a book assigned to the student; otherwise undefined. */
+export function actividadDelEstudiante(
+  db: Db,
+  idactividad: number,
+  idestudiante: number,
+): Promise<ActividadAccesible | undefined> {
+  return db
+    .selectFrom("actividad as a")
+    .innerJoin("unidad as u", "u.id", "a.idunidad")
+    .innerJoin("grupo as g", "g.id", "u.idgrupo")
+    .innerJoin("estudiante_libro as el", "el.idlibro", "g.idlibro")
+    .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro"])
+    .where("a.id", "=", idactividad)
+    .where("a.activo", "=", 1)
+    .where("u.activo", "=", 1)
+    .where("g.activo", "=", 1)
+    .where("el.idestudiante", "=", idestudiante)
+    .where("el.activo", "=", 1)
+    .executeTakeFirst();
+}
+
+export interface Avance {
+  preguntas: number;
+  contestadas: number;
+  correctas: number;
+  /** Sum of the points of the right questions, before rounding. */
+  puntos: number;
+}
+
+/** Progress of a student in each given evaluation, counting live questions only. */
+export async function avanceEvaluaciones(
+  db: Db,
+  idestudiante: number,
+  ids: number[],
+): Promise<Map<number, Avance>> {
+  const avance = new Map<number, Avance>(
+    ids.map((id) => [id, { preguntas: 0, contestadas: 0, correctas: 0, puntos: 0 }]),
+  );
+  if (ids.length === 0) return avance;
+  const preguntas = await db
+    .selectFrom("pregunta as p")
+    .leftJoin("respuesta as r", (j) =>
+      j.onRef("r.idpregunta", "=", "p.id").on("r.idestudiante", "=", idestudiante),
+    )
+    .select(["p.idactividad", "p.punteo", "r.correcta"])
+    .where("p.idactividad", "in", ids)
+    .where("p.activo", "=", 1)
+    .execute();
+  for (const p of preguntas) {
+    const a = avance.get(p.idactividad) as Avance;
+    a.preguntas++;
+    if (p.correcta === null) continue;
+    a.contestadas++;
+    if (p.correcta === 1) {
+      a.correctas++;
+      a.puntos += Number(p.punteo);
+    }
+  }
+  return avance;
+}
+
+/** An evaluation is finished once it has questions and each of them has the student's answer. */
+export const terminada = (a: Avance | undefined) => !!a && a.preguntas > 0 && a.contestadas === a.preguntas;

@@ -1,0 +1,92 @@
+// Shared pieces of the /ws/ endpoints: the reply envelope, body schemas with Spanish messages, the session check.
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
+import type { Contexto } from "../opciones.ts";
+import { buscarSesion, COOKIE_SESION, cookieSesion, leerCookie } from "../seguridad/sesiones.ts";
+
+export interface Sobre {
+  resultado: boolean;
+  mensaje: string;
+  [clave: string]: unknown;
+}
+
+export const fallo = (mensaje: string): Sobre => ({ resultado: false, mensaje });
+
+export const SIN_SESION = "Tu sesión no es válida o ha terminado. Vuelve a iniciar sesión.";
+export const OTRO_ESTUDIANTE = "Los datos pedidos no son de la cuenta con la que iniciaste sesión.";
+
+/** Longest text accepted in any field; the body limit caps the whole request anyway. */
+const MAX_CAMPO = 20_000;
+
+function esquemaCuerpo(campos: readonly string[]) {
+  return {
+    type: "object",
+    required: campos,
+    properties: Object.fromEntries(campos.map((c) => [c, { type: "string", maxLength: MAX_CAMPO }])),
+  };
+}
+
+function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
+  const e = errores[0];
+  const campo = e?.instancePath.replace(/^\//, "");
+  if (!e || (e.keyword === "type" && campo === "")) return "La solicitud debe ser un objeto JSON.";
+  if (e.keyword === "required")
+    return `Falta el campo «${String(e.params.missingProperty)}» en la solicitud.`;
+  if (e.keyword === "type") return `El campo «${campo}» debe ser texto.`;
+  if (e.keyword === "maxLength") return `El campo «${campo}» es demasiado largo.`;
+  return "La solicitud no es válida.";
+}
+
+export type Campos<K extends string> = Record<K, string>;
+
+/** Registers POST /ws/<nombre> whose body must be an object holding `campos` as strings. */
+export function endpoint<K extends string>(
+  app: FastifyInstance,
+  nombre: string,
+  campos: readonly K[],
+  manejar: (cuerpo: Campos<K>, req: FastifyRequest, reply: FastifyReply) => Promise<Sobre>,
+): void {
+  app.post(
+    `/ws/${nombre}`,
+    { schema: { body: esquemaCuerpo(campos) }, attachValidation: true },
+    async (req, reply) => {
+      if (req.validationError) return fallo(mensajeValidacion(req.validationError.validation));
+      return manejar(req.body as Campos<K>, req, reply);
+    },
+  );
+}
+
+export const esSegura = (req: FastifyRequest) => req.protocol === "https";
+
+export type SesionComprobada =
+  { ok: true; idestudiante: number; token: string } | { ok: false; sobre: Sobre };
+
+/**
+ * The session of the request's cookie. When `idEstudiante` is given (the id the app put in the body),
+ * it must be the session's student. A session whose expiry moved gets its cookie sent again.
+ */
+export async function comprobarSesion(
+  ctx: Contexto,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  idEstudiante?: string,
+): Promise<SesionComprobada> {
+  const token = leerCookie(req.headers.cookie, COOKIE_SESION);
+  const sesion = token ? await buscarSesion(ctx.db, token, ctx.ahora()) : null;
+  if (!token || !sesion) return { ok: false, sobre: fallo(SIN_SESION) };
+  if (idEstudiante !== undefined && idEstudiante !== String(sesion.idestudiante)) {
+    return { ok: false, sobre: fallo(OTRO_ESTUDIANTE) };
+  }
+  if (sesion.renovada) reply.header("set-cookie", cookieSesion(token, esSegura(req)));
+  return { ok: true, idestudiante: sesion.idestudiante, token };
+}
+
+/** Parses a numeric id sent as text; anything else is no id at all. */
+export function leerId(texto: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(texto) ? Number(texto) : null;
+}
+
+/** Scheme, host and port the client used, for absolute picture addresses. */
+export const origenDe = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+
+export const direccionImagen = (req: FastifyRequest, id: string | null) =>
+  id ? `${origenDe(req)}/pictures/${id}` : "";

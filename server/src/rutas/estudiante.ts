@@ -1,0 +1,123 @@
+// Account endpoints: sign-in, change of password and sign-out.
+import type { FastifyInstance } from "fastify";
+import { normalizarUsuario } from "../importacion/modelo.ts";
+import type { Contexto } from "../opciones.ts";
+import { hashClave, necesitaRehash, verificarClave } from "../seguridad/clave.ts";
+import { esperaPendiente, mensajeEspera, olvidarFallos, registrarFallo } from "../seguridad/limite.ts";
+import {
+  borrarOtrasSesiones,
+  borrarSesion,
+  COOKIE_SESION,
+  cookieBorrada,
+  cookieSesion,
+  crearSesion,
+  leerCookie,
+} from "../seguridad/sesiones.ts";
+import { comprobarSesion, endpoint, esSegura, fallo, SIN_SESION, type Sobre } from "./comun.ts";
+
+export const CREDENCIALES_INCORRECTAS = "Usuario o contraseña incorrectos";
+const MIN_CLAVE = 8;
+const MAX_CLAVE = 200;
+
+export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
+  const { db } = ctx;
+  // An unknown user name costs the same hashing as a known one, so timing tells nothing.
+  let ficticia: Promise<string> | undefined;
+  const hashFicticio = () => {
+    ficticia ??= hashClave("clave ficticia de comparación", ctx.scryptCost);
+    return ficticia;
+  };
+
+  /** Refuses while the account+address is throttled; the answer says how long to wait. */
+  const limitado = async (
+    cuenta: string,
+    direccion: string,
+    reply: { header(k: string, v: string): unknown },
+  ) => {
+    const espera = await esperaPendiente(db, cuenta, direccion, ctx.ahora());
+    if (espera === 0) return null;
+    reply.header("retry-after", String(Math.ceil(espera / 1000)));
+    return fallo(mensajeEspera(espera));
+  };
+
+  endpoint(app, "estudiante/inicioSesion", ["usuario", "clave"], async ({ usuario, clave }, req, reply) => {
+    if (usuario === "" || clave === "") return fallo("Ingrese su usuario y contraseña");
+    const cuenta = normalizarUsuario(usuario).slice(0, 200);
+    const espera = await limitado(cuenta, req.ip, reply);
+    if (espera) return espera;
+    const est = await db
+      .selectFrom("estudiante")
+      .selectAll()
+      .where("usuario", "=", cuenta)
+      .executeTakeFirst();
+    const correcta = await verificarClave(clave, est?.clave ?? (await hashFicticio()));
+    if (!est || !correcta) {
+      await registrarFallo(db, cuenta, req.ip, ctx.ahora());
+      return fallo(CREDENCIALES_INCORRECTAS);
+    }
+    await olvidarFallos(db, cuenta, req.ip);
+    if (necesitaRehash(est.clave, ctx.scryptCost)) {
+      const nueva = await hashClave(clave, ctx.scryptCost);
+      await db.updateTable("estudiante").set({ clave: nueva }).where("id", "=", est.id).execute();
+    }
+    const token = await crearSesion(db, est.id, ctx.ahora());
+    reply.header("set-cookie", cookieSesion(token, esSegura(req)));
+    const sobre: Sobre = {
+      resultado: true,
+      mensaje: `¡Hola, ${est.nombres}!`,
+      estudiante: {
+        id: String(est.id),
+        nombres: est.nombres,
+        apellidos: est.apellidos,
+        correo: est.correo,
+        telefono: est.telefono,
+        activo: est.activo,
+        fecharegistro: est.fecharegistro,
+        idinstitucion: est.idinstitucion,
+      },
+    };
+    return sobre;
+  });
+
+  endpoint(
+    app,
+    "estudiante/cambiarClave",
+    ["correo", "clave_actual", "clave_nueva"],
+    async (b, req, reply) => {
+      const s = await comprobarSesion(ctx, req, reply);
+      if (!s.ok) return s.sobre;
+      const est = await db
+        .selectFrom("estudiante")
+        .selectAll()
+        .where("id", "=", s.idestudiante)
+        .executeTakeFirst();
+      if (!est) return fallo(SIN_SESION);
+      if (b.correo.trim().toLowerCase() !== est.correo.toLowerCase()) {
+        return fallo("El correo no corresponde a tu cuenta.");
+      }
+      const largo = [...b.clave_nueva].length;
+      if (largo < MIN_CLAVE) return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
+      if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
+      const espera = await limitado(est.usuario, req.ip, reply);
+      if (espera) return espera;
+      if (!(await verificarClave(b.clave_actual, est.clave))) {
+        await registrarFallo(db, est.usuario, req.ip, ctx.ahora());
+        return fallo("La contraseña actual no es correcta.");
+      }
+      await olvidarFallos(db, est.usuario, req.ip);
+      const nueva = await hashClave(b.clave_nueva, ctx.scryptCost);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable("estudiante").set({ clave: nueva }).where("id", "=", est.id).execute();
+        await borrarOtrasSesiones(trx, est.id, s.token);
+      });
+      return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
+    },
+  );
+
+  endpoint(app, "estudiante/cerrarSesion", [], async (_b, req, reply) => {
+    const token = leerCookie(req.headers.cookie, COOKIE_SESION);
+    if (token) await borrarSesion(db, token);
+    reply.header("set-cookie", cookieBorrada(esSegura(req)));
+    return { resultado: true, mensaje: "Sesión cerrada." };
+  });
+}

@@ -1,0 +1,211 @@
+// Library endpoints: the student's books, a book's content, and an evaluation's questions or result.
+import type { FastifyInstance } from "fastify";
+import { GRUPO_EVALUACIONES } from "../importacion/modelo.ts";
+import type { Contexto } from "../opciones.ts";
+import { actividadDelEstudiante, avanceEvaluaciones, terminada } from "./accesos.ts";
+import { comprobarSesion, direccionImagen, endpoint, fallo, leerId, type Sobre } from "./comun.ts";
+
+export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
+export const LIBRO_DESCONOCIDO = "El libro no existe o no está asignado a tu cuenta.";
+
+export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
+  const { db } = ctx;
+
+  endpoint(app, "libro/obtenerDisponibilidad", ["id_estudiante"], async (b, req, reply) => {
+    const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
+    if (!s.ok) return s.sobre;
+    const libros = await db
+      .selectFrom("estudiante_libro as el")
+      .innerJoin("libro as l", "l.id", "el.idlibro")
+      .innerJoin("grado as g", "g.id", "l.idgrado")
+      .select([
+        "l.id",
+        "l.idgrado",
+        "l.nombre",
+        "l.portada",
+        "l.anio",
+        "l.fecha",
+        "l.institucion",
+        "g.nombre as nombregrado",
+        "l.seccion",
+        "el.id as idestudiantelibro",
+      ])
+      .where("el.idestudiante", "=", s.idestudiante)
+      .where("el.activo", "=", 1)
+      .orderBy("l.id")
+      .execute();
+    const datos = libros.map((l) => ({
+      idlibro: String(l.id),
+      idgrado: String(l.idgrado),
+      idlibrogrado: String(l.id),
+      nombre: l.nombre,
+      portada: direccionImagen(req, l.portada),
+      anio: l.anio,
+      fecha: l.fecha,
+      institucion: l.institucion,
+      nombregrado: l.nombregrado,
+      seccion: l.seccion,
+      idestudiantelibro: String(l.idestudiantelibro),
+    }));
+    const mensaje = datos.length > 0 ? "Libros asignados" : "Todavía no tienes libros asignados.";
+    return { resultado: true, mensaje, datos };
+  });
+
+  endpoint(
+    app,
+    "libro/obtenerContenido",
+    ["id_estudiante", "id_libro", "id_grado"],
+    async (b, req, reply) => {
+      const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
+      if (!s.ok) return s.sobre;
+      const idlibro = leerId(b.id_libro);
+      const libro =
+        idlibro === null
+          ? undefined
+          : await db
+              .selectFrom("libro as l")
+              .innerJoin("estudiante_libro as el", "el.idlibro", "l.id")
+              .select(["l.id", "l.idgrado"])
+              .where("l.id", "=", idlibro)
+              .where("el.idestudiante", "=", s.idestudiante)
+              .where("el.activo", "=", 1)
+              .executeTakeFirst();
+      if (!libro || String(libro.idgrado) !== b.id_grado) return fallo(LIBRO_DESCONOCIDO);
+
+      const filas = await db
+        .selectFrom("grupo as g")
+        .innerJoin("unidad as u", (j) => j.onRef("u.idgrupo", "=", "g.id").on("u.activo", "=", 1))
+        .leftJoin("actividad as a", (j) => j.onRef("a.idunidad", "=", "u.id").on("a.activo", "=", 1))
+        .select([
+          "g.id as idgrupo",
+          "g.tipo",
+          "u.id as idunidad",
+          "u.nombre as unidad",
+          "a.id",
+          "a.nombre",
+          "a.fechacreacion",
+          "a.archivo",
+          "a.evaluacion",
+        ])
+        .where("g.idlibro", "=", libro.id)
+        .where("g.activo", "=", 1)
+        .orderBy("g.orden")
+        .orderBy("u.orden")
+        .orderBy("a.orden")
+        .execute();
+      // Groups without units are listed too: the app shows their tab, empty.
+      const grupos = await db
+        .selectFrom("grupo")
+        .select(["id", "tipo"])
+        .where("idlibro", "=", libro.id)
+        .where("activo", "=", 1)
+        .orderBy("orden")
+        .execute();
+      const evaluaciones = filas.flatMap((f) => (f.id !== null && f.evaluacion === 1 ? [f.id] : []));
+      const avance = await avanceEvaluaciones(db, s.idestudiante, evaluaciones);
+
+      type Actividad = {
+        id: string;
+        nombre: string;
+        fechacreacion: string;
+        archivo: string;
+        idestudiante: string;
+      };
+      type Unidad = { unidad: string; Actividades: Actividad[] };
+      const unidadesDe = new Map<number, Map<number, Unidad>>(grupos.map((g) => [g.id, new Map()]));
+      for (const f of filas) {
+        const unidades = unidadesDe.get(f.idgrupo) as Map<number, Unidad>;
+        let u = unidades.get(f.idunidad);
+        if (!u) {
+          u = { unidad: f.unidad, Actividades: [] };
+          unidades.set(f.idunidad, u);
+        }
+        if (f.id === null) continue;
+        u.Actividades.push({
+          id: String(f.id),
+          nombre: f.nombre as string,
+          fechacreacion: f.fechacreacion as string,
+          archivo: direccionImagen(req, f.archivo),
+          idestudiante: f.evaluacion === 1 && terminada(avance.get(f.id)) ? String(s.idestudiante) : "",
+        });
+      }
+      const Contenido = grupos.map((g) => ({
+        Tipo_Actividad: g.tipo,
+        unidades: [...(unidadesDe.get(g.id) as Map<number, Unidad>).values()],
+      }));
+      return { resultado: true, mensaje: "Contenido del libro", Contenido };
+    },
+  );
+
+  endpoint(app, "libro/actividad_detalle", ["idestudiante", "idactividad"], async (b, req, reply) => {
+    const s = await comprobarSesion(ctx, req, reply, b.idestudiante);
+    if (!s.ok) return s.sobre;
+    const id = leerId(b.idactividad);
+    const actividad = id === null ? undefined : await actividadDelEstudiante(db, id, s.idestudiante);
+    if (!actividad) return fallo(ACTIVIDAD_DESCONOCIDA);
+    if (actividad.evaluacion !== 1) return fallo(`Esta actividad no es del grupo «${GRUPO_EVALUACIONES}».`);
+
+    const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(actividad.id);
+    if (avance && terminada(avance)) {
+      const sobre: Sobre = {
+        resultado: true,
+        mensaje: "Evaluación terminada",
+        nota: Math.round(avance.puntos),
+        respuesta: avance.correctas,
+        pregunta: [],
+      };
+      return sobre;
+    }
+    const preguntas = await db
+      .selectFrom("pregunta as p")
+      .leftJoin("respuesta as r", (j) =>
+        j.onRef("r.idpregunta", "=", "p.id").on("r.idestudiante", "=", s.idestudiante),
+      )
+      .select(["p.id", "p.descripcion", "p.tipo", "p.punteo", "p.minutos", "p.segundos", "p.emparejar"])
+      .where("p.idactividad", "=", actividad.id)
+      .where("p.activo", "=", 1)
+      .where("r.id", "is", null)
+      .orderBy("p.orden")
+      .execute();
+    const opciones =
+      preguntas.length === 0
+        ? []
+        : await db
+            .selectFrom("opcion")
+            .select(["id", "idpregunta", "descripcion", "correcta", "pareja"])
+            .where(
+              "idpregunta",
+              "in",
+              preguntas.map((p) => p.id),
+            )
+            .where("activo", "=", 1)
+            .orderBy("idpregunta")
+            .orderBy("orden")
+            .execute();
+    const pregunta = preguntas.map((p) => ({
+      id: String(p.id),
+      descripcion: p.descripcion,
+      tipo: p.tipo,
+      punteo: p.punteo,
+      minutos: p.minutos,
+      segundos: p.segundos,
+      emparejar: p.emparejar,
+      respuesta: opciones
+        .filter((o) => o.idpregunta === p.id)
+        .map((o) => ({
+          id: String(o.id),
+          descripcion: o.descripcion,
+          correcta: o.correcta,
+          pareja: o.pareja,
+        })),
+    }));
+    const sobre: Sobre = {
+      resultado: true,
+      mensaje: "Evaluación lista",
+      nota: null,
+      respuesta: null,
+      pregunta,
+    };
+    return sobre;
+  });
+}
