@@ -1,0 +1,109 @@
+// Disk cache of downloaded pictures (covers, file activities) in IndexedDB, which works on plain HTTP too,
+// unlike Cache Storage. Entries unused for 7 days are removed at start-up and whenever the cache is written.
+import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+
+const DB_NAME = "estudiante-imagenes";
+const STORE = "cacheKey";
+export const DIAS_SIN_USO = 7;
+const MS_SIN_USO = DIAS_SIN_USO * 24 * 60 * 60 * 1000;
+/** Touching an entry's last-use time costs a write; once an hour is precise enough for a 7-day limit. */
+const MS_ENTRE_TOQUES = 60 * 60 * 1000;
+
+interface Entrada {
+  /** The picture's address, exactly as shown (the key). */
+  src: string;
+  bytes: ArrayBuffer;
+  tipo: string;
+  /** Last use, in milliseconds since the epoch. */
+  usado: number;
+}
+
+interface EsquemaCache extends DBSchema {
+  [STORE]: { key: string; value: Entrada; indexes: { usado: number } };
+}
+
+let abierta: Promise<IDBPDatabase<EsquemaCache> | undefined> | undefined;
+
+/** The database, or undefined where the device has none or refuses to open it (the cache is then skipped). */
+function db(): Promise<IDBPDatabase<EsquemaCache> | undefined> {
+  abierta ??= (async () => {
+    try {
+      if (typeof indexedDB === "undefined") return undefined;
+      return await openDB<EsquemaCache>(DB_NAME, 1, {
+        upgrade(base) {
+          base.createObjectStore(STORE, { keyPath: "src" }).createIndex("usado", "usado");
+        },
+      });
+    } catch {
+      return undefined;
+    }
+  })();
+  return abierta;
+}
+
+async function get(src: string): Promise<Blob | undefined> {
+  try {
+    const base = await db();
+    const entrada = await base?.get(STORE, src);
+    if (!base || !entrada) return undefined;
+    const ahora = Date.now();
+    if (ahora - entrada.usado > MS_ENTRE_TOQUES) {
+      base.put(STORE, { ...entrada, usado: ahora }).catch(() => {});
+    }
+    return new Blob([entrada.bytes], { type: entrada.tipo });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Stores a picture; a refused write (storage full, private mode) is skipped without an error. */
+async function put(src: string, blob: Blob): Promise<void> {
+  try {
+    const base = await db();
+    if (!base) return;
+    const bytes = await blob.arrayBuffer();
+    await base.put(STORE, { src, bytes, tipo: blob.type, usado: Date.now() });
+  } catch {
+    return;
+  }
+  await purgeOld();
+}
+
+/** Drops one entry (bytes that turned out not to be a picture). */
+async function remove(src: string): Promise<void> {
+  try {
+    await (await db())?.delete(STORE, src);
+  } catch {
+    // Nothing to undo: the entry goes at its 7 days.
+  }
+}
+
+/** Removes the entries whose last use is older than 7 days. */
+async function purgeOld(): Promise<void> {
+  try {
+    const base = await db();
+    if (!base) return;
+    const tx = base.transaction(STORE, "readwrite");
+    const limite = IDBKeyRange.upperBound(Date.now() - MS_SIN_USO, true);
+    let cursor = await tx.store.index("usado").openCursor(limite);
+    while (cursor) {
+      await cursor.delete();
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+  } catch {
+    // A cache that cannot be cleaned now is cleaned at the next write or start.
+  }
+}
+
+export const imageCache: {
+  get(src: string): Promise<Blob | undefined>;
+  put(src: string, blob: Blob): Promise<void>;
+  purgeOld(): Promise<void>;
+  remove(src: string): Promise<void>;
+} = { get, put, purgeOld, remove };
+
+/** Start-up chore for the frame: drops what has not been used for 7 days. Never rejects. */
+export function iniciarCacheImagenes(): Promise<void> {
+  return purgeOld();
+}

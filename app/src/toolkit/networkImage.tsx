@@ -1,0 +1,217 @@
+// A picture from the network through the disk cache: a circular progress while the body streams in, an error
+// icon when it cannot be had, and no request at all for an address already shown in this run or on disk.
+import { type CSSProperties, useEffect, useState } from "react";
+import { IconErrorCircle } from "./icons";
+import { imageCache } from "./imageCache";
+import { Spinner } from "./Spinner";
+import "./networkImage.css";
+
+export interface Progreso {
+  recibidos: number;
+  /** The body's size from Content-Length, when the server gave one. */
+  total?: number;
+}
+
+/**
+ * The fraction downloaded, or undefined for a progress without a fraction: the total must be known, and not
+ * smaller than what arrived (a compressed body counts more bytes than its Content-Length).
+ */
+export function fraccionProgreso(recibidos: number, total: number | undefined): number | undefined {
+  if (total === undefined || !Number.isFinite(total) || total <= 0 || total < recibidos) return undefined;
+  return recibidos / total;
+}
+
+// Object URLs of pictures shown in this run, oldest first; the oldest are released beyond the limit (they
+// are read from disk again, without a request, if shown later).
+const MAX_EN_MEMORIA = 200;
+const enMemoria = new Map<string, string>();
+
+function recordar(src: string, url: string): void {
+  enMemoria.delete(src);
+  enMemoria.set(src, url);
+  if (enMemoria.size <= MAX_EN_MEMORIA) return;
+  const [viejo, viejaUrl] = enMemoria.entries().next().value as [string, string];
+  enMemoria.delete(viejo);
+  URL.revokeObjectURL(viejaUrl);
+}
+
+function deMemoria(src: string): string | undefined {
+  const url = enMemoria.get(src);
+  if (url !== undefined) recordar(src, url);
+  return url;
+}
+
+function olvidar(src: string): void {
+  const url = enMemoria.get(src);
+  if (url === undefined) return;
+  enMemoria.delete(src);
+  URL.revokeObjectURL(url);
+}
+
+/** One load of an address, shared by every view that shows it meanwhile. */
+interface Descarga {
+  readonly promesa: Promise<string>;
+  readonly progreso: Progreso;
+  readonly oyentes: Set<(p: Progreso) => void>;
+}
+const enCurso = new Map<string, Descarga>();
+
+function cargar(src: string): Descarga {
+  const existente = enCurso.get(src);
+  if (existente) return existente;
+  const oyentes = new Set<(p: Progreso) => void>();
+  let progreso: Progreso = { recibidos: 0 };
+  const promesa = traer(src, (p) => {
+    progreso = p;
+    for (const oyente of oyentes) oyente(p);
+  }).finally(() => enCurso.delete(src));
+  const descarga: Descarga = {
+    promesa,
+    oyentes,
+    get progreso() {
+      return progreso;
+    },
+  };
+  enCurso.set(src, descarga);
+  return descarga;
+}
+
+async function traer(src: string, avisar: (p: Progreso) => void): Promise<string> {
+  const guardada = await imageCache.get(src);
+  if (guardada) return publicar(src, guardada);
+
+  const respuesta = await fetch(src);
+  if (!respuesta.ok) throw new Error(`HTTP ${respuesta.status}`);
+  const largo = Number(respuesta.headers.get("content-length") ?? Number.NaN);
+  const total = Number.isFinite(largo) && largo > 0 ? largo : undefined;
+  const partes: Uint8Array[] = [];
+  let recibidos = 0;
+  if (respuesta.body) {
+    const lector = respuesta.body.getReader();
+    for (;;) {
+      const { done, value } = await lector.read();
+      if (done) break;
+      partes.push(value);
+      recibidos += value.byteLength;
+      avisar({ recibidos, total });
+    }
+  } else {
+    partes.push(new Uint8Array(await respuesta.arrayBuffer()));
+  }
+  const blob = new Blob(partes as BlobPart[], { type: respuesta.headers.get("content-type") ?? "" });
+  // The picture shows at once; the disk write runs on its own and is skipped if the device refuses it.
+  void imageCache.put(src, blob);
+  return publicar(src, blob);
+}
+
+function publicar(src: string, blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  recordar(src, url);
+  return url;
+}
+
+/** Loads a picture into the memory and disk caches ahead of its showing; never rejects. */
+export function prefetchImage(src: string): Promise<void> {
+  if (enMemoria.has(src)) return Promise.resolve();
+  return cargar(src).promesa.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+type Estado = { fase: "cargando"; progreso: Progreso } | { fase: "lista"; url: string } | { fase: "error" };
+
+function estadoInicial(src: string): Estado {
+  const url = deMemoria(src);
+  return url ? { fase: "lista", url } : { fase: "cargando", progreso: { recibidos: 0 } };
+}
+
+export interface NetworkImageProps {
+  src: string;
+  alt: string;
+  fit?: "cover" | "contain";
+  className?: string;
+  style?: CSSProperties;
+  viewTransitionName?: string;
+  onLoad?: () => void;
+}
+
+export function NetworkImage({
+  src,
+  alt,
+  fit = "cover",
+  className,
+  style,
+  viewTransitionName,
+  onLoad,
+}: NetworkImageProps) {
+  const [actual, setActual] = useState(() => ({ src, estado: estadoInicial(src) }));
+  // A new address starts over within the same render (no frame showing the old picture under the new one).
+  const estado = actual.src === src ? actual.estado : estadoInicial(src);
+  if (actual.src !== src) setActual({ src, estado });
+  const listo = estado.fase === "lista";
+
+  useEffect(() => {
+    if (listo) return;
+    let vigente = true;
+    const descarga = cargar(src);
+    const alProgreso = (progreso: Progreso) => {
+      if (vigente) setActual({ src, estado: { fase: "cargando", progreso } });
+    };
+    descarga.oyentes.add(alProgreso);
+    if (descarga.progreso.recibidos > 0) alProgreso(descarga.progreso);
+    descarga.promesa.then(
+      (url) => vigente && setActual({ src, estado: { fase: "lista", url } }),
+      () => vigente && setActual({ src, estado: { fase: "error" } }),
+    );
+    return () => {
+      vigente = false;
+      descarga.oyentes.delete(alProgreso);
+    };
+  }, [src, listo]);
+
+  const decorativa = alt === "";
+  return (
+    <span
+      className={`netimg netimg--${estado.fase}${className ? ` ${className}` : ""}`}
+      style={viewTransitionName ? { ...style, viewTransitionName } : style}
+    >
+      {estado.fase === "lista" && (
+        <img
+          className="netimg__img"
+          src={estado.url}
+          alt={alt}
+          style={{ objectFit: fit }}
+          decoding="async"
+          draggable={false}
+          onLoad={onLoad}
+          onError={() => {
+            // Bytes that do not decode as a picture are not kept: the next showing asks again.
+            olvidar(src);
+            void imageCache.remove(src);
+            setActual({ src, estado: { fase: "error" } });
+          }}
+        />
+      )}
+      {estado.fase === "cargando" && (
+        <span className="netimg__centro" aria-hidden={decorativa || undefined}>
+          <Spinner
+            size={36}
+            value={fraccionProgreso(estado.progreso.recibidos, estado.progreso.total)}
+            label={decorativa ? "Cargando imagen" : `Cargando ${alt}`}
+          />
+        </span>
+      )}
+      {estado.fase === "error" &&
+        (decorativa ? (
+          <span className="netimg__centro netimg__error" aria-hidden="true">
+            <IconErrorCircle size={40} />
+          </span>
+        ) : (
+          <span className="netimg__centro netimg__error" role="img" aria-label={alt}>
+            <IconErrorCircle size={40} />
+          </span>
+        ))}
+    </span>
+  );
+}
