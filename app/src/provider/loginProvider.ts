@@ -1,0 +1,65 @@
+// The three account operations: sign in, change the password and sign out. It keeps the signed-in
+// student in the session store and never notifies (its state stays `initial`).
+import { EstudianteDatos } from "../model/estudianteDatos";
+import { comoObjeto } from "../model/lectura";
+import { ProviderModel } from "../model/provider_model";
+import { Failure, RespuestaPost } from "./failure";
+import { ClienteHTTP } from "./post_provider";
+import { PreferenciasUsuario } from "./preferencias";
+import { intentar, leerMensaje, leerOIndefinido, leerResultado, leerSobre, MENSAJE_FALLO } from "./sobre";
+
+/** A success flag and the message that goes with it. */
+export type ResultadoPar<M = string> = [exito: boolean, mensaje: M];
+
+export class LoginProvider extends ProviderModel {
+  readonly cliente = new ClienteHTTP();
+
+  /** Both texts non-empty; nothing is trimmed. */
+  isValid(usuario: string, clave: string): boolean {
+    return usuario !== "" && clave !== "";
+  }
+
+  /**
+   * Signs in. On success the reply's "estudiante" object is stored as it came (after checking that it
+   * reads as a student), without waiting for the write. A reply of the wrong shape is a failing result.
+   */
+  async login(usuario: string, clave: string): Promise<ResultadoPar> {
+    if (!this.isValid(usuario, clave)) return [false, "Ingrese su usuario y contraseña"];
+    const respuesta = await intentar(this.cliente.getPost("estudiante/inicioSesion", { usuario, clave }));
+    if (respuesta instanceof Failure) return [false, respuesta.message];
+    const leido = leerOIndefinido(() => {
+      const sobre = leerSobre(respuesta);
+      const resultado = leerResultado(sobre);
+      const mensaje = leerMensaje(sobre);
+      if (resultado) EstudianteDatos.fromJsonMap(comoObjeto(sobre.estudiante, "estudiante"));
+      return { resultado, mensaje, estudiante: sobre.estudiante };
+    });
+    if (leido === undefined) return [false, MENSAJE_FALLO];
+    if (!leido.resultado) return [false, leido.mensaje];
+    new PreferenciasUsuario().guardarEstudiante(JSON.stringify(leido.estudiante)).catch(() => undefined);
+    return [true, leido.mensaje];
+  }
+
+  /** Sends the signed-in student's "correo" with both passwords; the screen checks the passwords. */
+  async cambiarClave(claveActual: string, claveNueva: string): Promise<RespuestaPost> {
+    const { correo } = new PreferenciasUsuario().obtenerDatos();
+    const cuerpo = { correo, clave_actual: claveActual, clave_nueva: claveNueva };
+    const respuesta = await intentar(this.cliente.getPost("estudiante/cambiarClave", cuerpo));
+    if (respuesta instanceof Failure) return new RespuestaPost(respuesta.message, false);
+    const leido = leerOIndefinido(() => {
+      const sobre = leerSobre(respuesta);
+      const resultado = leerResultado(sobre);
+      return new RespuestaPost(leerMensaje(sobre), resultado);
+    });
+    return leido ?? new RespuestaPost(MENSAJE_FALLO, false);
+  }
+
+  /**
+   * Clears the stored session and waits for that. The server is told too, best-effort: that request is
+   * not waited for and whatever becomes of it is ignored.
+   */
+  async cerrarSesion(): Promise<void> {
+    this.cliente.getPost("estudiante/cerrarSesion", {}).catch(() => undefined);
+    await new PreferenciasUsuario().guardarEstudiante("");
+  }
+}
