@@ -1,0 +1,205 @@
+// Test fixtures: a small school content file with its pictures, and a built server on a fresh SQLite file.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import Database from "better-sqlite3";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import sharp from "sharp";
+import { build } from "../src/app.ts";
+import { importarContenido } from "../src/importacion/index.ts";
+import { COSTE_PRUEBAS } from "../src/testing.ts";
+
+export const CLAVE_ANA = "clave-ana-1";
+export const CLAVE_BETO = "clave-beto-1";
+
+/** A fresh copy each time, so a test may change it before importing. */
+export function contenidoBase() {
+  return {
+    estudiantes: [
+      {
+        usuario: "ana",
+        clave: CLAVE_ANA,
+        nombres: "Ana",
+        apellidos: "López",
+        correo: "ana@colegio.test",
+        telefono: "",
+      },
+      { usuario: "beto", clave: CLAVE_BETO, nombres: "Beto", apellidos: "Ruiz", correo: "beto@colegio.test" },
+    ],
+    libros: [
+      {
+        codigo: "mat1",
+        nombre: "Matemáticas 1",
+        grado: "Primero",
+        seccion: "A",
+        anio: "2026",
+        portada: "img/mat1.png",
+        estudiantes: ["ana", "beto"],
+        contenido: [
+          {
+            tipo: "Lecturas",
+            unidades: [
+              {
+                unidad: "Unidad 1",
+                actividades: [
+                  { nombre: "Los números", archivo: "img/numeros.png" },
+                  { nombre: "Sin archivo", archivo: "" },
+                ],
+              },
+            ],
+          },
+          {
+            tipo: "Evaluaciones",
+            unidades: [
+              {
+                unidad: "Unidad 1",
+                actividades: [
+                  {
+                    nombre: "Evaluación 1",
+                    preguntas: [
+                      {
+                        descripcion: "¿Cuánto es 2 + 2?",
+                        tipo: "1",
+                        punteo: "2.5",
+                        segundos: "30",
+                        respuestas: [
+                          { descripcion: "4", correcta: "1" },
+                          { descripcion: "5", correcta: "0" },
+                        ],
+                      },
+                      {
+                        descripcion: "Marca los pares",
+                        tipo: "2",
+                        punteo: "2.5",
+                        segundos: "30",
+                        respuestas: [
+                          { descripcion: "2", correcta: "1" },
+                          { descripcion: "4", correcta: "1" },
+                          { descripcion: "7", correcta: "0" },
+                        ],
+                      },
+                      {
+                        descripcion: "Une cada número con su nombre",
+                        emparejar: "1",
+                        punteo: "5",
+                        segundos: "60",
+                        respuestas: [
+                          { descripcion: "1", pareja: "uno" },
+                          { descripcion: "2", pareja: "dos" },
+                        ],
+                      },
+                    ],
+                  },
+                  {
+                    nombre: "Evaluación corta",
+                    preguntas: [
+                      {
+                        descripcion: "¿Cuánto es 3 + 3?",
+                        punteo: "10",
+                        segundos: "20",
+                        respuestas: [
+                          { descripcion: "6", correcta: "1" },
+                          { descripcion: "9", correcta: "0" },
+                        ],
+                      },
+                    ],
+                  },
+                ],
+              },
+            ],
+          },
+          { tipo: "Proyectos", unidades: [] },
+        ],
+      },
+      {
+        codigo: "len1",
+        nombre: "Lenguaje 1",
+        grado: "Primero",
+        seccion: "B",
+        anio: "2026",
+        estudiantes: ["beto"],
+        contenido: [],
+      },
+    ],
+  };
+}
+
+/** Draws a small picture of one colour: each colour gives different bytes, so a different address. */
+export async function dibujar(ruta: string, color = "#3a7"): Promise<void> {
+  await mkdir(dirname(ruta), { recursive: true });
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: color } })
+    .png()
+    .toBuffer();
+  writeFileSync(ruta, png);
+}
+
+export interface Prueba {
+  app: FastifyInstance;
+  dir: string;
+  post(
+    endpoint: string,
+    cuerpo: unknown,
+    extra?: Omit<InjectOptions, "payload">,
+  ): Promise<LightMyRequestResponse>;
+  /** Signs in and gives the cookie to send and the student's id. */
+  entrar(usuario?: string, clave?: string): Promise<{ cookie: string; id: string }>;
+  /** Read-only view of a table's rows, for checks of what was stored. */
+  filas<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  cerrar(): Promise<void>;
+}
+
+export async function prueba(
+  opciones: {
+    contenido?: unknown | null;
+    ahora?: () => number;
+    allowedOrigins?: string[];
+    trustProxy?: boolean;
+  } = {},
+): Promise<Prueba> {
+  const dir = mkdtempSync(join(tmpdir(), "estudiante-prueba-"));
+  await dibujar(join(dir, "img/mat1.png"), "#c33");
+  await dibujar(join(dir, "img/numeros.png"), "#33c");
+  const app = await build({
+    databaseUrl: `sqlite:${join(dir, "prueba.db")}`,
+    scryptCost: COSTE_PRUEBAS,
+    appDir: join(dir, "sin-app"),
+    allowedOrigins: opciones.allowedOrigins,
+    trustProxy: opciones.trustProxy,
+    now: opciones.ahora,
+  });
+  if (opciones.contenido !== null) {
+    await importarContenido(app.db, opciones.contenido ?? contenidoBase(), dir, {
+      scryptCost: COSTE_PRUEBAS,
+    });
+  }
+  let lector: Database.Database | undefined;
+  const post: Prueba["post"] = (endpoint, cuerpo, extra = {}) =>
+    app.inject({
+      method: "POST",
+      url: `/ws/${endpoint}`,
+      ...extra,
+      headers: { "content-type": "application/json", ...extra.headers },
+      payload: typeof cuerpo === "string" ? cuerpo : JSON.stringify(cuerpo),
+    });
+  return {
+    app,
+    dir,
+    post,
+    async entrar(usuario = "ana", clave = CLAVE_ANA) {
+      const r = await post("estudiante/inicioSesion", { usuario, clave });
+      const sobre = r.json();
+      if (!sobre.resultado) throw new Error(`no se pudo entrar: ${sobre.mensaje}`);
+      return { cookie: String(r.headers["set-cookie"]).split(";")[0], id: sobre.estudiante.id };
+    },
+    filas<T>(sql: string, ...params: unknown[]): T[] {
+      lector ??= new Database(join(dir, "prueba.db"), { readonly: true, fileMustExist: true });
+      return lector.prepare(sql).all(...params) as T[];
+    },
+    async cerrar() {
+      lector?.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

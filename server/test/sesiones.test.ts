@@ -1,0 +1,174 @@
+// Sign-in, the session every other endpoint needs, refusal of another student's ids, sign-out, password change.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CLAVE_ANA, CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
+
+let p: Prueba;
+beforeEach(async () => {
+  p = await prueba();
+});
+afterEach(() => p.cerrar());
+
+/** One body per endpoint that needs a session, for the student `id`. */
+function cuerpos(id: string) {
+  return [
+    ["libro/obtenerDisponibilidad", { id_estudiante: id }],
+    ["libro/obtenerContenido", { id_estudiante: id, id_libro: "1", id_grado: "1" }],
+    ["libro/actividad_detalle", { idestudiante: id, idactividad: "3" }],
+    [
+      "examen/registrarrespuesta",
+      {
+        id_estudiante: id,
+        id_libro: "1",
+        id_actividad: "3",
+        id_pregunta: "1",
+        respuestas: "1",
+        correcta: "1",
+        idestudiantelibro: "1",
+        emparejar: "0",
+      },
+    ],
+  ] as const;
+}
+
+describe("sign-in", () => {
+  it.each([
+    { usuario: "ana", clave: "equivocada" },
+    { usuario: "nadie", clave: CLAVE_ANA },
+  ])("says the same for a wrong password and an unknown user ($usuario)", async (datos) => {
+    const r = await p.post("estudiante/inicioSesion", datos);
+    expect(r.json()).toEqual({ resultado: false, mensaje: "Usuario o contraseña incorrectos" });
+    expect(r.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("takes the user name whatever its case and surrounding blanks, the password exactly", async () => {
+    expect(
+      (await p.post("estudiante/inicioSesion", { usuario: " Ana ", clave: CLAVE_ANA })).json().resultado,
+    ).toBe(true);
+    expect(
+      (await p.post("estudiante/inicioSesion", { usuario: "ana", clave: CLAVE_ANA.toUpperCase() })).json()
+        .resultado,
+    ).toBe(false);
+  });
+
+  it("stores only a hash of the password, with its scrypt parameters", () => {
+    const [fila] = p.filas<{ clave: string }>("SELECT clave FROM estudiante WHERE usuario = 'ana'");
+    expect(fila.clave).toMatch(/^\$scrypt\$ln=10,r=8,p=1\$[\w+/=]+\$[\w+/=]+$/);
+    expect(fila.clave).not.toContain(CLAVE_ANA);
+  });
+});
+
+describe("session check", () => {
+  it.each(cuerpos("1"))(
+    "refuses %s without a session cookie, or with a made-up one",
+    async (endpoint, cuerpo) => {
+      for (const headers of [{}, { cookie: "estudiante_sesion=inventada" }]) {
+        const sobre = (await p.post(endpoint, cuerpo, { headers })).json();
+        expect(sobre.resultado).toBe(false);
+        expect(sobre.mensaje).toMatch(/sesión/);
+      }
+      expect(p.filas("SELECT * FROM respuesta")).toEqual([]);
+    },
+  );
+
+  it.each(cuerpos("2"))("refuses %s for another student's id, writing nothing", async (endpoint, cuerpo) => {
+    const { cookie, id } = await p.entrar("ana");
+    expect(id).not.toBe("2");
+    const sobre = (await p.post(endpoint, cuerpo, { headers: { cookie } })).json();
+    expect(sobre).toEqual({
+      resultado: false,
+      mensaje: "Los datos pedidos no son de la cuenta con la que iniciaste sesión.",
+    });
+    expect(p.filas("SELECT * FROM respuesta")).toEqual([]);
+  });
+
+  it("stores the session token only as a hash, and sign-out ends it", async () => {
+    const { cookie, id } = await p.entrar();
+    const token = cookie.split("=")[1];
+    const sesiones = p.filas<{ token: string }>("SELECT token FROM sesion");
+    expect(sesiones).toHaveLength(1);
+    expect(sesiones[0].token).not.toContain(token);
+    const salida = await p.post("estudiante/cerrarSesion", {}, { headers: { cookie } });
+    expect(salida.json().resultado).toBe(true);
+    expect(String(salida.headers["set-cookie"])).toContain("Max-Age=0");
+    expect(p.filas("SELECT token FROM sesion")).toEqual([]);
+    const despues = (
+      await p.post("libro/obtenerDisponibilidad", { id_estudiante: id }, { headers: { cookie } })
+    ).json();
+    expect(despues.resultado).toBe(false);
+  });
+});
+
+describe("change of password", () => {
+  const cambio = (clave_actual: string, clave_nueva: string, correo = "ana@colegio.test") => ({
+    correo,
+    clave_actual,
+    clave_nueva,
+  });
+
+  it.each([
+    {
+      cuerpo: cambio(CLAVE_ANA, "nueva-clave-1", "beto@colegio.test"),
+      mensaje: "El correo no corresponde a tu cuenta.",
+    },
+    { cuerpo: cambio("equivocada", "nueva-clave-1"), mensaje: "La contraseña actual no es correcta." },
+    {
+      cuerpo: cambio(CLAVE_ANA, "corta12"),
+      mensaje: "La nueva contraseña debe tener al menos 8 caracteres.",
+    },
+  ])("refuses and says why: $mensaje", async ({ cuerpo, mensaje }) => {
+    const { cookie } = await p.entrar();
+    expect((await p.post("estudiante/cambiarClave", cuerpo, { headers: { cookie } })).json()).toEqual({
+      resultado: false,
+      mensaje,
+    });
+    await p.entrar("ana", CLAVE_ANA);
+  });
+
+  it("stores the new password and ends the student's other sessions, not this one nor other students'", async () => {
+    const otroTelefono = await p.entrar();
+    const esta = await p.entrar();
+    const beto = await p.entrar("beto", CLAVE_BETO);
+    const r = await p.post("estudiante/cambiarClave", cambio(CLAVE_ANA, "nueva-clave-1"), {
+      headers: { cookie: esta.cookie },
+    });
+    expect(r.json()).toEqual({ resultado: true, mensaje: "Tu contraseña se cambió correctamente." });
+    const libros = (cookie: string, id: string) =>
+      p
+        .post("libro/obtenerDisponibilidad", { id_estudiante: id }, { headers: { cookie } })
+        .then((x) => x.json().resultado);
+    expect(await libros(esta.cookie, esta.id)).toBe(true);
+    expect(await libros(otroTelefono.cookie, otroTelefono.id)).toBe(false);
+    expect(await libros(beto.cookie, beto.id)).toBe(true);
+    await expect(p.entrar("ana", CLAVE_ANA)).rejects.toThrow("Usuario o contraseña incorrectos");
+    await p.entrar("ana", "nueva-clave-1");
+  });
+
+  it("needs a session", async () => {
+    const sobre = (await p.post("estudiante/cambiarClave", cambio(CLAVE_ANA, "nueva-clave-1"))).json();
+    expect(sobre.resultado).toBe(false);
+    await p.entrar("ana", CLAVE_ANA);
+  });
+});
+
+describe("session expiry", () => {
+  it("slides with use and ends after 30 days without use", async () => {
+    const dia = 24 * 3600 * 1000;
+    let ahora = Date.parse("2026-03-01T08:00:00Z");
+    const q = await prueba({ ahora: () => ahora });
+    try {
+      const { cookie, id } = await q.entrar();
+      const libros = () =>
+        q.post("libro/obtenerDisponibilidad", { id_estudiante: id }, { headers: { cookie } });
+      ahora += 20 * dia;
+      const usada = await libros();
+      expect(usada.json().resultado).toBe(true);
+      expect(String(usada.headers["set-cookie"])).toContain(`${cookie}; Path=/; Max-Age=2592000`);
+      ahora += 29 * dia; // 49 days after sign-in, 29 after its last use
+      expect((await libros()).json().resultado).toBe(true);
+      ahora += 31 * dia;
+      expect((await libros()).json().resultado).toBe(false);
+    } finally {
+      await q.cerrar();
+    }
+  });
+});
