@@ -15,7 +15,7 @@ function partir(texto, max) {
   const lineas = [];
   let linea = "";
   for (const palabra of texto.split(" ")) {
-    if (linea && (linea + " " + palabra).length > max) {
+    if (linea && `${linea} ${palabra}`.length > max) {
       lineas.push(linea);
       linea = palabra;
     } else linea = linea ? `${linea} ${palabra}` : palabra;
@@ -24,7 +24,12 @@ function partir(texto, max) {
   return lineas;
 }
 
-function texto(x, y, lineas, { size = 40, alto = 1.45, color = "#222", familia = "DejaVu Serif", peso = "normal", ancla = "start" } = {}) {
+function texto(
+  x,
+  y,
+  lineas,
+  { size = 40, alto = 1.45, color = "#222", familia = "DejaVu Serif", peso = "normal", ancla = "start" } = {},
+) {
   return lineas
     .map(
       (l, i) =>
@@ -33,7 +38,8 @@ function texto(x, y, lineas, { size = 40, alto = 1.45, color = "#222", familia =
     .join("\n");
 }
 
-const svg = (w, h, cuerpo) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${cuerpo}</svg>`;
+const svg = (w, h, cuerpo) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${cuerpo}</svg>`;
 
 function portada({ fondo, claro, titulo, subtitulo, dibujo }) {
   return svg(
@@ -58,7 +64,17 @@ const portadas = {
       <path d="M60 250 Q150 205 150 250 Q150 205 240 250 L240 160 Q150 120 150 160 Q150 120 60 160 Z" fill="#fff" stroke="#e4d9ff" stroke-width="4"/>
       <line x1="150" y1="160" x2="150" y2="250" stroke="#c9b8f0" stroke-width="3"/>
       ${[80, 105, 130].map((y) => `<line x1="75" y1="${y + 50}" x2="135" y2="${y + 35}" stroke="#b9a6e8" stroke-width="4"/><line x1="165" y1="${y + 35}" x2="225" y2="${y + 50}" stroke="#b9a6e8" stroke-width="4"/>`).join("")}
-      ${[[70, 70], [110, 110], [40, 140], [250, 150]].map(([x, y]) => `<path d="M${x} ${y - 10} L${x + 3} ${y - 3} L${x + 10} ${y} L${x + 3} ${y + 3} L${x} ${y + 10} L${x - 3} ${y + 3} L${x - 10} ${y} L${x - 3} ${y - 3} Z" fill="#ffe27a"/>`).join("")}`,
+      ${[
+        [70, 70],
+        [110, 110],
+        [40, 140],
+        [250, 150],
+      ]
+        .map(
+          ([x, y]) =>
+            `<path d="M${x} ${y - 10} L${x + 3} ${y - 3} L${x + 10} ${y} L${x + 3} ${y + 3} L${x} ${y + 10} L${x - 3} ${y + 3} L${x - 10} ${y} L${x - 3} ${y - 3} Z" fill="#ffe27a"/>`,
+        )
+        .join("")}`,
   }),
   "portada-ciencias.png": portada({
     fondo: "#1d5a2c",
@@ -66,7 +82,10 @@ const portadas = {
     titulo: "Ciencias Naturales 3",
     subtitulo: "Ciencias · Tercer grado",
     dibujo: `<circle cx="230" cy="75" r="36" fill="#ffd54a"/>
-      ${Array.from({ length: 8 }, (_, i) => { const a = (i * Math.PI) / 4; return `<line x1="${230 + Math.cos(a) * 44}" y1="${75 + Math.sin(a) * 44}" x2="${230 + Math.cos(a) * 58}" y2="${75 + Math.sin(a) * 58}" stroke="#ffd54a" stroke-width="5" stroke-linecap="round"/>`; }).join("")}
+      ${Array.from({ length: 8 }, (_, i) => {
+        const a = (i * Math.PI) / 4;
+        return `<line x1="${230 + Math.cos(a) * 44}" y1="${75 + Math.sin(a) * 44}" x2="${230 + Math.cos(a) * 58}" y2="${75 + Math.sin(a) * 58}" stroke="#ffd54a" stroke-width="5" stroke-linecap="round"/>`;
+      }).join("")}
       <rect x="40" y="250" width="220" height="22" rx="8" fill="#7a4b23"/>
       <path d="M150 252 L150 140" stroke="#2f7d32" stroke-width="9" stroke-linecap="round"/>
       <path d="M150 205 Q95 200 80 160 Q135 160 150 200 Z" fill="#a5e07a"/>
@@ -119,7 +138,16 @@ function paginaCuento() {
     .join("\n");
   const ilustracion = `<rect x="100" y="210" width="1000" height="400" rx="24" fill="#1f2a5c"/>
     <circle cx="880" cy="330" r="70" fill="#fff4c2"/>
-    ${[[200, 280], [320, 350], [520, 270], [700, 300], [1020, 260], [980, 420]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="5" fill="#fff"/>`).join("")}
+    ${[
+      [200, 280],
+      [320, 350],
+      [520, 270],
+      [700, 300],
+      [1020, 260],
+      [980, 420],
+    ]
+      .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="5" fill="#fff"/>`)
+      .join("")}
     <path d="M100 540 Q400 410 700 540 L700 610 L100 610 Z" fill="#2e4a2e"/>
     <path d="M600 575 Q850 540 1100 575 L1100 610 L600 610 Z" fill="#6fa8dc" opacity=".8"/>
     <ellipse cx="880" cy="588" rx="40" ry="10" fill="#fff4c2" opacity=".8"/>
@@ -129,7 +157,12 @@ function paginaCuento() {
       <circle cx="110" cy="38" r="4" fill="#222"/>
       <path d="M0 55 Q-40 40 -60 70 Q-30 80 0 65 Z" fill="#e8792b"/><path d="M-60 70 Q-50 62 -40 66 Q-48 76 -60 70 Z" fill="#fff"/>
     </g>`;
-  return pagina("El zorro y la luna", "#5b3aa6", ilustracion + parrafos, "Lectura Mágica 3 · Unidad 1 · página 12");
+  return pagina(
+    "El zorro y la luna",
+    "#5b3aa6",
+    ilustracion + parrafos,
+    "Lectura Mágica 3 · Unidad 1 · página 12",
+  );
 }
 
 function caja(x, y, w, h, color, titulo, lineas) {
@@ -169,7 +202,10 @@ function paginaPlanta() {
     <path d="M600 1080 L600 520" stroke="#2f7d32" stroke-width="22" stroke-linecap="round"/>
     <path d="M600 900 Q470 900 420 790 Q540 790 600 880 Z" fill="#7cc45a" stroke="#2f7d32" stroke-width="4"/>
     <path d="M600 760 Q730 760 780 650 Q660 650 600 740 Z" fill="#7cc45a" stroke="#2f7d32" stroke-width="4"/>
-    ${Array.from({ length: 6 }, (_, i) => { const a = (i * Math.PI) / 3; return `<ellipse cx="${600 + Math.cos(a) * 60}" cy="${450 + Math.sin(a) * 60}" rx="48" ry="30" transform="rotate(${(i * 60) % 360} ${600 + Math.cos(a) * 60} ${450 + Math.sin(a) * 60})" fill="#ff8fb1"/>`; }).join("")}
+    ${Array.from({ length: 6 }, (_, i) => {
+      const a = (i * Math.PI) / 3;
+      return `<ellipse cx="${600 + Math.cos(a) * 60}" cy="${450 + Math.sin(a) * 60}" rx="48" ry="30" transform="rotate(${(i * 60) % 360} ${600 + Math.cos(a) * 60} ${450 + Math.sin(a) * 60})" fill="#ff8fb1"/>`;
+    }).join("")}
     <circle cx="600" cy="450" r="38" fill="#ffd54a"/>
     ${etiqueta([660, 430], [790, 300], [800, 300], "Flor", "Forma las semillas.")}
     ${etiqueta([450, 810], [250, 890], [110, 880], "Hoja", "Fabrica el alimento con la luz del sol.")}
@@ -210,7 +246,16 @@ function paginaTabla() {
       const y = y0 + f * lado;
       const cabecera = f === 0 || c === 0;
       const diagonal = f === c && f > 0;
-      const fondo = f === 0 && c === 0 ? "#123f7a" : cabecera ? "#3d8fe0" : diagonal ? "#ffe9a8" : (f + c) % 2 ? "#f2f7ff" : "#fff";
+      const fondo =
+        f === 0 && c === 0
+          ? "#123f7a"
+          : cabecera
+            ? "#3d8fe0"
+            : diagonal
+              ? "#ffe9a8"
+              : (f + c) % 2
+                ? "#f2f7ff"
+                : "#fff";
       const valor = f === 0 && c === 0 ? "×" : f === 0 ? c : c === 0 ? f : f * c;
       celdas.push(
         `<rect x="${x}" y="${y}" width="${lado}" height="${lado}" fill="${fondo}" stroke="#9bb8dc" stroke-width="2"/>`,
@@ -240,6 +285,8 @@ const paginas = {
 
 for (const [nombre, dibujo] of Object.entries({ ...portadas, ...paginas })) {
   const destino = `${OUT}${nombre}`;
-  await sharp(Buffer.from(dibujo)).png({ palette: true, colors: 64, compressionLevel: 9, effort: 10 }).toFile(destino);
+  await sharp(Buffer.from(dibujo))
+    .png({ palette: true, colors: 64, compressionLevel: 9, effort: 10 })
+    .toFile(destino);
   console.log(`${nombre}: ${Math.round(statSync(destino).size / 1024)} KiB`);
 }
