@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+// The windowed list renders only the rows in and near view, and places measured rows by their real height.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { VirtualList } from "./VirtualList";
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+function rows() {
+  return screen.getAllByRole("listitem").map((li) => Number(li.dataset.index));
+}
+
+describe("VirtualList", () => {
+  it("renders a window of 2,000 rows and moves it with the scroll", () => {
+    const renderItem = vi.fn((i: number) => <span>{`Libro ${i}`}</span>);
+    render(<VirtualList count={2000} itemHeight={100} label="Biblioteca" renderItem={renderItem} />);
+    const list = screen.getByRole("list", { name: "Biblioteca" });
+    expect(list.style.height).toBe("200000px");
+    const first = rows();
+    expect(first[0]).toBe(0);
+    expect(first.length).toBeLessThan(30);
+    expect(renderItem.mock.calls.length).toBeLessThan(60);
+
+    const scroller = list.parentElement!;
+    scroller.scrollTop = 50_000;
+    fireEvent.scroll(scroller);
+    const moved = rows();
+    expect(moved).toContain(500);
+    expect(moved).not.toContain(0);
+    expect(Math.max(...moved)).toBeLessThan(530);
+    expect(screen.getByText("Libro 500").parentElement!.style.transform).toBe("translateY(50000px)");
+    expect(screen.getAllByRole("listitem")[0].getAttribute("aria-setsize")).toBe("2000");
+  });
+
+  it("places measured rows below the real height of those above them", () => {
+    const observed: { cb: ResizeObserverCallback; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        readonly targets: Element[] = [];
+        constructor(cb: ResizeObserverCallback) {
+          observed.push({ cb, targets: this.targets });
+        }
+        observe(el: Element) {
+          this.targets.push(el);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    render(
+      <VirtualList count={50} estimatedItemHeight={40} renderItem={(i) => <span>{`Fila ${i}`}</span>} />,
+    );
+    const rowObserver = observed.find((o) => o.targets.some((t) => t.tagName === "LI"))!;
+    const fila0 = screen.getByText("Fila 0").parentElement!;
+    Object.defineProperty(fila0, "offsetHeight", { value: 120 });
+    act(() => rowObserver.cb([{ target: fila0 } as unknown as ResizeObserverEntry], {} as ResizeObserver));
+    expect(screen.getByText("Fila 1").parentElement!.style.transform).toBe("translateY(120px)");
+    expect(screen.getByText("Fila 2").parentElement!.style.transform).toBe("translateY(160px)");
+  });
+});
