@@ -214,13 +214,13 @@ describe("startTestServer", () => {
         headers: { "content-type": "application/json; charset=utf-8", origin: s.url },
         body: JSON.stringify({ usuario: "ana", clave: CLAVE_ANA }),
       });
-      const { estudiante } = await r.json();
+      const { estudiante } = (await r.json()) as { estudiante: { id: string } };
       const cookie = r.headers.getSetCookie()[0].split(";")[0];
       const libros = await fetch(`${s.url}/ws/libro/obtenerDisponibilidad`, {
         method: "POST",
         headers: { "content-type": "application/json", cookie },
         body: JSON.stringify({ id_estudiante: estudiante.id }),
-      }).then((x) => x.json());
+      }).then((x) => x.json() as Promise<{ datos: Array<{ portada: string }> }>);
       expect(libros.datos[0].portada.startsWith(`${s.url}/pictures/`)).toBe(true);
       const imagen = await fetch(`${libros.datos[0].portada}/binary`);
       expect(imagen.headers.get("content-type")).toBe("image/png");
