@@ -5,6 +5,7 @@ import {
   type ComponentType,
   createContext,
   type ErrorInfo,
+  Fragment,
   type ReactNode,
   Suspense,
   useContext,
@@ -514,15 +515,18 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string;
               />
             );
           }
-          if (i !== topPage || leaving.length === 0) return layer;
-          // Closing dialogs fade out right above the topmost page, beneath any dialog opened since.
+          // One keyed fragment per entry, so a layer keeps its place (and its state) when closing dialogs
+          // come and go beside it; they fade out right above the topmost page, beneath any opened since.
           const info = pageBelow;
-          return [
-            layer,
-            ...leaving.map((gone) => (
-              <DialogLayer key={gone.key} entry={gone} info={info} leaving covered stack={stack} />
-            )),
-          ];
+          return (
+            <Fragment key={entry.key}>
+              {layer}
+              {i === topPage &&
+                leaving.map((gone) => (
+                  <DialogLayer key={gone.key} entry={gone} info={info} leaving covered stack={stack} />
+                ))}
+            </Fragment>
+          );
         })}
       </div>
     </NavigatorContext.Provider>
