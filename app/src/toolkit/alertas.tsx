@@ -25,7 +25,7 @@ export interface AlertaVistaProps {
 /** The alert card itself; the kit's functions below open it, screens may place it in their own dialogs. */
 export function AlertaVista({ tipo, titulo, texto, botones = [] }: AlertaVistaProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const onKeyDown = useFocusTrap(ref);
+  useFocusTrap(ref);
   const idTitulo = useId();
   const idTexto = useId();
   const conTitulo = Boolean(titulo);
@@ -42,7 +42,6 @@ export function AlertaVista({ tipo, titulo, texto, botones = [] }: AlertaVistaPr
       aria-describedby={conTexto && conTitulo ? idTexto : undefined}
       aria-busy={cargando || undefined}
       tabIndex={-1}
-      onKeyDown={onKeyDown}
     >
       {cargando ? (
         <div className="alerta__cargando">

@@ -130,6 +130,21 @@ describe("stack", () => {
     expect(screen.getByRole("heading", { name: "login" })).toBeTruthy();
   });
 
+  it("keeps the topmost page's state while a closing dialog fades out beside it", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: false, media: query }));
+    try {
+      mount();
+      fireEvent.click(screen.getByRole("button", { name: "home 0" }));
+      act(() => void dialog("sale", true));
+      act(() => nav.pop());
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      await act(() => new Promise((r) => setTimeout(r, 250)));
+      expect(screen.getByRole("button", { name: "home 1" })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("starts on the fallback route when the initial one is unknown", () => {
     mount("nada");
     expect(screen.getByRole("heading", { name: "login" })).toBeTruthy();
