@@ -17,7 +17,8 @@ const ESPERA = /^Demasiados intentos fallidos\. Espera \d+ (segundos|minutos) e 
 
 describe("sign-in throttling", () => {
   it("lets five failures pass, then refuses even the right password until a growing delay has passed", async () => {
-    for (let i = 0; i < 5; i++) expect((await entrar("mal")).mensaje).toBe("Usuario o contraseña incorrectos");
+    for (let i = 0; i < 5; i++)
+      expect((await entrar("mal")).mensaje).toBe("Usuario o contraseña incorrectos");
     const bloqueada = await entrar(CLAVE_ANA);
     expect(bloqueada.resultado).toBe(false);
     expect(bloqueada.mensaje).toMatch(ESPERA);
@@ -64,7 +65,8 @@ describe("sign-in throttling", () => {
           { headers: { cookie }, remoteAddress: "10.0.0.1" },
         )
         .then((r) => r.json());
-    for (let i = 0; i < 5; i++) expect((await cambiar("mal")).mensaje).toBe("La contraseña actual no es correcta.");
+    for (let i = 0; i < 5; i++)
+      expect((await cambiar("mal")).mensaje).toBe("La contraseña actual no es correcta.");
     expect((await cambiar(CLAVE_ANA)).mensaje).toMatch(ESPERA);
     expect((await entrar(CLAVE_ANA)).mensaje).toMatch(ESPERA);
     ahora += 16_000;

@@ -1,0 +1,271 @@
+// Content import: a valid file, a repeated one, a changed one that keeps passwords and answers, and invalid
+// files refused whole with the JSON path of their first fault.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describirResumen, ErrorImportacion, importarContenido } from "../src/import.ts";
+import { COSTE_PRUEBAS } from "../src/testing.ts";
+import { CLAVE_ANA, contenidoBase, dibujar, type Prueba, prueba } from "./ayuda.ts";
+
+const TABLAS = [
+  "estudiante",
+  "imagen",
+  "grado",
+  "libro",
+  "estudiante_libro",
+  "grupo",
+  "unidad",
+  "actividad",
+  "pregunta",
+  "opcion",
+  "respuesta",
+] as const;
+
+let p: Prueba;
+afterEach(() => p.cerrar());
+
+const volcado = () => Object.fromEntries(TABLAS.map((t) => [t, p.filas(`SELECT * FROM ${t} ORDER BY 1`)]));
+const importar = (contenido: unknown) =>
+  importarContenido(p.app.db, contenido, p.dir, { scryptCost: COSTE_PRUEBAS });
+
+describe("a valid file", () => {
+  beforeEach(async () => {
+    p = await prueba({ contenido: null });
+  });
+
+  it("creates everything, hashing passwords and storing each picture once", async () => {
+    const resumen = await importar(contenidoBase());
+    expect(resumen.estudiantes).toEqual({ nuevos: 2, actualizados: 0, retirados: 0 });
+    expect(resumen.libros.nuevos).toBe(2);
+    expect(resumen.asignaciones.nuevos).toBe(3);
+    expect(resumen.preguntas.nuevos).toBe(4);
+    expect(resumen.imagenes.nuevos).toBe(2);
+    expect(
+      p
+        .filas("SELECT clave FROM estudiante")
+        .every((f) => !String((f as { clave: string }).clave).includes("clave-")),
+    ).toBe(true);
+    expect(describirResumen(resumen)).toContain("estudiantes: 2 nuevos");
+  });
+
+  it("changes nothing when the same file comes again", async () => {
+    await importar(contenidoBase());
+    const antes = volcado();
+    const resumen = await importar(contenidoBase());
+    expect(describirResumen(resumen)).toBe("Sin cambios");
+    expect(volcado()).toEqual(antes);
+  });
+});
+
+describe("a changed file", () => {
+  beforeEach(async () => {
+    p = await prueba();
+  });
+
+  it("updates by user name and code, keeping passwords, answers and ids", async () => {
+    const ana = await p.entrar();
+    const [eval1] = p.filas<{ id: number }>("SELECT id FROM actividad WHERE nombre = 'Evaluación 1'");
+    const [suma] = p.filas<{ id: number }>("SELECT id FROM pregunta WHERE descripcion = '¿Cuánto es 2 + 2?'");
+    const [cuatro] = p.filas<{ id: number }>(
+      "SELECT id FROM opcion WHERE idpregunta = ? AND descripcion = '4'",
+      suma.id,
+    );
+    const registro = await p.post(
+      "examen/registrarrespuesta",
+      {
+        id_estudiante: ana.id,
+        id_libro: "1",
+        id_actividad: String(eval1.id),
+        id_pregunta: String(suma.id),
+        respuestas: String(cuatro.id),
+        correcta: "1",
+        idestudiantelibro: "1",
+        emparejar: "0",
+      },
+      { headers: { cookie: ana.cookie } },
+    );
+    expect(registro.json().resultado).toBe(true);
+    const ids = p.filas("SELECT id, nombre FROM actividad ORDER BY id");
+
+    const cambiado = contenidoBase();
+    cambiado.estudiantes[0] = { ...cambiado.estudiantes[0], nombres: "Ana María", clave: "otra-clave-9" };
+    const mat1 = cambiado.libros[0];
+    mat1.nombre = "Matemáticas Uno";
+    mat1.portada = "img/mat1-nueva.png";
+    await dibujar(join(p.dir, "img/mat1-nueva.png"), "#9c9");
+    const evaluacion = mat1.contenido[1].unidades[0].actividades[0] as { preguntas: unknown[] };
+    evaluacion.preguntas.shift(); // the answered question leaves the file
+    const resumen = await importar(cambiado);
+
+    expect(resumen.estudiantes).toEqual({ nuevos: 0, actualizados: 1, retirados: 0 });
+    expect(resumen.preguntas).toEqual({ nuevos: 0, actualizados: 2, retirados: 1 });
+    expect(resumen.imagenes).toEqual({ nuevos: 1, actualizados: 0, retirados: 1 });
+    await p.entrar("ana", CLAVE_ANA);
+    await expect(p.entrar("ana", "otra-clave-9")).rejects.toThrow();
+    expect(p.filas("SELECT nombres FROM estudiante WHERE usuario = 'ana'")).toEqual([
+      { nombres: "Ana María" },
+    ]);
+    expect(p.filas("SELECT idpregunta, correcta FROM respuesta")).toEqual([
+      { idpregunta: suma.id, correcta: 1 },
+    ]);
+    expect(p.filas("SELECT id, nombre FROM actividad ORDER BY id")).toEqual(ids);
+
+    const detalle = (
+      await p.post(
+        "libro/actividad_detalle",
+        { idestudiante: ana.id, idactividad: String(eval1.id) },
+        { headers: { cookie: ana.cookie } },
+      )
+    ).json();
+    expect(detalle.pregunta.map((q: { descripcion: string }) => q.descripcion)).toEqual([
+      "Marca los pares",
+      "Une cada número con su nombre",
+    ]);
+
+    // Putting the question back brings back the same question, still answered.
+    await importar(contenidoBase());
+    const otra = (
+      await p.post(
+        "libro/actividad_detalle",
+        { idestudiante: ana.id, idactividad: String(eval1.id) },
+        { headers: { cookie: ana.cookie } },
+      )
+    ).json();
+    expect(otra.pregunta).toHaveLength(2);
+  });
+
+  it("takes a book away from a student left out of its list, and gives it back with the same assignment", async () => {
+    const sinBeto = contenidoBase();
+    sinBeto.libros[0].estudiantes = ["ana"];
+    const antes = p.filas("SELECT id, idestudiante FROM estudiante_libro WHERE idlibro = 1 ORDER BY id");
+    expect((await importar(sinBeto)).asignaciones.retirados).toBe(1);
+    const beto = await p.entrar("beto", "clave-beto-1");
+    const libros = () =>
+      p
+        .post("libro/obtenerDisponibilidad", { id_estudiante: beto.id }, { headers: { cookie: beto.cookie } })
+        .then((r) => r.json().datos.map((l: { nombre: string }) => l.nombre));
+    expect(await libros()).toEqual(["Lenguaje 1"]);
+    await importar(contenidoBase());
+    expect(await libros()).toEqual(["Matemáticas 1", "Lenguaje 1"]);
+    expect(p.filas("SELECT id, idestudiante FROM estudiante_libro WHERE idlibro = 1 ORDER BY id")).toEqual(
+      antes,
+    );
+  });
+});
+
+type Base = ReturnType<typeof contenidoBase>;
+type Evaluacion = {
+  preguntas: Array<Record<string, unknown> & { respuestas: Array<Record<string, unknown>> }>;
+};
+const ev = (c: Base) => c.libros[0].contenido[1].unidades[0].actividades[0] as unknown as Evaluacion;
+const Q = "$.libros[0].contenido[1].unidades[0].actividades[0].preguntas";
+
+describe("an invalid file", () => {
+  beforeEach(async () => {
+    p = await prueba({ contenido: null });
+    writeFileSync(join(p.dir, "img/no-es-imagen.png"), "hola");
+  });
+
+  it.each([
+    { caso: "not an object", cambiar: () => [], ruta: "$" },
+    { caso: "an unknown key", cambiar: (c: Base) => ({ ...c, alumnos: [] }), ruta: "$.alumnos" },
+    {
+      caso: "a user name with a blank",
+      cambiar: (c: Base) => {
+        c.estudiantes[1].usuario = "beto ruiz";
+      },
+      ruta: "$.estudiantes[1].usuario",
+    },
+    {
+      caso: "a repeated user name",
+      cambiar: (c: Base) => {
+        c.estudiantes[1].usuario = "ANA";
+      },
+      ruta: "$.estudiantes[1].usuario",
+    },
+    {
+      caso: "a book for an unknown student",
+      cambiar: (c: Base) => {
+        c.libros[0].estudiantes = ["carla"];
+      },
+      ruta: "$.libros[0].estudiantes[0]",
+    },
+    {
+      caso: "a missing picture",
+      cambiar: (c: Base) => {
+        c.libros[0].portada = "img/no-existe.png";
+      },
+      ruta: "$.libros[0].portada",
+    },
+    {
+      caso: "a file that is no picture",
+      cambiar: (c: Base) => {
+        c.libros[0].contenido[0].unidades[0].actividades[0] = {
+          nombre: "Los números",
+          archivo: "img/no-es-imagen.png",
+        };
+      },
+      ruta: "$.libros[0].contenido[0].unidades[0].actividades[0].archivo",
+    },
+    {
+      caso: "questions outside the evaluations group",
+      cambiar: (c: Base) => {
+        Object.assign(c.libros[0].contenido[0].unidades[0].actividades[1], { preguntas: [] });
+      },
+      ruta: "$.libros[0].contenido[0].unidades[0].actividades[1].preguntas",
+    },
+    {
+      caso: "points as a number",
+      cambiar: (c: Base) => {
+        ev(c).preguntas[0].punteo = 5;
+      },
+      ruta: `${Q}[0].punteo`,
+    },
+    {
+      caso: "a question without time",
+      cambiar: (c: Base) => {
+        ev(c).preguntas[0].segundos = "0";
+      },
+      ruta: `${Q}[0].segundos`,
+    },
+    {
+      caso: "a choice question without a right option",
+      cambiar: (c: Base) => {
+        ev(c).preguntas[0].respuestas[0].correcta = "0";
+      },
+      ruta: `${Q}[0].respuestas`,
+    },
+    {
+      caso: "a number to mark that is not the number of right options",
+      cambiar: (c: Base) => {
+        ev(c).preguntas[1].tipo = "1";
+      },
+      ruta: `${Q}[1].tipo`,
+    },
+    {
+      caso: "a matching option with a right flag instead of a pair",
+      cambiar: (c: Base) => {
+        ev(c).preguntas[2].respuestas[0] = { descripcion: "1", correcta: "1" };
+      },
+      ruta: `${Q}[2].respuestas[0].correcta`,
+    },
+    {
+      caso: "a repeated question",
+      cambiar: (c: Base) => {
+        ev(c).preguntas[1].descripcion = "¿Cuánto es 2 + 2?";
+      },
+      ruta: `${Q}[1].descripcion`,
+    },
+  ] satisfies Array<{ caso: string; cambiar: (c: Base) => unknown; ruta: string }>)(
+    "refuses $caso at $ruta and writes nothing",
+    async ({ cambiar, ruta }) => {
+      const c = contenidoBase();
+      const otro = cambiar(c);
+      const error = await importar(otro ?? c).catch((e) => e);
+      expect(error).toBeInstanceOf(ErrorImportacion);
+      expect(error.ruta).toBe(ruta);
+      expect(error.message).toMatch(new RegExp(`^${ruta.replace(/[$.[\]]/g, "\\$&")}: \\S`));
+      expect(Object.values(volcado()).flat()).toEqual([]);
+    },
+  );
+});
