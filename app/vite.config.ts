@@ -6,7 +6,14 @@ import { defineConfig } from "vitest/config";
 
 const THEME = "#1565c0";
 
-export default defineConfig({
+export default defineConfig(({ command, mode }) => ({
+  // A production build stays a production build when the caller's NODE_ENV says otherwise (the browser
+  // tests build from inside the test runner, whose NODE_ENV is "test", which would bundle React's
+  // development build: twice the size and slower).
+  define:
+    command === "build" && mode === "production"
+      ? { "process.env.NODE_ENV": JSON.stringify("production") }
+      : {},
   plugins: [
     react(),
     VitePWA({
@@ -66,4 +73,4 @@ export default defineConfig({
     environment: "node",
     include: ["src/**/*.test.{ts,tsx}"],
   },
-});
+}));

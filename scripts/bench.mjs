@@ -3,8 +3,8 @@
 // measures in one run the first screens (Lighthouse), the server under load and the app at scale, each
 // beside its reference; writes bench/report.md and prints it. Stops every process it started.
 import { spawnSync } from "node:child_process";
-import { cpSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { cpus } from "node:os";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { DURACION_S, medirEscritura, medirLectura, techoEscritura } from "../bench/carga.mjs";
 import {
@@ -22,7 +22,8 @@ import { iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.
 
 const { ms, kb, num } = formato;
 const informe = new Informe();
-const tmp = join(ROOT, "bench/.tmp", `run-${process.pid}`);
+// Outside the repository, so the linter and the file watchers never see the copied bundle.
+const tmp = mkdtempSync(join(tmpdir(), "estudiante-bench-"));
 
 async function seccion(nombre, fn) {
   const t0 = Date.now();
@@ -36,12 +37,18 @@ async function seccion(nombre, fn) {
   }
 }
 
+/** Builds the app; waits out another build of the same tree (Vite refuses to run two at once). */
 function construir() {
-  const r = spawnSync("npm", ["run", "build", "-w", "app"], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  if (r.status !== 0) throw new Error("the app did not build");
+  for (let intento = 0; intento < 30; intento++) {
+    const r = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, encoding: "utf8" });
+    if (r.status === 0) return;
+    if (!/another Vite build/i.test(`${r.stdout}${r.stderr}`)) {
+      process.stderr.write(`${r.stdout}${r.stderr}`);
+      throw new Error("the app did not build");
+    }
+    spawnSync("sleep", ["2"]);
+  }
+  throw new Error("another build of the app kept running for a minute");
 }
 
 /** Signs in inside the page (the browser keeps the HttpOnly cookie) and stores the student as the app does. */
