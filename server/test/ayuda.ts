@@ -155,6 +155,8 @@ export async function prueba(
     ahora?: () => number;
     allowedOrigins?: string[];
     trustProxy?: boolean;
+    /** Makes the app folder inside the test folder; default: none. */
+    appDir?: (dir: string) => string;
   } = {},
 ): Promise<Prueba> {
   const dir = mkdtempSync(join(tmpdir(), "estudiante-prueba-"));
@@ -163,7 +165,7 @@ export async function prueba(
   const app = await build({
     databaseUrl: `sqlite:${join(dir, "prueba.db")}`,
     scryptCost: COSTE_PRUEBAS,
-    appDir: join(dir, "sin-app"),
+    appDir: opciones.appDir?.(dir) ?? join(dir, "sin-app"),
     allowedOrigins: opciones.allowedOrigins,
     trustProxy: opciones.trustProxy,
     now: opciones.ahora,

@@ -1,0 +1,101 @@
+// Serving the built app: caching per kind of file, index.html for other paths, compression, and the
+// notice when the app is not built.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Prueba, prueba } from "./ayuda.ts";
+
+const INDICE =
+  '<!doctype html><html lang="es"><head><script type="module" src="/assets/index-a1b2c3.js"></script></head></html>';
+const GUION = `console.log(${JSON.stringify("x".repeat(4000))});`;
+
+describe("the built app", () => {
+  let p: Prueba;
+  beforeAll(async () => {
+    p = await prueba({
+      contenido: null,
+      allowedOrigins: ["https://cdn.colegio.test"],
+      appDir: (dir) => {
+        const app = join(dir, "dist");
+        mkdirSync(join(app, "assets"), { recursive: true });
+        writeFileSync(join(app, "index.html"), INDICE);
+        writeFileSync(join(app, "sw.js"), "self.addEventListener('fetch', () => {});");
+        writeFileSync(join(app, "assets/index-a1b2c3.js"), GUION);
+        writeFileSync(join(dir, "secreto.txt"), "no");
+        return app;
+      },
+    });
+  });
+  afterAll(() => p.cerrar());
+  const get = (url: string, headers: Record<string, string> = {}) => p.app.inject({ url, headers });
+
+  it.each(["/", "/index.html", "/libro/5", "/examen?x=1"])(
+    "answers %s with index.html, revalidated",
+    async (url) => {
+      const r = await get(url);
+      expect(r.statusCode).toBe(200);
+      expect(r.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(r.headers["cache-control"]).toBe("no-cache");
+      expect(r.body).toBe(INDICE);
+    },
+  );
+
+  it("keeps the service worker revalidated and hashed assets immutable", async () => {
+    const sw = await get("/sw.js");
+    expect(sw.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(sw.headers["cache-control"]).toBe("no-cache");
+    const js = await get("/assets/index-a1b2c3.js");
+    expect(js.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(js.body).toBe(GUION);
+    expect(
+      (await get("/assets/index-a1b2c3.js", { "if-none-match": String(js.headers.etag) })).statusCode,
+    ).toBe(304);
+    expect((await get("/assets/falta.js")).statusCode).toBe(404);
+  });
+
+  it("compresses text files for clients that accept it", async () => {
+    const gz = await get("/assets/index-a1b2c3.js", { "accept-encoding": "gzip" });
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(gz.headers.vary).toBe("Accept-Encoding");
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(GUION);
+    expect(
+      (await get("/assets/index-a1b2c3.js", { "accept-encoding": "gzip, deflate, br" })).headers[
+        "content-encoding"
+      ],
+    ).toBe("br");
+  });
+
+  it.each(["/../secreto.txt", "/%2e%2e/secreto.txt", "/assets/..%2f..%2fsecreto.txt", "/%E0%A4%A"])(
+    "never serves files outside the app folder (%s)",
+    async (url) => {
+      const r = await get(url);
+      expect(r.body).not.toBe("no");
+      expect(r.statusCode).toBeLessThan(500);
+    },
+  );
+
+  it("sends a content policy without inline scripts, and the other security headers", async () => {
+    const r = await get("/");
+    const csp = String(r.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data: blob: https://cdn.colegio.test");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["referrer-policy"]).toBe("same-origin");
+  });
+});
+
+describe("an app that is not built", () => {
+  it("answers every page with a short notice in Spanish", async () => {
+    const p = await prueba({ contenido: null });
+    try {
+      const r = await p.app.inject({ url: "/" });
+      expect(r.statusCode).toBe(503);
+      expect(r.body).toContain("La aplicación aún no está compilada");
+      expect(r.body).toContain("npm run build");
+    } finally {
+      await p.cerrar();
+    }
+  });
+});
