@@ -86,7 +86,8 @@ export function leerId(texto: string): number | null {
 }
 
 /** Scheme, host and port the client used, for absolute picture addresses. */
-export const origenDe = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+export const origenDe = (req: FastifyRequest) =>
+  `${req.protocol}://${req.host || `${req.socket.localAddress}:${req.socket.localPort}`}`;
 
 export const direccionImagen = (req: FastifyRequest, id: string | null) =>
   id ? `${origenDe(req)}/pictures/${id}` : "";
