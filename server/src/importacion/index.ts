@@ -35,16 +35,17 @@ export async function importarContenido(
   return db.transaction().execute((trx) => escribirContenido(trx, validado, hashes, ahora));
 }
 
-const NOMBRES: Record<keyof Resumen, string> = {
-  estudiantes: "estudiantes",
-  libros: "libros",
-  asignaciones: "asignaciones de libros",
-  grupos: "grupos",
-  unidades: "unidades",
-  actividades: "actividades",
-  preguntas: "preguntas",
-  respuestas: "respuestas de preguntas",
-  imagenes: "imágenes",
+/** Spanish name of each kind of record, and whether its adjectives take the feminine form. */
+const NOMBRES: Record<keyof Resumen, [string, boolean]> = {
+  estudiantes: ["estudiantes", false],
+  libros: ["libros", false],
+  asignaciones: ["asignaciones de libros", true],
+  grupos: ["grupos", false],
+  unidades: ["unidades", true],
+  actividades: ["actividades", true],
+  preguntas: ["preguntas", true],
+  respuestas: ["respuestas de preguntas", true],
+  imagenes: ["imágenes", true],
 };
 
 /** One Spanish line per kind of record that changed, or "Sin cambios". */
@@ -52,12 +53,14 @@ export function describirResumen(r: Resumen): string {
   const lineas = ENTIDADES.flatMap((e) => {
     const { nuevos, actualizados, retirados } = r[e];
     if (nuevos + actualizados + retirados === 0) return [];
+    const [nombre, femenino] = NOMBRES[e];
+    const o = femenino ? "a" : "o";
     const partes = [
-      nuevos && `${nuevos} nuevos`,
-      actualizados && `${actualizados} actualizados`,
-      retirados && `${retirados} retirados`,
+      nuevos && `${nuevos} nuev${o}s`,
+      actualizados && `${actualizados} actualizad${o}s`,
+      retirados && `${retirados} retirad${o}s`,
     ].filter(Boolean);
-    return [`${NOMBRES[e]}: ${partes.join(", ")}`];
+    return [`${nombre}: ${partes.join(", ")}`];
   });
   return lineas.length === 0 ? "Sin cambios" : lineas.join("\n");
 }
