@@ -1,2 +1,103 @@
-// Entry point of the Student app.
+// Entry point and application frame: reads the stored session, then shows the first route over the shared providers.
+import { lazy, StrictMode, useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { ProvidersHost, useProviders } from "./appProviders";
+import { CambiarClavePage } from "./pages/cambiarClave";
+import { HomePage } from "./pages/homePage";
+import { LoginscreenPage } from "./pages/loginscreen";
+import { PreferenciasUsuario } from "./provider/preferencias";
+import { iniciarCacheImagenes } from "./toolkit/imageCache";
+import { NavigatorHost, type RouteTable } from "./toolkit/navigator";
+import "./toolkit/theme.css";
+import "./main.css";
+
 document.title = "Estudiante";
+
+// The book, viewer and exam screens are not needed for the first paint: each is a chunk of its own (the
+// navigator shows a spinner while one arrives).
+const cargarLibro = () => import("./pages/libroPage").then((m) => ({ default: m.LibroPage }));
+const cargarVerArchivo = () => import("./pages/verArchivo").then((m) => ({ default: m.VerArchivoPage }));
+const cargarExamen = () => import("./pages/examenPage").then((m) => ({ default: m.ExamenPage }));
+
+/** Fetches the lazy screens ahead once the library is on screen, so opening a book does not wait for code. */
+function precargarPantallas(): void {
+  const cargar = () => {
+    for (const c of [cargarLibro, cargarVerArchivo, cargarExamen]) void c().catch(() => undefined);
+  };
+  if ("requestIdleCallback" in window) window.requestIdleCallback(cargar, { timeout: 2000 });
+  else setTimeout(cargar, 300);
+}
+
+function HomeConPrecarga() {
+  useEffect(precargarPantallas, []);
+  return <HomePage />;
+}
+
+const rutas: RouteTable = {
+  login: LoginscreenPage,
+  home: HomeConPrecarga,
+  libro: lazy(cargarLibro),
+  verArchivo: lazy(cargarVerArchivo),
+  examen: lazy(cargarExamen),
+  clave: CambiarClavePage,
+};
+
+/**
+ * The first route, from what start-up read: "home" when the stored student has an id. A stored text that
+ * cannot be read as a student counts as nobody signed in (the next sign-in overwrites it).
+ */
+export function primeraRuta(): "login" | "home" {
+  try {
+    return new PreferenciasUsuario().obtenerDatos().id === "" ? "login" : "home";
+  } catch {
+    return "login";
+  }
+}
+
+export function MyApp() {
+  return (
+    <ProvidersHost>
+      <TareasDeInicio />
+      <NavigatorHost routes={rutas} initialRoute={primeraRuta()} fallbackRoute="login" />
+    </ProvidersHost>
+  );
+}
+
+/** Start-up chores that need no screen: old cached pictures go, answers waiting in the outbox are re-sent. */
+function TareasDeInicio() {
+  const { preguntas } = useProviders();
+  useEffect(() => {
+    void iniciarCacheImagenes();
+    void preguntas.reenviarPendientes().catch(() => undefined);
+  }, [preguntas]);
+  return null;
+}
+
+function ErrorDeInicio() {
+  return (
+    <main className="frame-error" role="alert">
+      <h1>No se pudo iniciar la aplicación</h1>
+      <p>
+        Este navegador no permite guardar datos. Revisa que el almacenamiento del sitio esté permitido y
+        vuelve a abrir la aplicación.
+      </p>
+    </main>
+  );
+}
+
+async function iniciar(): Promise<void> {
+  const raiz = createRoot(document.getElementById("root")!);
+  try {
+    await new PreferenciasUsuario().existeUsuario();
+  } catch {
+    raiz.render(<ErrorDeInicio />);
+    return;
+  }
+  raiz.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void iniciar();

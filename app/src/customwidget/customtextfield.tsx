@@ -31,7 +31,7 @@ export function CustomTextField({ hint, isPassword, textController, autoComplete
   return (
     <input
       id={id}
-      className="custom-text-field"
+      className="text-field custom-text-field"
       type={isPassword ? "password" : "text"}
       inputMode="email"
       autoCapitalize="none"

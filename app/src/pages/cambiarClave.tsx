@@ -63,11 +63,11 @@ export function CambiarClavePage() {
 
   return (
     <div className="clave">
-      <header className="clave__barra">
-        <button type="button" className="clave__atras" aria-label="Volver" onClick={() => nav.pop()}>
+      <header className="appbar">
+        <button type="button" className="btn-icon" aria-label="Volver" onClick={() => nav.pop()}>
           <IconArrowBack />
         </button>
-        <h1 className="clave__titulo">Cambiar clave</h1>
+        <h1 className="appbar__titulo">Cambiar clave</h1>
       </header>
       <main className="clave__cuerpo">
         <form className="clave__tarjeta" onSubmit={enviar} noValidate>
@@ -89,7 +89,7 @@ export function CambiarClavePage() {
             textController={confirmacion}
             autoComplete="new-password"
           />
-          <button type="submit" className="clave__boton">
+          <button type="submit" className="btn btn-primary clave__boton">
             Cambiar clave
           </button>
         </form>

@@ -75,7 +75,7 @@ export function LoginscreenPage() {
             autoComplete="current-password"
           />
           <p className="login__olvido">Olvidó su contraseña?</p>
-          <button type="submit" className="login__boton">
+          <button type="submit" className="btn btn-primary login__boton">
             Iniciar sesión
           </button>
         </form>

@@ -1,0 +1,239 @@
+// The signed-in student's screen: logo, version, student card and the library, with a side menu for the
+// change of password and sign-out.
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useProviders } from "../appProviders";
+import { ItemLibro } from "../customwidget/itemLibro";
+import type { EstudianteDatos } from "../model/estudianteDatos";
+import { EstadoProvider } from "../model/provider_model";
+import type { LibrosProvider } from "../provider/librosProvider";
+import { PreferenciasUsuario } from "../provider/preferencias";
+import { Alertas, AlertaVista } from "../toolkit/alertas";
+import { Drawer } from "../toolkit/Drawer";
+import { IconLockOpen, IconLogout, IconMenu } from "../toolkit/icons";
+import { movimientoPermitido } from "../toolkit/motion";
+import { useNavigator } from "../toolkit/navigator";
+import { PullToRefresh } from "../toolkit/PullToRefresh";
+import { Spinner } from "../toolkit/Spinner";
+import { useProvider } from "../toolkit/useProvider";
+import { VirtualList } from "../toolkit/VirtualList";
+import { MENSAJE_PROBLEMA } from "./loginscreen";
+import "./homePage.css";
+
+const BASE = import.meta.env.BASE_URL;
+const ENTRADA_MS = 550;
+/** First guess of a row's height (a tile of one title line and the gap); rows are measured once shown. */
+const ALTO_FILA = 144;
+
+type Lectura =
+  { estado: "pendiente" } | { estado: "listo"; datos: EstudianteDatos } | { estado: "error"; error: unknown };
+
+/**
+ * Every render of the screen fades the given elements in again (550 ms, ease-in). The animation of the
+ * previous render is cancelled first, so only the one on screen is kept.
+ */
+function useEntrada(refs: readonly RefObject<HTMLElement | null>[]): void {
+  const activas = useRef<Animation[]>([]);
+  useLayoutEffect(() => {
+    for (const a of activas.current) a.cancel();
+    activas.current = [];
+    if (!movimientoPermitido()) return;
+    for (const ref of refs) {
+      const el = ref.current;
+      if (el && typeof el.animate === "function") {
+        activas.current.push(
+          el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ENTRADA_MS, easing: "ease-in" }),
+        );
+      }
+    }
+  });
+  useEffect(
+    () => () => {
+      for (const a of activas.current) a.cancel();
+    },
+    [],
+  );
+}
+
+/** The stored student, read once when the screen is set up (this also refreshes the store's copy). */
+function useDatosEstudiante(): Lectura {
+  const [pendiente] = useState(() => new PreferenciasUsuario().obtenerUsuario());
+  const [lectura, setLectura] = useState<Lectura>({ estado: "pendiente" });
+  useEffect(() => {
+    let vigente = true;
+    pendiente.then(
+      (datos) => vigente && setLectura({ estado: "listo", datos }),
+      (error: unknown) => vigente && setLectura({ estado: "error", error }),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [pendiente]);
+  return lectura;
+}
+
+function DatosEstudiante({ lectura }: { lectura: Lectura }) {
+  if (lectura.estado === "pendiente") return <Spinner label="Cargando datos del estudiante" />;
+  if (lectura.estado === "error") return <p className="home__dato">{`Error: ${String(lectura.error)}`}</p>;
+  const { datos } = lectura;
+  return (
+    <>
+      <p className="home__nombre">{`${datos.nombres} ${datos.apellidos}`}</p>
+      <p className="home__dato">{datos.correo}</p>
+    </>
+  );
+}
+
+function Cargando() {
+  return (
+    <div className="home__cargando">
+      <img src={`${BASE}assets/loading.gif`} alt="Cargando" width="120" height="120" />
+    </div>
+  );
+}
+
+/**
+ * The library, following the provider's load state. The number of rows is fixed at this render; while a
+ * reload waits, the provider's list is empty and rows past its end show a blank placeholder card of the
+ * tile's size until the reload notifies.
+ */
+function Biblioteca({ libros }: { libros: LibrosProvider }) {
+  const estado = libros.estado;
+  if (estado === EstadoProvider.initial) return <Cargando />;
+  if (estado === EstadoProvider.error) return <div className="home__lista home__lista--vacia" />;
+  return (
+    <VirtualList
+      className="home__lista"
+      count={libros.libros.length}
+      estimatedItemHeight={ALTO_FILA}
+      label="Biblioteca"
+      renderItem={(i: number) => {
+        const libro = libros.libros.at(i);
+        return (
+          <div className="home__fila">
+            {libro ? <ItemLibro libro={libro} /> : <div className="home__reserva" aria-hidden="true" />}
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+/** The top bar's menu button and the side menu; their open state lives here so opening it does not rebuild the screen. */
+function MenuLateral() {
+  const nav = useNavigator();
+  const { login } = useProviders();
+  const [abierto, setAbierto] = useState(false);
+
+  /** Confirm first; on "Si" the session is cleared before the dialog closes and "login" replaces everything. */
+  const salir = () =>
+    nav.showDialog<void>((cerrar) => (
+      <AlertaVista
+        tipo="confirmar"
+        titulo="Cerrar sesión?"
+        texto="Quieres cerrar la sesion?."
+        botones={[
+          { texto: "No", estilo: "cancelar", onClick: () => cerrar() },
+          {
+            texto: "Si",
+            estilo: "exito",
+            onClick: () => {
+              login.cerrarSesion().then(
+                () => {
+                  cerrar();
+                  nav.replaceAll("login");
+                },
+                () => {
+                  cerrar();
+                  void Alertas.error(nav, MENSAJE_PROBLEMA);
+                },
+              );
+            },
+          },
+        ]}
+      />
+    ));
+
+  return (
+    <>
+      <header className="appbar">
+        <button
+          type="button"
+          className="btn-icon"
+          aria-label="Abrir menú"
+          aria-expanded={abierto}
+          onClick={() => setAbierto(true)}
+        >
+          <IconMenu />
+        </button>
+      </header>
+      <Drawer open={abierto} onClose={() => setAbierto(false)} label="Menú" className="menu-panel">
+        <nav className="menu">
+          <img className="menu__logo" src={`${BASE}assets/tavolin.png`} alt="" width="480" height="192" />
+          <ul className="menu__lista">
+            <li>
+              <button type="button" className="menu__entrada" onClick={() => void nav.push("clave")}>
+                <IconLockOpen size={28} />
+                <span>Cambiar clave</span>
+              </button>
+            </li>
+            <li className="menu__division" aria-hidden="true" />
+            <li>
+              <button type="button" className="menu__entrada" onClick={() => void salir()}>
+                <IconLogout size={28} />
+                <span>Salir</span>
+              </button>
+            </li>
+          </ul>
+        </nav>
+      </Drawer>
+    </>
+  );
+}
+
+export function HomePage() {
+  const { libros } = useProviders();
+  // The whole screen is rebuilt (and fades in again) whenever the library provider notifies.
+  useProvider(libros);
+  const lectura = useDatosEstudiante();
+  const logo = useRef<HTMLImageElement>(null);
+  const datos = useRef<HTMLDivElement>(null);
+  useEntrada([logo, datos]);
+
+  useEffect(() => {
+    if (libros.estado === EstadoProvider.initial) void libros.cargarDatos();
+  });
+
+  const recargar = async (): Promise<void> => {
+    try {
+      await libros.cargarDatos();
+    } catch {
+      // The indicator stops whatever the outcome; a failed load leaves the list area empty.
+    }
+  };
+
+  return (
+    <div className="home">
+      <MenuLateral />
+      <PullToRefresh className="home__cuerpo" onRefresh={recargar}>
+        <main className="home__columna">
+          <img
+            ref={logo}
+            className="home__logo"
+            src={`${BASE}assets/tavolin.png`}
+            alt="Logotipo de la biblioteca"
+            width="480"
+            height="192"
+          />
+          <p className="home__version">Versión 1.0.4</p>
+          <section className="home__tarjeta" aria-label="Estudiante">
+            <div ref={datos} className="home__datos">
+              <DatosEstudiante lectura={lectura} />
+            </div>
+          </section>
+          <h2 className="home__titulo">Biblioteca</h2>
+          <Biblioteca libros={libros} />
+        </main>
+      </PullToRefresh>
+    </div>
+  );
+}
