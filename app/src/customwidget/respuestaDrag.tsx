@@ -263,7 +263,10 @@ function Ficha({ texto, indice, onTocar, onTecla }: FichaProps) {
       onKeyDown={onTecla}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <RespuestaEmoji texto={texto} usada={isDragging || usada} />
+      <span className={`ficha__cara${isDragging || usada ? " ficha__cara--usada" : ""}`}>
+        <RespuestaEmoji texto={texto} usada={false} />
+        {(isDragging || usada) && <RespuestaEmoji texto={texto} usada />}
+      </span>
     </button>
   );
 }

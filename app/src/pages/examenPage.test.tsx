@@ -218,6 +218,13 @@ function diferido() {
 
 describe("ExamenPage", () => {
   beforeEach(async () => {
+    // Motion allowed, as on a phone: closing dialogs then fade out beside the screen, which must stay put.
+    vi.stubGlobal("matchMedia", (q: string) => ({
+      matches: false,
+      media: q,
+      addEventListener() {},
+      removeEventListener() {},
+    }));
     registros = [];
     detalleLibro = { cargarDatos: vi.fn(async () => [true, ""]) };
     ClienteHTTP.configurar({ url: "http://127.0.0.1:9", fetch: fetchGuionado as typeof fetch });
@@ -234,6 +241,7 @@ describe("ExamenPage", () => {
   afterEach(() => {
     cleanup();
     preguntas.dispose();
+    vi.unstubAllGlobals();
   });
 
   it("takes a whole evaluation and shows the right count and grade, then leaves", async () => {
