@@ -63,6 +63,25 @@ async function escala(): Promise<{ s: number; x: number; y: number }> {
   return { s: Number(d.escala), x: Number(d.x), y: Number(d.y) };
 }
 
+/** Waits until no view transition runs, so a screenshot shows the screen at rest. */
+async function quieto(): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith("::view-transition")),
+      ),
+    )
+    .toBe(false);
+}
+
+async function foto(nombre: string): Promise<void> {
+  await quieto();
+  await page.waitForTimeout(300);
+  await screenshot(page, nombre);
+}
+
 /** Records the pseudo-elements of every animation that runs, to see which view-transition groups took part. */
 async function grabarTransiciones(): Promise<void> {
   await page.evaluate(() => {
@@ -108,7 +127,7 @@ describe("books road", () => {
     expect(disponibilidad).toBe(1);
     await expect.poll(() => tile("Matemáticas 1").locator(".netimg--lista").count()).toBe(1);
     const fotosHome = fotos();
-    await screenshot(page, "books-01-home");
+    await foto("books-01-home");
 
     await tile("Matemáticas 1").tap();
     await expect.poll(() => panel().getByRole("button", { name: "Los números" }).count()).toBe(1);
@@ -118,7 +137,7 @@ describe("books road", () => {
     // The header shows the same cover as the tile, from the cache: no second download.
     await expect.poll(() => libro().locator(".libro__cabecera .netimg--lista").count()).toBe(1);
     expect(fotos()).toBe(fotosHome);
-    await screenshot(page, "books-02-libro");
+    await foto("books-02-libro");
     await expectAccessible(page);
 
     // The tile's cover and the book's header bear the same tag: the shared element of the transition.
@@ -159,7 +178,7 @@ describe("books road", () => {
     await expect.poll(() => panel().getByRole("button", { name: "Evaluación mixta" }).count()).toBe(1);
     // The pages scroll until the selected one fills the screen.
     await expect.poll(() => enPantalla("Evaluación mixta")).toBe(true);
-    await screenshot(page, "books-03-evaluaciones");
+    await foto("books-03-evaluaciones");
 
     // A finger dragged to the right brings back the first page, and its tab with it.
     await touchDrag(page, { x: 60, y: 600 }, { x: 320, y: 600 }, { holdMs: 50 });
@@ -188,7 +207,7 @@ describe("books road", () => {
           .evaluate((el) => el.clientHeight),
       )
       .toBe(0);
-    await screenshot(page, "books-04-unidad-cerrada");
+    await foto("books-04-unidad-cerrada");
     await unidad.tap();
     await expect.poll(() => unidad.getAttribute("aria-expanded")).toBe("true");
     await expect.poll(() => panel().getByRole("button", { name: "Sumas" }).count()).toBe(1);
@@ -201,7 +220,7 @@ describe("books road", () => {
     await viewer.getByRole("heading", { name: "Los números" }).waitFor();
     await expect.poll(() => viewer.locator(".netimg--lista img").count()).toBe(1);
     expect(fotos()).toBe(antes + 1);
-    await screenshot(page, "books-05-archivo");
+    await foto("books-05-archivo");
     await expectAccessible(page);
 
     // Two fingers moving apart zoom in.
@@ -220,7 +239,7 @@ describe("books road", () => {
     await page.waitForTimeout(600);
     e = await escala();
     expect(e.x).toBeLessThanOrEqual(1);
-    await screenshot(page, "books-06-archivo-zoom");
+    await foto("books-06-archivo-zoom");
 
     // The mouse wheel stops at 3 times and at 0.8 times.
     await page.mouse.move(centro.x, centro.y);
@@ -245,7 +264,7 @@ describe("books road", () => {
     const dialogo = page.getByRole("alertdialog", { name: "Error!!!" });
     await dialogo.waitFor();
     expect(await dialogo.textContent()).toContain(TEXTO_SIN_ARCHIVO);
-    await screenshot(page, "books-07-sin-archivo");
+    await foto("books-07-sin-archivo");
     await expectAccessible(page);
     await dialogo.getByRole("button", { name: "Ok" }).tap();
     await expect.poll(() => dialogo.count()).toBe(0);
@@ -263,7 +282,7 @@ describe("books road", () => {
     expect(await dialogo.textContent()).toContain(
       "Debes contar con tiempo suficiente para completar tu evaluacion, solo podrás realizarla una vez.",
     );
-    await screenshot(page, "books-08-evaluacion");
+    await foto("books-08-evaluacion");
     await expectAccessible(page);
     await dialogo.getByRole("button", { name: "No" }).tap();
     await expect.poll(() => dialogo.count()).toBe(0);
@@ -280,20 +299,22 @@ describe("books road", () => {
     await expect.poll(() => tile("Ciencias 1").locator(".netimg--error svg").count()).toBe(1);
     // An empty cover address asks for "/binary" alone.
     expect(cuenta("/binary")).toBeGreaterThanOrEqual(1);
-    const pedidas = cuenta("/binary");
-    await page.waitForTimeout(1000);
-    expect(cuenta("/binary")).toBe(pedidas);
-    await screenshot(page, "books-09-portada-rota");
+    await foto("books-09-portada-rota");
 
     // Its book opens with the error icon in the header too, and a book without groups shows no tabs.
     await tile("Ciencias 1").tap();
     await expect.poll(() => libro().locator(".libro__cabecera .netimg--error").count()).toBe(1);
     await expect.poll(() => libro().locator(".libro__espera").count()).toBe(0);
     expect(await libro().getByRole("tab").count()).toBe(0);
-    await screenshot(page, "books-10-libro-vacio");
+    await foto("books-10-libro-vacio");
     await expectAccessible(page);
     await libro().getByRole("button", { name: "Volver a la biblioteca" }).tap();
     await biblioteca().waitFor();
+
+    // A failed picture stays failed while it is shown: no request after request for it.
+    const pedidas = cuenta("/binary");
+    await page.waitForTimeout(1000);
+    expect(cuenta("/binary")).toBe(pedidas);
   });
 
   it("shows the covers again after a reload from the disk cache, without a download", async () => {
@@ -303,5 +324,9 @@ describe("books road", () => {
     await expect.poll(() => tile("Lenguaje 1").locator(".netimg--lista").count()).toBe(1);
     await expect.poll(() => tile("Matemáticas 1").locator(".netimg--lista").count()).toBe(1);
     expect(fotos()).toBe(antes);
+  });
+
+  it("writes nothing to the console along the way", () => {
+    expect(errores).toEqual([]);
   });
 });
