@@ -1,0 +1,327 @@
+// The evaluation road as a student takes it on a phone: choices with their limits, a matching question
+// answered by finger, mouse and tap, the result, the earlier-attempt notice, a countdown that runs out,
+// quick double presses, and answers given offline that reach the server once the connection is back.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { centerOf, expectAccessible, launchBrowser, newPhone, screenshot, touchDrag } from "./browser.ts";
+import { type ServidorPrueba, startServer } from "./server.ts";
+
+let browser: Browser;
+const servidores: ServidorPrueba[] = [];
+const telefonos: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  for (const t of telefonos) await t.close();
+  await browser?.close();
+  for (const s of servidores) await s.dispose();
+});
+
+async function servidor(): Promise<ServidorPrueba> {
+  const s = await startServer("escuela");
+  servidores.push(s);
+  return s;
+}
+
+/** What the page did that a test looks at: its registrations and its console. */
+interface Telefono {
+  page: Page;
+  context: BrowserContext;
+  /** The `id_pregunta` of every registration the page posted, in order (retries included). */
+  registros: string[];
+  /** Every console line and page error, as "type: text". */
+  consola: string[];
+}
+
+async function entrar(s: ServidorPrueba, usuario: string, clave: string): Promise<Telefono> {
+  const { context, page } = await newPhone(browser, s.url);
+  telefonos.push(context);
+  const t: Telefono = { page, context, registros: [], consola: [] };
+  page.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === "/ws/examen/registrarrespuesta") {
+      t.registros.push(String((r.postDataJSON() as Record<string, unknown>).id_pregunta));
+    }
+  });
+  page.on("console", (m) => {
+    // The browser's own notes (rendering hints, failed picture loads) are not the app writing to the console.
+    if (m.type() === "verbose" || m.text().startsWith("Failed to load resource")) return;
+    t.consola.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on("pageerror", (e) => t.consola.push(`pageerror: ${e.message}`));
+  await page.goto("/");
+  await page.getByLabel("Usuario", { exact: true }).fill(usuario);
+  await page.getByLabel("Contraseña", { exact: true }).fill(clave);
+  await page.getByRole("button", { name: "Iniciar sesión" }).tap();
+  await page.getByRole("heading", { name: "Biblioteca" }).waitFor();
+  return t;
+}
+
+const examen = (page: Page) => page.locator('[data-route="examen"]');
+const libro = (page: Page) => page.locator('[data-route="libro"]');
+const encabezado = (page: Page) => examen(page).getByRole("heading", { name: /^Pregunta / });
+const opcion = (page: Page, texto: string) =>
+  examen(page).getByRole("button", { name: new RegExp(`^\\d+\\. ${texto}$`) });
+const boton = (page: Page) => examen(page).locator(".boton-siguiente");
+const ficha = (texto: string) => `[data-route="examen"] [data-ficha="${texto}"]`;
+const objetivo = (texto: string) => `[data-route="examen"] [data-objetivo="${texto}"]`;
+const dialogo = (page: Page, titulo: string) => page.getByRole("alertdialog", { name: titulo });
+
+/** From the library: the book, its "Evaluaciones" tab, the activity; confirms when the app asks. */
+async function abrirEvaluacion(page: Page, nombre: string): Promise<void> {
+  if (!(await libro(page).isVisible())) {
+    await page.locator(".item-libro", { hasText: "Matemáticas 1" }).tap();
+  }
+  await libro(page).getByRole("tab", { name: "Evaluaciones" }).tap();
+  await libro(page).locator('[role="tabpanel"]:not([inert])').getByRole("button", { name: nombre }).tap();
+  const confirmar = dialogo(page, "Quieres iniciar con la evaluación?");
+  await Promise.race([confirmar.waitFor(), examen(page).waitFor()]);
+  if (await confirmar.isVisible()) await confirmar.getByRole("button", { name: "Si" }).tap();
+  await examen(page).waitFor();
+}
+
+async function esperarPregunta(page: Page, texto: string): Promise<void> {
+  await expect.poll(() => encabezado(page).textContent(), { timeout: 15_000 }).toBe(texto);
+}
+
+const marcada = (page: Page, texto: string) => opcion(page, texto).getAttribute("aria-pressed");
+
+/** Two presses as fast as a finger can make them, at the centre of the element. */
+async function dobleToque(page: Page, selector: string): Promise<void> {
+  const { x, y } = await centerOf(page, selector);
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+async function arrastrarConRaton(page: Page, desde: string, hasta: string): Promise<void> {
+  const a = await centerOf(page, desde);
+  const b = await centerOf(page, hasta);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move(a.x + 10, a.y + 10, { steps: 3 });
+  await page.mouse.move(b.x, b.y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The student's rows in the server's table of answers for one activity, by question order (from 0). */
+function respuestasEnServidor(s: ServidorPrueba, usuario: string, actividad: string) {
+  return s.query<{ orden: number; respuestas: string; correcta: number; veces: number }>(
+    `SELECT p.orden, r.respuestas, r.correcta, COUNT(*) OVER (PARTITION BY r.idpregunta) AS veces
+       FROM respuesta r
+       JOIN pregunta p ON p.id = r.idpregunta
+       JOIN actividad a ON a.id = r.idactividad
+       JOIN estudiante e ON e.id = r.idestudiante
+      WHERE e.usuario = ? AND a.nombre = ?
+      ORDER BY p.orden`,
+    usuario,
+    actividad,
+  );
+}
+
+const TRAZA = /^log: (\*{7}(data|text): .*|\*{7}(respuestas|respuestaUsada|marcados)|\{.*\}|Si existe.*)$/;
+
+describe("an evaluation on the phone", () => {
+  let s: ServidorPrueba;
+  beforeAll(async () => {
+    s = await servidor();
+  });
+
+  it("mixes choices and a matching question answered by finger, mouse and tap, then shows the result", async () => {
+    const { page, registros, consola } = await entrar(s, "ana", "clave-ana-1");
+    await abrirEvaluacion(page, "Evaluación mixta");
+    await esperarPregunta(page, "Pregunta 1/3");
+    expect(await examen(page).locator(".tarjeta-pregunta__marcar").textContent()).toBe(
+      "Respuestas que debes marcar:  1",
+    );
+    expect(await boton(page).isDisabled()).toBe(true);
+    await screenshot(page, "evaluacion-eleccion");
+    await expectAccessible(page);
+
+    // Single choice: a second mark is refused until the first is taken back.
+    await opcion(page, "5").tap();
+    await opcion(page, "4").tap();
+    expect(await marcada(page, "5")).toBe("true");
+    expect(await marcada(page, "4")).toBe("false");
+    await opcion(page, "5").tap();
+    expect(await boton(page).isDisabled()).toBe(true);
+    await opcion(page, "4").tap();
+    expect(await marcada(page, "4")).toBe("true");
+    await screenshot(page, "evaluacion-eleccion-marcada");
+
+    // Two quick presses register the question once.
+    await dobleToque(page, '[data-route="examen"] .boton-siguiente');
+    await esperarPregunta(page, "Pregunta 2/3");
+
+    // Multiple choice, tipo "2": a third mark is refused.
+    await opcion(page, "2").tap();
+    await opcion(page, "7").tap();
+    await opcion(page, "4").tap();
+    expect([await marcada(page, "2"), await marcada(page, "7"), await marcada(page, "4")]).toEqual([
+      "true",
+      "true",
+      "false",
+    ]);
+    await boton(page).tap();
+    await esperarPregunta(page, "Pregunta 3/3");
+    await expect.poll(() => examen(page).locator(".ficha").count()).toBe(3);
+    await screenshot(page, "evaluacion-emparejar");
+    await expectAccessible(page);
+
+    // A real finger drag (CDP touch events) of "uno" onto "1".
+    await touchDrag(page, await centerOf(page, ficha("uno")), await centerOf(page, objetivo("1")));
+    await expect.poll(() => page.locator(objetivo("1")).textContent()).toBe("1uno");
+
+    // A mouse drag of "tres" onto "2" (wrong), undone by a double tap on its pill.
+    await arrastrarConRaton(page, ficha("tres"), objetivo("2"));
+    await expect.poll(() => page.locator(objetivo("2")).textContent()).toBe("2tres");
+    await screenshot(page, "evaluacion-emparejar-colocadas");
+    await dobleToque(page, `${objetivo("2")} .pildora`);
+    await expect.poll(() => page.locator(objetivo("2")).textContent()).toBe("2");
+    expect(await page.locator(ficha("tres")).getAttribute("aria-label")).toBe("tres");
+
+    // Then "dos" by mouse and "tres" by tap-to-place.
+    await arrastrarConRaton(page, ficha("dos"), objetivo("2"));
+    await expect.poll(() => page.locator(objetivo("2")).textContent()).toBe("2dos");
+    expect(await boton(page).isDisabled()).toBe(true);
+    await page.locator(ficha("tres")).tap();
+    expect(await page.locator(ficha("tres")).getAttribute("aria-pressed")).toBe("true");
+    await page.locator(objetivo("3")).tap();
+    await expect.poll(() => page.locator(objetivo("3")).textContent()).toBe("3tres");
+    expect(await boton(page).textContent()).toBe("Finalizar");
+    await screenshot(page, "evaluacion-emparejar-completa");
+    await boton(page).tap();
+
+    const resultado = dialogo(page, "Resultado");
+    await resultado.waitFor();
+    expect(await resultado.textContent()).toContain("2 preguntas correctas de 3, Nota: 7.5");
+    await screenshot(page, "evaluacion-resultado");
+
+    // On the server: each question once, judged as the app judged it.
+    expect(
+      respuestasEnServidor(s, "ana", "Evaluación mixta").map((r) => [r.orden, r.correcta, r.veces]),
+    ).toEqual([
+      [0, 1, 1],
+      [1, 0, 1],
+      [2, 1, 1],
+    ]);
+    expect(new Set(registros).size).toBe(3);
+    expect(registros).toHaveLength(3);
+
+    // The trace of every drop, and nothing else, went to the console.
+    const lineas = consola.filter((l) => l.startsWith("log: "));
+    expect(lineas).toContain("log: *******data: uno");
+    expect(lineas).toContain("log: *******text: 1");
+    expect(lineas).toContain("log: {1: uno, 2: dos, 3: tres}");
+    expect(consola.filter((l) => !TRAZA.test(l))).toEqual([]);
+
+    await resultado.getByRole("button", { name: "Ok" }).tap();
+    await examen(page).waitFor({ state: "detached" });
+    await libro(page).waitFor();
+
+    // Opened again: the server's numbers of this attempt, and back to the book.
+    const [{ correctas, puntos }] = s.query<{ correctas: number; puntos: number }>(
+      `SELECT SUM(r.correcta) AS correctas, SUM(CASE WHEN r.correcta = 1 THEN CAST(p.punteo AS REAL) ELSE 0 END) AS puntos
+         FROM respuesta r JOIN pregunta p ON p.id = r.idpregunta JOIN estudiante e ON e.id = r.idestudiante
+         JOIN actividad a ON a.id = r.idactividad
+        WHERE e.usuario = 'ana' AND a.nombre = 'Evaluación mixta'`,
+    );
+    await abrirEvaluacion(page, "Evaluación mixta");
+    const aviso = dialogo(page, "Ya has realizado esta actividad");
+    await aviso.waitFor();
+    expect(await aviso.textContent()).toContain(
+      `Respuestas correctas: ${correctas}, Nota: ${Math.round(puntos)}`,
+    );
+    expect(await aviso.textContent()).toContain("Respuestas correctas: 2, Nota: 8");
+    await screenshot(page, "evaluacion-ya-realizada");
+    await page.waitForTimeout(500);
+    expect(await page.getByRole("alertdialog").count()).toBe(1);
+    await aviso.getByRole("button", { name: "Ok" }).tap();
+    await examen(page).waitFor({ state: "detached" });
+    await libro(page).waitFor();
+  });
+
+  it("moves on when a question's countdown runs out, and finishes once", async () => {
+    const { page, registros } = await entrar(s, "beto", "clave-beto-1");
+    await abrirEvaluacion(page, "Evaluación rápida");
+    await esperarPregunta(page, "Pregunta 1/2");
+    const reloj = examen(page).getByRole("timer");
+    expect(await reloj.textContent()).toMatch(/^00:0[0-3]$/);
+    await screenshot(page, "evaluacion-reloj");
+    await esperarPregunta(page, "Pregunta 2/2");
+    await expect.poll(() => reloj.textContent()).toMatch(/^00:(30|29)$/);
+    expect(
+      respuestasEnServidor(s, "beto", "Evaluación rápida").map((r) => [r.respuestas, r.correcta]),
+    ).toEqual([["", 0]]);
+
+    await opcion(page, "4").tap();
+    await dobleToque(page, '[data-route="examen"] .boton-siguiente');
+    const resultado = dialogo(page, "Resultado");
+    await resultado.waitFor();
+    expect(await resultado.textContent()).toContain("1 preguntas correctas de 2, Nota: 5.0");
+    expect(registros.filter((id) => id === registros[1])).toHaveLength(1);
+    expect(registros).toHaveLength(2);
+    expect(
+      respuestasEnServidor(s, "beto", "Evaluación rápida").map((r) => [r.orden, r.correcta, r.veces]),
+    ).toEqual([
+      [0, 0, 1],
+      [1, 1, 1],
+    ]);
+    await resultado.getByRole("button", { name: "Ok" }).tap();
+    await libro(page).waitFor();
+  });
+});
+
+describe("an evaluation taken offline", () => {
+  it("keeps every answer on the phone and sends each once when the connection is back", async () => {
+    const s = await servidor();
+    const { page, context } = await entrar(s, "ana", "clave-ana-1");
+    await abrirEvaluacion(page, "Evaluación mixta");
+    await esperarPregunta(page, "Pregunta 1/3");
+    await context.setOffline(true);
+
+    await opcion(page, "4").tap();
+    await boton(page).tap();
+    await esperarPregunta(page, "Pregunta 2/3");
+    await opcion(page, "2").tap();
+    await opcion(page, "4").tap();
+    await boton(page).tap();
+    await esperarPregunta(page, "Pregunta 3/3");
+    for (const [chip, destino] of [
+      ["uno", "1"],
+      ["dos", "2"],
+      ["tres", "3"],
+    ]) {
+      await page.locator(ficha(chip)).tap();
+      await page.locator(objetivo(destino)).tap();
+    }
+    await boton(page).tap();
+
+    const resultado = dialogo(page, "Resultado");
+    await resultado.waitFor();
+    const texto = await resultado.textContent();
+    expect(texto).toContain("3 preguntas correctas de 3, Nota: 10.0");
+    expect(texto).toContain(
+      "3 respuestas están guardadas en el teléfono y se enviarán cuando vuelva la conexión.",
+    );
+    await screenshot(page, "evaluacion-sin-conexion");
+    expect(respuestasEnServidor(s, "ana", "Evaluación mixta")).toEqual([]);
+    await resultado.getByRole("button", { name: "Ok" }).tap();
+    await libro(page).waitFor();
+
+    await context.setOffline(false);
+    await expect
+      .poll(
+        () => respuestasEnServidor(s, "ana", "Evaluación mixta").map((r) => [r.orden, r.correcta, r.veces]),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual([
+        [0, 1, 1],
+        [1, 1, 1],
+        [2, 1, 1],
+      ]);
+  });
+});
