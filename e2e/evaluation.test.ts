@@ -47,7 +47,7 @@ async function entrar(s: ServidorPrueba, usuario: string, clave: string): Promis
   });
   page.on("console", (m) => {
     // The browser's own notes (rendering hints, failed picture loads) are not the app writing to the console.
-    if (m.type() === "verbose" || m.text().startsWith("Failed to load resource")) return;
+    if ((m.type() as string) === "verbose" || m.text().startsWith("Failed to load resource")) return;
     t.consola.push(`${m.type()}: ${m.text()}`);
   });
   page.on("pageerror", (e) => t.consola.push(`pageerror: ${e.message}`));
