@@ -1,0 +1,371 @@
+// The account road as a student walks it on a phone: sign-in (refused, empty, good, offline), staying signed
+// in across a reload, the home screen's library, sign-out, and the change of password.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { centerOf, expectAccessible, launchBrowser, newPhone, screenshot, touchDrag } from "./browser.ts";
+import { type ServidorPrueba, startServer } from "./server.ts";
+
+let server: ServidorPrueba;
+let browser: Browser;
+const abiertos: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServer("escuela");
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  for (const c of abiertos.splice(0)) await c.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+const CONEXION = "No pudimos conectarnos, verifica tu conexión 😩";
+const VACIO = "Ingrese su usuario y contraseña";
+
+/** A fresh phone on the app's first screen, with every endpoint it posts to recorded in order. */
+async function abrir(): Promise<{ page: Page; peticiones: string[] }> {
+  const { context, page } = await newPhone(browser, server.url);
+  abiertos.push(context);
+  const peticiones: string[] = [];
+  page.on("request", (r) => {
+    const { pathname } = new URL(r.url());
+    if (pathname.startsWith("/ws/")) peticiones.push(pathname.slice(4));
+  });
+  await page.goto("/");
+  return { page, peticiones };
+}
+
+const usuario = (page: Page) => page.getByLabel("Usuario", { exact: true });
+const clave = (page: Page) => page.getByLabel("Contraseña", { exact: true });
+const bienvenida = (page: Page) => page.getByRole("heading", { name: "Bienvenido" });
+
+async function escribirCredenciales(page: Page, u: string, c: string): Promise<void> {
+  await bienvenida(page).waitFor();
+  await usuario(page).fill(u);
+  await clave(page).fill(c);
+}
+
+async function iniciarSesion(page: Page, u: string, c: string): Promise<void> {
+  await escribirCredenciales(page, u, c);
+  await page.getByRole("button", { name: "Iniciar sesión" }).tap();
+}
+
+/** Waits for an alert of the kit with this title and text, and gives it. */
+async function alerta(page: Page, titulo: string, texto: string): Promise<void> {
+  const dialogo = page.getByRole("alertdialog", { name: titulo });
+  await dialogo.waitFor();
+  await dialogo.getByText(texto, { exact: true }).waitFor();
+}
+
+/** A picture once the alert's entrance and icon animations have played. */
+async function fotoAlerta(page: Page, nombre: string): Promise<void> {
+  await page.waitForTimeout(900);
+  await screenshot(page, nombre);
+}
+
+async function cerrarAlerta(page: Page, titulo: string): Promise<void> {
+  const dialogo = page.getByRole("alertdialog", { name: titulo });
+  await dialogo.getByRole("button", { name: "Ok" }).tap();
+  await dialogo.waitFor({ state: "detached" });
+}
+
+async function esperarHome(page: Page, nombre: string): Promise<void> {
+  await page.getByRole("heading", { name: "Biblioteca" }).waitFor();
+  await page.getByText(nombre, { exact: true }).waitFor();
+}
+
+async function sesionGuardada(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem("usuario"));
+}
+
+async function abrirMenu(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Abrir menú" }).tap();
+  await page.getByRole("button", { name: "Salir" }).waitFor();
+}
+
+describe("sign-in", () => {
+  it("shows the server's refusal in an error alert and keeps the typed texts", async () => {
+    const { page, peticiones } = await abrir();
+    await bienvenida(page).waitFor();
+    await page.getByText("Ingresa a tu biblioteca con tu cuenta").waitFor();
+    await screenshot(page, "login");
+    await expectAccessible(page);
+
+    await iniciarSesion(page, "ana", "no-es-la-clave");
+    await alerta(page, "Error!!!", "Usuario o contraseña incorrectos");
+    await fotoAlerta(page, "login-error");
+    await expectAccessible(page);
+    await cerrarAlerta(page, "Error!!!");
+
+    expect(peticiones).toEqual(["estudiante/inicioSesion"]);
+    expect(await usuario(page).inputValue()).toBe("ana");
+    expect(await clave(page).inputValue()).toBe("no-es-la-clave");
+    expect(await sesionGuardada(page)).toBeNull();
+  });
+
+  type CasoVacio = { caso: string; u: string; c: string };
+  it.each([
+    { caso: "user name empty", u: "", c: "clave-ana-1" },
+    { caso: "password empty", u: "ana", c: "" },
+    { caso: "both empty", u: "", c: "" },
+  ] satisfies CasoVacio[])("refuses an empty field without asking the server ($caso)", async ({ u, c }) => {
+    const { page, peticiones } = await abrir();
+    await iniciarSesion(page, u, c);
+    await alerta(page, "Error!!!", VACIO);
+    // A tap on the dimmed area closes the error alert too.
+    await page.touchscreen.tap(8, 8);
+    await page.getByRole("alertdialog").waitFor({ state: "detached" });
+    expect(peticiones).toEqual([]);
+    expect(await usuario(page).inputValue()).toBe(u);
+  });
+
+  it("a masked password shows bullets and cannot be copied out; a blank-led hint keeps its blanks", async () => {
+    const { page } = await abrir();
+    await escribirCredenciales(page, "ana", "secreta");
+    expect(await clave(page).getAttribute("type")).toBe("password");
+    expect(await usuario(page).getAttribute("inputmode")).toBe("email");
+    expect(await clave(page).getAttribute("inputmode")).toBe("email");
+    expect(await usuario(page).getAttribute("placeholder")).toBe("    Usuario");
+    const copiaRechazada = await clave(page).evaluate((el) => {
+      const evento = new ClipboardEvent("copy", { bubbles: true, cancelable: true });
+      el.dispatchEvent(evento);
+      return evento.defaultPrevented;
+    });
+    expect(copiaRechazada).toBe(true);
+  });
+
+  it("signs in behind the loading dialog, loads the library first, and back does not lead to the login", async () => {
+    const { page, peticiones } = await abrir();
+    // Hold the sign-in reply so the loading dialog can be looked at.
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => {
+      soltar = r;
+    });
+    await page.route("**/ws/estudiante/inicioSesion", async (route) => {
+      await retenida;
+      await route.continue();
+    });
+    await iniciarSesion(page, "ana", "clave-ana-1");
+    const cargando = page.getByRole("alertdialog", { name: "Cargando" });
+    await cargando.waitFor();
+    await screenshot(page, "login-cargando");
+    await page.touchscreen.tap(8, 8);
+    await page.waitForTimeout(300);
+    expect(await cargando.isVisible()).toBe(true);
+    soltar();
+
+    await esperarHome(page, "Ana López");
+    await page.unroute("**/ws/estudiante/inicioSesion");
+    expect(peticiones).toEqual(["estudiante/inicioSesion", "libro/obtenerDisponibilidad"]);
+    for (const libro of ["Matemáticas 1", "Lenguaje 1", "Ciencias 1"]) await page.getByText(libro).waitFor();
+    await page.getByText("ana@colegio.test").waitFor();
+    await page.getByText("Versión 1.0.4").waitFor();
+    expect(JSON.parse((await sesionGuardada(page)) ?? "{}").nombres).toBe("Ana");
+    await page.waitForTimeout(600); // let the entrance fade finish before the picture is taken
+    await screenshot(page, "home");
+    await expectAccessible(page);
+
+    // Home is the only screen: the back action leaves the app (to the tab's blank page) instead of showing the login.
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe("about:blank");
+  });
+
+  it("a reload keeps the student signed in without a new sign-in", async () => {
+    const { page, peticiones } = await abrir();
+    await iniciarSesion(page, "ana", "clave-ana-1");
+    await esperarHome(page, "Ana López");
+    peticiones.length = 0;
+    await page.reload();
+    await esperarHome(page, "Ana López");
+    await page.getByText("Lenguaje 1").waitFor();
+    expect(peticiones).toEqual(["libro/obtenerDisponibilidad"]);
+    expect(await bienvenida(page).count()).toBe(0);
+  });
+
+  it("tells the student when the server cannot be reached", async () => {
+    const { page } = await abrir();
+    await bienvenida(page).waitFor();
+    await server.stop();
+    try {
+      await iniciarSesion(page, "ana", "clave-ana-1");
+      await alerta(page, "Error!!!", CONEXION);
+      await fotoAlerta(page, "login-sin-conexion");
+      await cerrarAlerta(page, "Error!!!");
+      expect(await usuario(page).inputValue()).toBe("ana");
+    } finally {
+      await server.start();
+    }
+  });
+});
+
+describe("home screen", () => {
+  it("pull-to-refresh reloads the library in place, without reloading the page", async () => {
+    const { page, peticiones } = await abrir();
+    await iniciarSesion(page, "ana", "clave-ana-1");
+    await esperarHome(page, "Ana López");
+    await page.evaluate(() => {
+      (window as unknown as { marca: number }).marca = 7;
+    });
+    peticiones.length = 0;
+    const desde = await centerOf(page, "text=Matemáticas 1");
+    const recarga = page.waitForRequest("**/ws/libro/obtenerDisponibilidad");
+    await touchDrag(page, desde, { x: desde.x, y: desde.y + 260 }, { holdMs: 50, steps: 16 });
+    await recarga;
+    await page.getByText("Ciencias 1").waitFor();
+    expect(peticiones).toEqual(["libro/obtenerDisponibilidad"]);
+    expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(7);
+  });
+
+  it("keeps a library of 2,000 books to a few rows in the page and reaches the last one", async () => {
+    const { page } = await abrir();
+    const datos = Array.from({ length: 2000 }, (_, i) => ({
+      idlibro: String(i + 1),
+      idgrado: "1",
+      idlibrogrado: String(i + 1),
+      nombre: `Libro ${i + 1}`,
+      portada: "",
+      anio: "2026",
+      fecha: "",
+      institucion: "",
+      nombregrado: "Primero",
+      seccion: "A",
+      idestudiantelibro: String(5000 + i),
+    }));
+    await page.route("**/ws/libro/obtenerDisponibilidad", (route) =>
+      route.fulfill({ json: { resultado: true, mensaje: "", datos } }),
+    );
+    await iniciarSesion(page, "ana", "clave-ana-1");
+    await esperarHome(page, "Ana López");
+    await page.getByText("Libro 1", { exact: true }).waitFor();
+    const enPagina = await page.getByText(/^Libro \d+$/).count();
+    expect(enPagina).toBeGreaterThan(2);
+    expect(enPagina).toBeLessThan(40);
+    await page.getByText("Libro 1", { exact: true }).hover();
+    for (let i = 0; i < 60 && (await page.getByText("Libro 2000", { exact: true }).count()) === 0; i++) {
+      await page.mouse.wheel(0, 20_000);
+      await page.waitForTimeout(50);
+    }
+    await page.getByText("Libro 2000", { exact: true }).waitFor();
+    await screenshot(page, "home-2000");
+  });
+});
+
+describe("sign-out", () => {
+  it("asks first: No keeps everything, Si clears the session and opens the login with nothing beneath", async () => {
+    const { page } = await abrir();
+    await iniciarSesion(page, "ana", "clave-ana-1");
+    await esperarHome(page, "Ana López");
+    await abrirMenu(page);
+    await page.getByRole("button", { name: "Cambiar clave" }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, "home-menu");
+    await expectAccessible(page);
+
+    await page.getByRole("button", { name: "Salir" }).tap();
+    await alerta(page, "Cerrar sesión?", "Quieres cerrar la sesion?.");
+    await fotoAlerta(page, "home-salir");
+    await expectAccessible(page);
+    // The confirmation is not closed by a tap outside it.
+    await page.touchscreen.tap(8, 8);
+    await page.waitForTimeout(300);
+    await page.getByRole("alertdialog", { name: "Cerrar sesión?" }).waitFor();
+    await page.getByRole("button", { name: "No" }).tap();
+    await page.getByRole("alertdialog").waitFor({ state: "detached" });
+    expect(JSON.parse((await sesionGuardada(page)) ?? "{}").nombres).toBe("Ana");
+    expect(await page.getByText("Ana López").isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "Salir" }).tap();
+    await page.getByRole("alertdialog", { name: "Cerrar sesión?" }).getByRole("button", { name: "Si" }).tap();
+    await bienvenida(page).waitFor();
+    expect(await sesionGuardada(page)).toBe("");
+    await page.reload();
+    await bienvenida(page).waitFor();
+
+    // Nothing of the signed-out student lies beneath the login: back leaves the app.
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe("about:blank");
+  });
+});
+
+describe("change of password", () => {
+  type Caso = { actual: string; nueva: string; repetir: string; mensaje: string };
+  const revisiones = [
+    { actual: "", nueva: "", repetir: "", mensaje: "Debe ingresar los campos de clave" },
+    {
+      actual: "",
+      nueva: "clave-beto-2",
+      repetir: "clave-beto-3",
+      mensaje: "La nueva clave no coincide con la clave ingresada de confirmación",
+    },
+    {
+      actual: "x",
+      nueva: "Clave-beto-2",
+      repetir: "clave-beto-2",
+      mensaje: "La nueva clave no coincide con la clave ingresada de confirmación",
+    },
+    { actual: "", nueva: "clave-beto-2", repetir: "clave-beto-2", mensaje: "Debe ingresar la clave actual" },
+  ] satisfies Caso[];
+
+  async function llenar(page: Page, c: Omit<Caso, "mensaje">): Promise<void> {
+    await page.getByLabel("Clave Actual", { exact: true }).fill(c.actual);
+    await page.getByLabel("Nueva Clave", { exact: true }).fill(c.nueva);
+    await page.getByLabel("Repetir Clave", { exact: true }).fill(c.repetir);
+    await page.getByRole("button", { name: "Cambiar clave" }).tap();
+  }
+
+  it("checks the inputs in order, shows the server's refusals, changes it, and the new one signs in", async () => {
+    const { page, peticiones } = await abrir();
+    await iniciarSesion(page, "beto", "clave-beto-1");
+    await esperarHome(page, "Alberto Ruiz");
+    await abrirMenu(page);
+    await page.getByRole("button", { name: "Cambiar clave" }).tap();
+    await page.getByRole("heading", { name: "Cambiar clave" }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, "clave");
+    await expectAccessible(page);
+
+    peticiones.length = 0;
+    for (const caso of revisiones) {
+      await llenar(page, caso);
+      await alerta(page, "Error!!!", caso.mensaje);
+      await cerrarAlerta(page, "Error!!!");
+    }
+    expect(peticiones).toEqual([]);
+
+    // Refusals of the server: its message, and the screen stays with the texts.
+    await llenar(page, { actual: "clave-beto-1", nueva: "corta", repetir: "corta" });
+    await alerta(page, "Error!!!", "La nueva contraseña debe tener al menos 8 caracteres.");
+    await fotoAlerta(page, "clave-error");
+    await cerrarAlerta(page, "Error!!!");
+    await llenar(page, { actual: "no-es-esta", nueva: "clave-beto-2", repetir: "clave-beto-2" });
+    await alerta(page, "Error!!!", "La contraseña actual no es correcta.");
+    await cerrarAlerta(page, "Error!!!");
+    expect(await page.getByLabel("Clave Actual", { exact: true }).inputValue()).toBe("no-es-esta");
+    expect(peticiones).toEqual(["estudiante/cambiarClave", "estudiante/cambiarClave"]);
+
+    await llenar(page, { actual: "clave-beto-1", nueva: "clave-beto-2", repetir: "clave-beto-2" });
+    await alerta(page, "Success!!!", "Tu contraseña se cambió correctamente.");
+    await fotoAlerta(page, "clave-exito");
+    await expectAccessible(page);
+    // The screen stays until the success alert is closed.
+    expect(await page.locator("h1", { hasText: "Cambiar clave" }).isVisible()).toBe(true);
+    await cerrarAlerta(page, "Success!!!");
+    await page.locator("h1", { hasText: "Cambiar clave" }).waitFor({ state: "detached" });
+
+    // Back on the home screen the menu is still open: sign out, then only the new password works.
+    await page.getByRole("button", { name: "Salir" }).tap();
+    await page.getByRole("alertdialog", { name: "Cerrar sesión?" }).getByRole("button", { name: "Si" }).tap();
+    await iniciarSesion(page, "beto", "clave-beto-1");
+    await alerta(page, "Error!!!", "Usuario o contraseña incorrectos");
+    await cerrarAlerta(page, "Error!!!");
+    await clave(page).fill("clave-beto-2");
+    await page.getByRole("button", { name: "Iniciar sesión" }).tap();
+    await esperarHome(page, "Alberto Ruiz");
+  });
+});
