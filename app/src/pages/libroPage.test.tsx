@@ -1,0 +1,260 @@
+// @vitest-environment jsdom
+// The book screen: which rule opens an activity, and that the tabs keep the content last shown while a
+// reload is pending, resizing only when the reload's notification comes.
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type Providers, ProvidersHost } from "../appProviders";
+import { Actividad, ContenidoElement } from "../model/contenidoLibro";
+import { Libro } from "../model/libro";
+import { EstadoProvider, ProviderModel } from "../model/provider_model";
+import { actividadJson, grupoJson, libroJson, unidadJson } from "../testing/builders";
+import type { AlertaVistaProps } from "../toolkit/alertas";
+import { type Navigator, NavigatorHost, useNavigator } from "../toolkit/navigator";
+import {
+  accionActividad,
+  LibroPage,
+  TEXTO_EVALUACION,
+  TEXTO_SIN_ARCHIVO,
+  TITULO_EVALUACION,
+} from "./libroPage";
+
+describe("accionActividad", () => {
+  /** A navigator that records pushes and answers every dialog with `respuesta`. */
+  function navFalso(respuesta: boolean) {
+    const pushes: [string, unknown][] = [];
+    const dialogos: AlertaVistaProps[] = [];
+    const nav = {
+      push: (name: string, args?: unknown) => {
+        pushes.push([name, args]);
+        return Promise.resolve(undefined);
+      },
+      showDialog: (render: (close: (r?: unknown) => void) => ReactElement<AlertaVistaProps>) => {
+        dialogos.push(render(() => {}).props);
+        return Promise.resolve(respuesta);
+      },
+    } as unknown as Navigator;
+    return { nav, pushes, dialogos };
+  }
+
+  type Caso = {
+    caso: string;
+    grupo: string;
+    archivo: string;
+    idestudiante: string;
+    respuesta: boolean;
+    ruta: string | null;
+    dialogo: { tipo: string; titulo: string; texto: string } | null;
+  };
+  const pregunta = { tipo: "confirmar", titulo: TITULO_EVALUACION, texto: TEXTO_EVALUACION };
+  const sinArchivo = { tipo: "error", titulo: "Error!!!", texto: TEXTO_SIN_ARCHIVO };
+
+  it.each([
+    {
+      caso: "a file opens the viewer",
+      grupo: "Lecturas",
+      archivo: "http://h/a",
+      idestudiante: "",
+      respuesta: true,
+      ruta: "verArchivo",
+      dialogo: null,
+    },
+    {
+      caso: "a file without a file gets the error",
+      grupo: "Lecturas",
+      archivo: "",
+      idestudiante: "",
+      respuesta: true,
+      ruta: null,
+      dialogo: sinArchivo,
+    },
+    {
+      caso: "an evaluation asks; Si opens the exam",
+      grupo: "Evaluaciones",
+      archivo: "",
+      idestudiante: "",
+      respuesta: true,
+      ruta: "examen",
+      dialogo: pregunta,
+    },
+    {
+      caso: "an evaluation asks; No opens nothing",
+      grupo: "Evaluaciones",
+      archivo: "",
+      idestudiante: "",
+      respuesta: false,
+      ruta: null,
+      dialogo: pregunta,
+    },
+    {
+      caso: "an evaluation with a file still asks",
+      grupo: "Evaluaciones",
+      archivo: "http://h/a",
+      idestudiante: "",
+      respuesta: false,
+      ruta: null,
+      dialogo: pregunta,
+    },
+    {
+      caso: "a student id opens the exam at once",
+      grupo: "Evaluaciones",
+      archivo: "",
+      idestudiante: "7",
+      respuesta: false,
+      ruta: "examen",
+      dialogo: null,
+    },
+    {
+      caso: "a student id wins in any group",
+      grupo: "Lecturas",
+      archivo: "http://h/a",
+      idestudiante: "7",
+      respuesta: false,
+      ruta: "examen",
+      dialogo: null,
+    },
+    {
+      caso: "the group's name counts with its case",
+      grupo: "evaluaciones",
+      archivo: "http://h/a",
+      idestudiante: "",
+      respuesta: true,
+      ruta: "verArchivo",
+      dialogo: null,
+    },
+    {
+      caso: "a file of a group without name",
+      grupo: "",
+      archivo: "",
+      idestudiante: "",
+      respuesta: true,
+      ruta: null,
+      dialogo: sinArchivo,
+    },
+  ] satisfies Caso[])("$caso", async ({ grupo, archivo, idestudiante, respuesta, ruta, dialogo }) => {
+    const actividad = Actividad.fromJsonMap(actividadJson({ archivo, idestudiante }), "11", "2");
+    const { nav, pushes, dialogos } = navFalso(respuesta);
+    await accionActividad(nav, grupo, actividad);
+    expect(dialogos.map(({ tipo, titulo, texto }) => ({ tipo, titulo, texto }))).toEqual(
+      dialogo ? [dialogo] : [],
+    );
+    // The record itself travels, not a copy.
+    expect(pushes).toEqual(ruta ? [[ruta, actividad]] : []);
+    if (ruta) expect(pushes[0][1]).toBe(actividad);
+  });
+});
+
+/**
+ * Stands in for the content provider, `initial` as the book tile leaves it: a load empties the list and waits
+ * for the test to finish it.
+ */
+class DetalleFalso extends ProviderModel {
+  contenido: ContenidoElement[] = [];
+  readonly cargarDatos = vi.fn((_idlibro: string, _idgrado: string) => {
+    this.setEstado(EstadoProvider.loading);
+    this.contenido = [];
+    return Promise.resolve([true, ""] as [boolean, unknown]);
+  });
+  terminar(grupos: string[]): void {
+    this.contenido.push(
+      ...grupos.map((g) =>
+        ContenidoElement.fromJsonMap(
+          grupoJson({ Tipo_Actividad: g, unidades: [unidadJson({ unidad: `Unidad de ${g}` })] }),
+          "11",
+          "2",
+        ),
+      ),
+    );
+    this.setEstado(EstadoProvider.loaded);
+    this.notifyListeners();
+  }
+  fallar(): void {
+    this.setEstado(EstadoProvider.error);
+    this.notifyListeners();
+  }
+}
+
+let nav: Navigator | undefined;
+function Inicio() {
+  nav = useNavigator();
+  return null;
+}
+
+describe("LibroPage", () => {
+  beforeAll(() => {
+    // jsdom lays nothing out: there is nothing to scroll into view.
+    Element.prototype.scrollIntoView = () => {};
+  });
+  afterEach(cleanup);
+
+  // A cover named like one of the app's own assets: the header shows it without a download.
+  const libro = Libro.fromJsonMap(libroJson({ portada: "mat1.png", idestudiantelibro: "31" }));
+
+  function abrir(detalle: DetalleFalso) {
+    const providers = { detalleLibro: detalle } as unknown as Providers;
+    render(
+      <ProvidersHost providers={providers}>
+        <NavigatorHost routes={{ inicio: Inicio, libro: LibroPage }} initialRoute="inicio" />
+      </ProvidersHost>,
+    );
+    act(() => void nav?.push("libro", libro));
+  }
+  const tabs = () => screen.queryAllByRole("tab").map((t) => t.textContent);
+  const seleccionada = () =>
+    screen.getAllByRole("tab").find((t) => t.getAttribute("aria-selected") === "true");
+
+  it("loads the book when it finds the provider initial, showing a progress meanwhile", () => {
+    const detalle = new DetalleFalso();
+    abrir(detalle);
+    expect(detalle.cargarDatos).toHaveBeenCalledTimes(1);
+    expect(detalle.cargarDatos).toHaveBeenCalledWith("11", "2");
+    expect(screen.getByRole("progressbar", { name: "Cargando contenido" })).toBeTruthy();
+    act(() => detalle.terminar(["Lecturas", "Evaluaciones"]));
+    expect(tabs()).toEqual(["Lecturas", "Evaluaciones"]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    // Each row writes the book's assignment id into its activity.
+    expect(detalle.contenido[0].unidades[0].actividades[0].idestudiantelibro).toBe("31");
+    expect(detalle.cargarDatos).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the tabs it shows while a reload is pending, and resizes them when the reload ends", () => {
+    const detalle = new DetalleFalso();
+    abrir(detalle);
+    act(() => detalle.terminar(["Lecturas", "Evaluaciones", "Videos"]));
+    fireEvent.click(screen.getByRole("tab", { name: "Videos" }));
+    expect(seleccionada()?.textContent).toBe("Videos");
+
+    // A reload (after an evaluation) empties the provider's list without telling anybody; a rebuild
+    // meanwhile (forced here by a notification in mid-load) still shows the three tabs and their pages.
+    act(() => void detalle.cargarDatos("11", "2"));
+    act(() => detalle.notifyListeners());
+    fireEvent.click(screen.getByRole("tab", { name: "Evaluaciones" }));
+    expect(tabs()).toEqual(["Lecturas", "Evaluaciones", "Videos"]);
+    expect(screen.getAllByRole("tabpanel", { hidden: true })).toHaveLength(3);
+    expect(
+      within(screen.getAllByRole("tabpanel", { hidden: true })[2]).getByText("Unidad de Videos"),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("tab", { name: "Videos" }));
+    act(() => detalle.terminar(["Lecturas"]));
+    expect(tabs()).toEqual(["Lecturas"]);
+    expect(screen.getAllByRole("tabpanel", { hidden: true })).toHaveLength(1);
+    expect(seleccionada()?.textContent).toBe("Lecturas");
+  });
+
+  it("shows an empty area when the load fails, and an empty strip for a book without groups", () => {
+    const detalle = new DetalleFalso();
+    abrir(detalle);
+    act(() => detalle.fallar());
+    expect(tabs()).toEqual([]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("button", { name: "Volver a la biblioteca" })).toBeTruthy();
+
+    cleanup();
+    const vacio = new DetalleFalso();
+    abrir(vacio);
+    act(() => vacio.terminar([]));
+    expect(screen.getByRole("tablist")).toBeTruthy();
+    expect(tabs()).toEqual([]);
+  });
+});
