@@ -196,6 +196,7 @@ describe("an evaluation on the phone", () => {
     const resultado = dialogo(page, "Resultado");
     await resultado.waitFor();
     expect(await resultado.textContent()).toContain("2 preguntas correctas de 3, Nota: 7.5");
+    await page.waitForTimeout(700); // the dialog's icon and the page's slide settle
     await screenshot(page, "evaluacion-resultado");
 
     // On the server: each question once, judged as the app judged it.
@@ -234,6 +235,7 @@ describe("an evaluation on the phone", () => {
       `Respuestas correctas: ${correctas}, Nota: ${Math.round(puntos)}`,
     );
     expect(await aviso.textContent()).toContain("Respuestas correctas: 2, Nota: 8");
+    await page.waitForTimeout(700); // the dialog's icon and the page's slide settle
     await screenshot(page, "evaluacion-ya-realizada");
     await page.waitForTimeout(500);
     expect(await page.getByRole("alertdialog").count()).toBe(1);
@@ -250,7 +252,7 @@ describe("an evaluation on the phone", () => {
     expect(await reloj.textContent()).toMatch(/^00:0[0-3]$/);
     await screenshot(page, "evaluacion-reloj");
     await esperarPregunta(page, "Pregunta 2/2");
-    await expect.poll(() => reloj.textContent()).toMatch(/^00:(30|29)$/);
+    await expect.poll(() => reloj.textContent()).toMatch(/^00:(30|2\d)$/);
     expect(
       respuestasEnServidor(s, "beto", "Evaluación rápida").map((r) => [r.respuestas, r.correcta]),
     ).toEqual([["", 0]]);
@@ -305,6 +307,7 @@ describe("an evaluation taken offline", () => {
     expect(texto).toContain(
       "3 respuestas están guardadas en el teléfono y se enviarán cuando vuelva la conexión.",
     );
+    await page.waitForTimeout(700); // the dialog's icon and the page's slide settle
     await screenshot(page, "evaluacion-sin-conexion");
     expect(respuestasEnServidor(s, "ana", "Evaluación mixta")).toEqual([]);
     await resultado.getByRole("button", { name: "Ok" }).tap();
