@@ -290,14 +290,28 @@ describe("an evaluation taken offline", () => {
     await opcion(page, "4").tap();
     await boton(page).tap();
     await esperarPregunta(page, "Pregunta 3/3");
+    // The matching question without dragging: "uno" and "tres" by tap-to-place…
     for (const [chip, destino] of [
       ["uno", "1"],
-      ["dos", "2"],
       ["tres", "3"],
     ]) {
       await page.locator(ficha(chip)).tap();
       await page.locator(objetivo(destino)).tap();
     }
+    // …and "dos" from the keyboard: Space picks it, the arrows walk the targets, Space places it.
+    await page.locator(ficha("dos")).focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.press("ArrowDown");
+    for (let i = 0; i < 3; i++) {
+      const enfocado = await page.evaluate(() => document.activeElement?.getAttribute("data-objetivo"));
+      if (enfocado === "2") break;
+      await page.keyboard.press("ArrowDown");
+    }
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.locator(objetivo("2")).textContent()).toBe("2dos");
+    expect(await examen(page).locator("[aria-live]", { hasText: "colocada" }).textContent()).toBe(
+      "dos colocada en 2.",
+    );
     await boton(page).tap();
 
     const resultado = dialogo(page, "Resultado");
