@@ -26,10 +26,14 @@ afterAll(async () => {
 const CONEXION = "No pudimos conectarnos, verifica tu conexión 😩";
 const VACIO = "Ingrese su usuario y contraseña";
 
-/** A fresh phone on the app's first screen, with every endpoint it posts to recorded in order. */
-async function abrir(): Promise<{ page: Page; peticiones: string[] }> {
+/**
+ * A fresh phone on the app's first screen, with every endpoint it posts to recorded in order. `antes` runs
+ * in the page before the app's own scripts (to plant a stored session, or break the store).
+ */
+async function abrir(antes?: () => void): Promise<{ page: Page; peticiones: string[] }> {
   const { context, page } = await newPhone(browser, server.url);
   abiertos.push(context);
+  if (antes) await page.addInitScript(antes);
   const peticiones: string[] = [];
   page.on("request", (r) => {
     const { pathname } = new URL(r.url());
@@ -86,6 +90,56 @@ async function abrirMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Abrir menú" }).tap();
   await page.getByRole("button", { name: "Salir" }).waitFor();
 }
+
+describe("start-up", () => {
+  type Guardado = { caso: string; texto: string };
+  it.each([
+    { caso: "an empty id", texto: '{"id":"","nombres":"Ana"}' },
+    { caso: "no id", texto: '{"nombres":"Ana"}' },
+    { caso: "a null id", texto: '{"id":null,"nombres":"Ana"}' },
+    { caso: "a text that is not JSON", texto: "no es json" },
+  ] satisfies Guardado[])("opens the login when the stored student has $caso", async ({ texto }) => {
+    const { page, peticiones } = await abrir();
+    await page.evaluate((t) => localStorage.setItem("usuario", t), texto);
+    await page.reload();
+    await bienvenida(page).waitFor();
+    expect(peticiones).toEqual([]);
+  });
+
+  it("opens home from the stored student without signing in; a refused library leaves the list empty", async () => {
+    const { page, peticiones } = await abrir();
+    // A student stored on this phone whose server session is gone: the library load is refused.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "usuario",
+        JSON.stringify({
+          id: "1",
+          nombres: "Ana",
+          apellidos: "López",
+          correo: "ana@colegio.test",
+          extra: "1",
+        }),
+      ),
+    );
+    await page.reload();
+    await esperarHome(page, "Ana López");
+    await page.locator(".home__lista--vacia").waitFor({ state: "attached" });
+    expect(peticiones).toEqual(["libro/obtenerDisponibilidad"]);
+    expect(await page.locator(".item-libro").count()).toBe(0);
+    expect(await bienvenida(page).count()).toBe(0);
+  });
+
+  it("says in Spanish that it cannot start when the device store cannot be read", async () => {
+    const { page } = await abrir(() => {
+      Storage.prototype.getItem = () => {
+        throw new DOMException("bloqueado", "SecurityError");
+      };
+    });
+    await page.getByRole("heading", { name: "No se pudo iniciar la aplicación" }).waitFor();
+    await screenshot(page, "inicio-sin-almacen");
+    await expectAccessible(page);
+  });
+});
 
 describe("sign-in", () => {
   it("shows the server's refusal in an error alert and keeps the typed texts", async () => {

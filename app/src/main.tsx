@@ -76,11 +76,21 @@ function TareasDeInicio() {
 function ErrorDeInicio() {
   return (
     <main className="frame-error" role="alert">
-      <h1>No se pudo iniciar la aplicación</h1>
-      <p>
+      <img
+        className="frame-error__logo"
+        src={`${import.meta.env.BASE_URL}assets/tavolin.png`}
+        alt=""
+        width="240"
+        height="96"
+      />
+      <h1 className="frame-error__titulo">No se pudo iniciar la aplicación</h1>
+      <p className="frame-error__texto">
         Este navegador no permite guardar datos. Revisa que el almacenamiento del sitio esté permitido y
         vuelve a abrir la aplicación.
       </p>
+      <button type="button" className="btn btn-primary" onClick={() => window.location.reload()}>
+        Volver a intentar
+      </button>
     </main>
   );
 }
