@@ -9,6 +9,8 @@ export interface Ajustes {
   port: number;
   host: string;
   databaseUrl: string;
+  /** Connections each process may hold to PostgreSQL. */
+  databasePoolSize?: number;
   appDir: string;
   allowedOrigins: string[];
   scryptCost?: number;
@@ -37,6 +39,7 @@ export function leerAjustes(env: Entorno = process.env): Ajustes {
     port: entero(env, "PORT", 0, 65535) ?? 8085,
     host: env.HOST?.trim() || "127.0.0.1",
     databaseUrl: env.DATABASE_URL?.trim() || DATABASE_URL_POR_DEFECTO,
+    databasePoolSize: entero(env, "DATABASE_POOL_SIZE", 1, 1000),
     appDir: isAbsolute(appDir) ? appDir : resolve(RAIZ_REPOSITORIO, appDir),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
       .split(",")

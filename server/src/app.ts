@@ -33,9 +33,13 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     if (!n) throw new Error(`Origen permitido no válido: ${o}`);
     return n;
   });
-  const { db } = await abrirBaseDatos(options.databaseUrl);
+  let app: FastifyInstance | undefined;
+  const { db } = await abrirBaseDatos(options.databaseUrl, {
+    tamanoPool: options.databasePoolSize,
+    alFallarConexion: (e) => app?.log.error(e, "conexión con la base de datos perdida"),
+  });
   try {
-    const app = Fastify({
+    app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: LIMITE_CUERPO,
       trustProxy: options.trustProxy ?? false,

@@ -21,7 +21,12 @@ export async function cargarDemoSiVacia(db: Db, scryptCost?: number): Promise<bo
   const alguno = await db.selectFrom("estudiante").select("id").limit(1).executeTakeFirst();
   if (alguno) return false;
   await importarContenido(db, leerDemo(), DIR_DEMO, { scryptCost });
-  await db.insertInto("ajuste").values({ clave: MARCA, valor: new Date().toISOString() }).execute();
+  // Another process started on the same empty database may have loaded it too: its mark stands.
+  await db
+    .insertInto("ajuste")
+    .values({ clave: MARCA, valor: new Date().toISOString() })
+    .onConflict((oc) => oc.column("clave").doNothing())
+    .execute();
   return true;
 }
 

@@ -28,10 +28,10 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   const ajustes = leerAjustes();
-  const { db, ruta: rutaDb } = await abrirBaseDatos(ajustes.databaseUrl);
+  const { db, descripcion } = await abrirBaseDatos(ajustes.databaseUrl, { tamanoPool: 1 });
   try {
     const resumen = await importarContenido(db, contenido, dirname(ruta), { scryptCost: ajustes.scryptCost });
-    console.log(`Importado ${ruta} en ${rutaDb}\n${describirResumen(resumen)}`);
+    console.log(`Importado ${ruta} en ${descripcion}\n${describirResumen(resumen)}`);
     return 0;
   } catch (e) {
     if (!(e instanceof ErrorImportacion)) throw e;

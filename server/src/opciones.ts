@@ -5,8 +5,10 @@ import { type Db, RAIZ_REPOSITORIO } from "./db/index.ts";
 export const APP_DIR_POR_DEFECTO = join(RAIZ_REPOSITORIO, "app/dist");
 
 export interface ServerOptions {
-  /** `sqlite:PATH`; a relative path is read from the repository's root. */
+  /** `sqlite:PATH` (a relative path is read from the repository's root) or `postgres://…`. */
   databaseUrl: string;
+  /** Most connections to PostgreSQL this process holds; default 10. Ignored for SQLite. */
+  databasePoolSize?: number;
   /** The built app to serve; default the app workspace's `dist`. */
   appDir?: string;
   /** Origins (besides the server's own) whose pages may call the endpoints. */

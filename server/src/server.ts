@@ -6,7 +6,7 @@ import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { leerAjustes } from "./ajustes.ts";
 import { build } from "./app.ts";
-import { rutaSqlite } from "./db/index.ts";
+import { describirBaseDatos } from "./db/index.ts";
 import { accesosDemo, cargarDemoSiVacia } from "./demo.ts";
 
 const TODAS = new Set(["0.0.0.0", "::", "127.0.0.1", "localhost", "::1"]);
@@ -22,6 +22,7 @@ async function iniciar(): Promise<void> {
   const ajustes = leerAjustes();
   const app = await build({
     databaseUrl: ajustes.databaseUrl,
+    databasePoolSize: ajustes.databasePoolSize,
     appDir: ajustes.appDir,
     allowedOrigins: ajustes.allowedOrigins,
     scryptCost: ajustes.scryptCost,
@@ -47,7 +48,7 @@ async function iniciar(): Promise<void> {
       `  Demo: usuario «${primero.usuario}», contraseña «${primero.clave}»${mas ? ` (también ${mas})` : ""}`,
     );
   }
-  lineas.push(`  Base de datos: ${rutaSqlite(ajustes.databaseUrl)}`);
+  lineas.push(`  Base de datos: ${describirBaseDatos(ajustes.databaseUrl)}`);
   if (!existsSync(join(ajustes.appDir, "index.html"))) {
     lineas.push(`  Aviso: no hay app compilada en ${ajustes.appDir}; ejecuta npm run build`);
   }

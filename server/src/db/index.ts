@@ -1,9 +1,11 @@
-// Opens the database named by a DATABASE_URL and brings its schema up to date; the only dialect-aware module.
+// Opens the database named by a DATABASE_URL (embedded SQLite or PostgreSQL) and brings its schema up to
+// date; the only dialect-aware module: everything else writes the same Kysely queries for both engines.
 import { mkdirSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { CompiledQuery, type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
 import type { BaseDatos } from "./esquema.ts";
 import { crearMigraciones, type TiposColumna } from "./migraciones.ts";
 
@@ -13,16 +15,42 @@ export type Db = Kysely<BaseDatos>;
 /** Relative `sqlite:` paths are read from the repository's root, wherever the process was started. */
 export const RAIZ_REPOSITORIO = fileURLToPath(new URL("../../../", import.meta.url));
 
+export type Motor = "sqlite" | "postgres";
+
+/** Connections each process keeps to PostgreSQL unless told otherwise. */
+export const TAMANO_POOL_POR_DEFECTO = 10;
+
 export interface Conexion {
   db: Db;
-  /** The SQLite file in use. */
-  ruta: string;
+  motor: Motor;
+  /** Where the data lives, for messages: the SQLite file, or the PostgreSQL URL without its password. */
+  descripcion: string;
+}
+
+export interface OpcionesBaseDatos {
+  /** Most connections this process opens to PostgreSQL at once; SQLite has one. */
+  tamanoPool?: number;
+  /** Errors of idle PostgreSQL connections (the server restarted, the network dropped): reported, not fatal. */
+  alFallarConexion?: (error: Error) => void;
 }
 
 const tiposSqlite: TiposColumna = {
   id: (c) => c.primaryKey().autoIncrement(),
   blob: "blob",
 };
+
+const tiposPostgres: TiposColumna = {
+  id: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
+  blob: "bytea",
+};
+
+export function motorDe(databaseUrl: string): Motor {
+  if (databaseUrl.startsWith("sqlite:")) return "sqlite";
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return "postgres";
+  throw new Error(
+    `DATABASE_URL no reconocida: ${databaseUrl} (se espera sqlite:RUTA o postgres://usuario@servidor/base)`,
+  );
+}
 
 export function rutaSqlite(databaseUrl: string): string {
   if (!databaseUrl.startsWith("sqlite:")) {
@@ -33,8 +61,19 @@ export function rutaSqlite(databaseUrl: string): string {
   return isAbsolute(ruta) ? ruta : resolve(RAIZ_REPOSITORIO, ruta);
 }
 
-/** Opens (creating if needed) and migrates the database. The caller closes it with `db.destroy()`. */
-export async function abrirBaseDatos(databaseUrl: string): Promise<Conexion> {
+/** The database's place as it may be printed: a SQLite path, or a PostgreSQL URL with its password hidden. */
+export function describirBaseDatos(databaseUrl: string): string {
+  if (motorDe(databaseUrl) === "sqlite") return rutaSqlite(databaseUrl);
+  try {
+    const u = new URL(databaseUrl);
+    if (u.password) u.password = "***";
+    return u.toString();
+  } catch {
+    return "postgres://…";
+  }
+}
+
+function abrirSqlite(databaseUrl: string): Dialect {
   const ruta = rutaSqlite(databaseUrl);
   mkdirSync(dirname(ruta), { recursive: true });
   const sqlite = new SQLite(ruta);
@@ -43,15 +82,61 @@ export async function abrirBaseDatos(databaseUrl: string): Promise<Conexion> {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => crearMigraciones(tiposSqlite) },
+  return new SqliteDialect({ database: sqlite });
+}
+
+function abrirPostgres(databaseUrl: string, opciones: OpcionesBaseDatos): Dialect {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: opciones.tamanoPool ?? TAMANO_POOL_POR_DEFECTO,
+    application_name: "estudiante",
+    connectionTimeoutMillis: 10_000,
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
+  // Without a listener, an idle connection's error would end the process; the pool drops that connection.
+  pool.on("error", (e) => opciones.alFallarConexion?.(e));
+  return new PostgresDialect({
+    pool,
+    // Set on every connection whatever the server's or role's defaults: a commit returns only once its
+    // WAL is flushed, so an acknowledged answer survives a crash of the database server.
+    onCreateConnection: async (c) => {
+      await c.executeQuery(CompiledQuery.raw("SET synchronous_commit = on"));
+    },
+  });
+}
+
+/** The schema the migrations write into: the first existing one of the connection's search_path. */
+async function esquemaActual(db: Db): Promise<string> {
+  const { rows } = await db.executeQuery<{ esquema: string | null }>(
+    CompiledQuery.raw("SELECT current_schema() AS esquema"),
+  );
+  const esquema = rows[0]?.esquema;
+  if (!esquema) throw new Error("La base de datos PostgreSQL no tiene un esquema en su search_path");
+  return esquema;
+}
+
+/** Opens (creating if needed) and migrates the database. The caller closes it with `db.destroy()`. */
+export async function abrirBaseDatos(
+  databaseUrl: string,
+  opciones: OpcionesBaseDatos = {},
+): Promise<Conexion> {
+  const motor = motorDe(databaseUrl);
+  const dialect = motor === "sqlite" ? abrirSqlite(databaseUrl) : abrirPostgres(databaseUrl, opciones);
+  const db = new Kysely<BaseDatos>({ dialect });
+  try {
+    const migrator = new Migrator({
+      db,
+      provider: {
+        getMigrations: async () => crearMigraciones(motor === "sqlite" ? tiposSqlite : tiposPostgres),
+      },
+      // Kysely looks for its bookkeeping tables in every schema; pin them to ours so that another
+      // application's migrations elsewhere in the same database are not taken for these.
+      ...(motor === "postgres" ? { migrationTableSchema: await esquemaActual(db) } : {}),
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+  } catch (e) {
     await db.destroy();
-    throw error;
+    throw e;
   }
-  return { db, ruta };
+  return { db, motor, descripcion: describirBaseDatos(databaseUrl) };
 }

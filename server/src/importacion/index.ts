@@ -7,6 +7,9 @@ import { validarContenido } from "./validar.ts";
 export type { Resumen } from "./escribir.ts";
 export { ErrorImportacion } from "./modelo.ts";
 
+/** The settings row every import updates first (see `importarContenido`). */
+const CERROJO = "importacion";
+
 export interface OpcionesImportacion {
   /** log2 of scrypt's N for new students' passwords. */
   scryptCost?: number;
@@ -32,7 +35,17 @@ export async function importarContenido(
       hashes.set(e.usuario, await hashClave(e.clave, opciones.scryptCost ?? COSTE_CLAVE));
   }
   const ahora = new Date().toISOString();
-  return db.transaction().execute((trx) => escribirContenido(trx, validado, hashes, ahora));
+  return db.transaction().execute(async (trx) => {
+    // The first statement writes, so it takes the lock that serialises imports: one started meanwhile (by
+    // another process, say) waits here until this one commits, then reads what it wrote. The row's value
+    // is the first import's time and never changes, so a repeated import still changes nothing.
+    await trx
+      .insertInto("ajuste")
+      .values({ clave: CERROJO, valor: ahora })
+      .onConflict((oc) => oc.column("clave").doUpdateSet({ valor: (eb) => eb.ref("ajuste.valor") }))
+      .execute();
+    return escribirContenido(trx, validado, hashes, ahora);
+  });
 }
 
 /** Spanish name of each kind of record, and whether its adjectives take the feminine form. */

@@ -41,6 +41,8 @@ interface ReglaTexto {
   noVacio?: boolean;
   patron?: RegExp;
   explicacion?: string;
+  /** Width of the column it is stored in. */
+  max?: number;
 }
 
 function texto(o: Obj, clave: string, ruta: string, regla: ReglaTexto = {}): string {
@@ -51,6 +53,10 @@ function texto(o: Obj, clave: string, ruta: string, regla: ReglaTexto = {}): str
     return regla.porDefecto as string;
   }
   if (typeof v !== "string") return falla(donde, "debe ser texto (entre comillas)");
+  // PostgreSQL texts cannot hold NUL, and no field of a content file has a use for one.
+  if (v.includes("\u0000")) falla(donde, "contiene un carácter nulo (\\u0000)");
+  if (regla.max !== undefined && v.length > regla.max)
+    falla(donde, `es demasiado largo (máximo ${regla.max} caracteres)`);
   if (regla.noVacio && v.trim() === "") falla(donde, "no puede estar vacío");
   if (regla.patron && !regla.patron.test(v)) falla(donde, regla.explicacion ?? "valor no válido");
   return v;
@@ -135,11 +141,11 @@ function leerOpcion(v: unknown, ruta: string, emparejar: boolean): OpcionImport 
     const pareja = texto(o, "pareja", ruta, { noVacio: true });
     // The app writes "null" for an item with nothing placed on it, so it can't be a real pair.
     if (pareja === "null") falla(`${ruta}.pareja`, "«null» no puede ser una pareja");
-    return { descripcion: texto(o, "descripcion", ruta, { noVacio: true }), correcta: "", pareja };
+    return { descripcion: texto(o, "descripcion", ruta, { noVacio: true, max: 1000 }), correcta: "", pareja };
   }
   const o = objeto(v, ruta, ["descripcion", "correcta"]);
   return {
-    descripcion: texto(o, "descripcion", ruta, { noVacio: true }),
+    descripcion: texto(o, "descripcion", ruta, { noVacio: true, max: 1000 }),
     correcta: texto(o, "correcta", ruta, {
       porDefecto: "0",
       patron: /^[01]$/,
@@ -159,7 +165,7 @@ function leerPregunta(v: unknown, ruta: string): PreguntaImport {
     "emparejar",
     "respuestas",
   ]);
-  const descripcion = texto(o, "descripcion", ruta, { noVacio: true });
+  const descripcion = texto(o, "descripcion", ruta, { noVacio: true, max: 2000 });
   const emparejar = texto(o, "emparejar", ruta, {
     porDefecto: "0",
     patron: /^[01]$/,
@@ -216,7 +222,7 @@ async function leerActividad(
   imagenes: LectorImagenes,
 ): Promise<ActividadImport> {
   const o = objeto(v, ruta, ["nombre", "archivo", "preguntas"]);
-  const nombre = texto(o, "nombre", ruta, { noVacio: true });
+  const nombre = texto(o, "nombre", ruta, { noVacio: true, max: 300 });
   if (evaluacion) {
     if (o.archivo !== undefined)
       falla(`${ruta}.archivo`, `una actividad de «${GRUPO_EVALUACIONES}» no lleva archivo`);
@@ -236,13 +242,13 @@ async function leerActividad(
 
 async function leerGrupo(v: unknown, ruta: string, imagenes: LectorImagenes): Promise<GrupoImport> {
   const o = objeto(v, ruta, ["tipo", "unidades"]);
-  const tipo = texto(o, "tipo", ruta, { noVacio: true });
+  const tipo = texto(o, "tipo", ruta, { noVacio: true, max: 200 });
   const repetida = unicos("unidad");
   const unidades: UnidadImport[] = [];
   for (const [i, u] of lista(o, "unidades", ruta, false).entries()) {
     const r = `${ruta}.unidades[${i}]`;
     const ou = objeto(u, r, ["unidad", "actividades"]);
-    const nombre = texto(ou, "unidad", r, { noVacio: true });
+    const nombre = texto(ou, "unidad", r, { noVacio: true, max: 200 });
     repetida(nombre, `${r}.unidad`);
     const repetidaAct = unicos("actividad");
     const actividades: ActividadImport[] = [];
@@ -277,7 +283,7 @@ async function leerLibro(
   const codigo = texto(o, "codigo", ruta, { noVacio: true }).trim();
   if (codigo.length > 100) falla(`${ruta}.codigo`, "es demasiado largo (máximo 100 caracteres)");
   const nombre = texto(o, "nombre", ruta, { noVacio: true });
-  const grado = texto(o, "grado", ruta, { noVacio: true });
+  const grado = texto(o, "grado", ruta, { noVacio: true, max: 200 });
   const seccion = texto(o, "seccion", ruta, { porDefecto: "" });
   const anio = texto(o, "anio", ruta, { porDefecto: "" });
   const institucion = texto(o, "institucion", ruta, { porDefecto: "" });

@@ -21,7 +21,10 @@ function esquemaCuerpo(campos: readonly string[]) {
   return {
     type: "object",
     required: campos,
-    properties: Object.fromEntries(campos.map((c) => [c, { type: "string", maxLength: MAX_CAMPO }])),
+    properties: Object.fromEntries(
+      // No NUL characters: PostgreSQL texts cannot hold them, and no field has a use for one.
+      campos.map((c) => [c, { type: "string", maxLength: MAX_CAMPO, pattern: "^[^\\u0000]*$" }]),
+    ),
   };
 }
 
@@ -33,6 +36,7 @@ function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
     return `Falta el campo «${String(e.params.missingProperty)}» en la solicitud.`;
   if (e.keyword === "type") return `El campo «${campo}» debe ser texto.`;
   if (e.keyword === "maxLength") return `El campo «${campo}» es demasiado largo.`;
+  if (e.keyword === "pattern") return `El campo «${campo}» contiene un carácter no válido.`;
   return "La solicitud no es válida.";
 }
 
@@ -80,9 +84,14 @@ export async function comprobarSesion(
   return { ok: true, idestudiante: sesion.idestudiante, token };
 }
 
-/** Parses a numeric id sent as text; anything else is no id at all. */
+/** Largest id an `integer` column holds in every engine (PostgreSQL's is 32-bit). */
+const MAX_ID = 2 ** 31 - 1;
+
+/** Parses a numeric id sent as text; anything else, or one no table can hold, is no id at all. */
 export function leerId(texto: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(texto) ? Number(texto) : null;
+  if (!/^[1-9]\d{0,9}$/.test(texto)) return null;
+  const id = Number(texto);
+  return id <= MAX_ID ? id : null;
 }
 
 /** Scheme, host and port the client used, for absolute picture addresses. */

@@ -11,6 +11,8 @@ const ESPERA_MAX_MS = 15 * 60_000;
 const HORA_MS = 3600_000;
 
 const iso = (ms: number) => new Date(ms).toISOString();
+/** The column's width: an address taken from a forwarded header could be any text. */
+const direccionGuardada = (direccion: string) => direccion.slice(0, 64);
 
 /** Milliseconds the caller must still wait before the next attempt; 0 when it may go on. */
 export async function esperaPendiente(
@@ -31,7 +33,7 @@ export async function esperaPendiente(
     // Wait until enough of the hour's failures have aged out to fall below the cap.
     espera = Date.parse(filas[filas.length - MAX_FALLOS_HORA].momento) + HORA_MS - ahora;
   }
-  const propias = filas.filter((f) => f.direccion === direccion);
+  const propias = filas.filter((f) => f.direccion === direccionGuardada(direccion));
   if (propias.length >= FALLOS_LIBRES) {
     const pasos = propias.length - FALLOS_LIBRES;
     const retraso = Math.min(ESPERA_BASE_MS * 2 ** pasos, ESPERA_MAX_MS);
@@ -48,7 +50,7 @@ export async function registrarFallo(
 ): Promise<void> {
   await db
     .insertInto("fallo_acceso")
-    .values({ cuenta, direccion, momento: iso(ahora) })
+    .values({ cuenta, direccion: direccionGuardada(direccion), momento: iso(ahora) })
     .execute();
   await db
     .deleteFrom("fallo_acceso")
@@ -62,7 +64,7 @@ export async function olvidarFallos(db: Db, cuenta: string, direccion: string): 
   await db
     .deleteFrom("fallo_acceso")
     .where("cuenta", "=", cuenta)
-    .where("direccion", "=", direccion)
+    .where("direccion", "=", direccionGuardada(direccion))
     .execute();
 }
 
