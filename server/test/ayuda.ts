@@ -1,14 +1,15 @@
-// Test fixtures: a small school content file with its pictures, and a built server on a fresh SQLite file.
+// Test fixtures: a small school content file with its pictures, and a built server on a fresh database of
+// the run's engine (SQLite or PostgreSQL).
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import Database from "better-sqlite3";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import sharp from "sharp";
 import { build } from "../src/app.ts";
 import { importarContenido } from "../src/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
+import { basePrueba, consultar } from "./motor.ts";
 
 export const CLAVE_ANA = "clave-ana-1";
 export const CLAVE_BETO = "clave-beto-1";
@@ -144,8 +145,8 @@ export interface Prueba {
   ): Promise<LightMyRequestResponse>;
   /** Signs in and gives the cookie to send and the student's id. */
   entrar(usuario?: string, clave?: string): Promise<{ cookie: string; id: string }>;
-  /** Read-only view of a table's rows, for checks of what was stored. */
-  filas<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** Rows of a query (`?` placeholders), for checks of what was stored. */
+  filas<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
   cerrar(): Promise<void>;
 }
 
@@ -162,8 +163,9 @@ export async function prueba(
   const dir = mkdtempSync(join(tmpdir(), "estudiante-prueba-"));
   await dibujar(join(dir, "img/mat1.png"), "#c33");
   await dibujar(join(dir, "img/numeros.png"), "#33c");
+  const base = await basePrueba(dir);
   const app = await build({
-    databaseUrl: `sqlite:${join(dir, "prueba.db")}`,
+    databaseUrl: base.url,
     scryptCost: COSTE_PRUEBAS,
     appDir: opciones.appDir?.(dir) ?? join(dir, "sin-app"),
     allowedOrigins: opciones.allowedOrigins,
@@ -175,7 +177,6 @@ export async function prueba(
       scryptCost: COSTE_PRUEBAS,
     });
   }
-  let lector: Database.Database | undefined;
   const post: Prueba["post"] = (endpoint, cuerpo, extra = {}) =>
     app.inject({
       method: "POST",
@@ -194,13 +195,12 @@ export async function prueba(
       if (!sobre.resultado) throw new Error(`no se pudo entrar: ${sobre.mensaje}`);
       return { cookie: String(r.headers["set-cookie"]).split(";")[0], id: sobre.estudiante.id };
     },
-    filas<T>(sql: string, ...params: unknown[]): T[] {
-      lector ??= new Database(join(dir, "prueba.db"), { readonly: true, fileMustExist: true });
-      return lector.prepare(sql).all(...params) as T[];
+    filas<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      return consultar<T>(app.db, sql, params);
     },
     async cerrar() {
-      lector?.close();
       await app.close();
+      await base.borrar();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -103,7 +103,7 @@ describe("endpoint replies", () => {
   });
 
   it("gives an unfinished evaluation's questions with null grade and options as the app reads them", async () => {
-    const [eval1] = p.filas<{ id: number }>("SELECT id FROM actividad WHERE nombre = 'Evaluación 1'");
+    const [eval1] = await p.filas<{ id: number }>("SELECT id FROM actividad WHERE nombre = 'Evaluación 1'");
     const sobre = (
       await p.post(
         "libro/actividad_detalle",

@@ -29,6 +29,11 @@ describe("bodies", () => {
       mensaje: "El campo «usuario» debe ser texto.",
     },
     { caso: "empty texts", cuerpo: '{"usuario":"","clave":""}', mensaje: "Ingrese su usuario y contraseña" },
+    {
+      caso: "a NUL character in a text",
+      cuerpo: '{"usuario":"ana\\u0000","clave":"x"}',
+      mensaje: "El campo «usuario» contiene un carácter no válido.",
+    },
   ] satisfies Array<{ caso: string; cuerpo: string; mensaje: string }>)(
     "refuses $caso with a message",
     async ({ cuerpo, mensaje }) => {
@@ -91,11 +96,11 @@ describe("origins", () => {
     p.post("estudiante/inicioSesion", { usuario: "ana", clave: "x" }, { headers: { origin } });
 
   it("refuses posts from a foreign page with 403, before reading the body", async () => {
-    const antes = p.filas("SELECT * FROM fallo_acceso");
+    const antes = await p.filas("SELECT * FROM fallo_acceso");
     const r = await entrar("https://malvado.test");
     expect(r.statusCode).toBe(403);
     expect(r.json()).toEqual({ resultado: false, mensaje: "Origen no permitido." });
-    expect(p.filas("SELECT * FROM fallo_acceso")).toEqual(antes);
+    expect(await p.filas("SELECT * FROM fallo_acceso")).toEqual(antes);
     expect((await entrar("null")).statusCode).toBe(403);
   });
 

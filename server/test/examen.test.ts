@@ -16,14 +16,23 @@ interface Pregunta {
 
 let p: Prueba;
 let ana: { cookie: string; id: string };
+/** Activity ids by name, and each student's assignment of book 1, read once the content is in. */
+let actividades: Map<string, string>;
+let asignaciones: Map<string, string>;
 beforeEach(async () => {
   p = await prueba();
   ana = await p.entrar();
+  const filas = await p.filas<{ id: number; nombre: string }>("SELECT id, nombre FROM actividad");
+  actividades = new Map(filas.map((f) => [f.nombre, String(f.id)]));
+  const propias = await p.filas<{ id: number; idestudiante: number }>(
+    "SELECT id, idestudiante FROM estudiante_libro WHERE idlibro = ?",
+    1,
+  );
+  asignaciones = new Map(propias.map((f) => [String(f.idestudiante), String(f.id)]));
 });
 afterEach(() => p.cerrar());
 
-const idActividad = (nombre: string) =>
-  String(p.filas<{ id: number }>("SELECT id FROM actividad WHERE nombre = ?", nombre)[0].id);
+const idActividad = (nombre: string) => actividades.get(nombre) as string;
 
 async function detalle(quien: { cookie: string; id: string }, idactividad: string) {
   const r = await p.post(
@@ -67,12 +76,7 @@ function registrar(
     id_pregunta: pregunta,
     respuestas,
     correcta: "1",
-    idestudiantelibro: String(
-      p.filas<{ id: number }>(
-        "SELECT id FROM estudiante_libro WHERE idestudiante = ? AND idlibro = 1",
-        Number(quien.id),
-      )[0].id,
-    ),
+    idestudiantelibro: asignaciones.get(quien.id) as string,
     emparejar: "0",
     ...cambios,
   };
@@ -111,7 +115,7 @@ describe("an evaluation taken question by question", () => {
       pregunta: [],
     });
     expect(
-      p.filas("SELECT correcta, correcta_cliente, emparejar FROM respuesta ORDER BY idpregunta"),
+      await p.filas("SELECT correcta, correcta_cliente, emparejar FROM respuesta ORDER BY idpregunta"),
     ).toEqual([
       { correcta: 1, correcta_cliente: "0", emparejar: "0" },
       { correcta: 0, correcta_cliente: "1", emparejar: "0" },
@@ -128,19 +132,19 @@ describe("an evaluation taken question by question", () => {
     const eval1 = idActividad("Evaluación 1");
     const parejas = ((await detalle(ana, eval1)).pregunta as Pregunta[])[2];
     expect((await registrar(ana, eval1, parejas.id, "", { correcta: "0" })).resultado).toBe(true);
-    expect(p.filas("SELECT correcta FROM respuesta")).toEqual([{ correcta: 0 }]);
+    expect(await p.filas("SELECT correcta FROM respuesta")).toEqual([{ correcta: 0 }]);
   });
 
   it("answers a repeated registration with success and changes nothing", async () => {
     const corta = idActividad("Evaluación corta");
     const [q] = (await detalle(ana, corta)).pregunta as Pregunta[];
     await registrar(ana, corta, q.id, opcion(q, "6"));
-    const antes = p.filas("SELECT * FROM respuesta");
+    const antes = await p.filas("SELECT * FROM respuesta");
     expect(await registrar(ana, corta, q.id, opcion(q, "9"), { correcta: "0" })).toEqual({
       resultado: true,
       mensaje: YA_REGISTRADA,
     });
-    expect(p.filas("SELECT * FROM respuesta")).toEqual(antes);
+    expect(await p.filas("SELECT * FROM respuesta")).toEqual(antes);
     expect(await detalle(ana, corta)).toMatchObject({ nota: 10, respuesta: 1, pregunta: [] });
   });
 });
@@ -150,6 +154,7 @@ describe("refused registrations", () => {
   it.each([
     { caso: "an unknown activity", cambios: () => ({ id_actividad: "999" }) },
     { caso: "an activity id that is not a number", cambios: () => ({ id_actividad: "uno" }) },
+    { caso: "a question id beyond any table's range", cambios: () => ({ id_pregunta: "99999999999" }) },
     { caso: "a file activity", cambios: (id) => ({ id_actividad: id("Los números") }) },
     { caso: "a question of another evaluation", cambios: (id) => ({ id_actividad: id("Evaluación corta") }) },
     { caso: "another book's id", cambios: () => ({ id_libro: "2" }) },
@@ -163,7 +168,7 @@ describe("refused registrations", () => {
       const sobre = await registrar(ana, eval1, suma.id, opcion(suma, "4"), cambios(idActividad));
       expect(sobre.resultado).toBe(false);
       expect(sobre.mensaje).toEqual(expect.any(String));
-      expect(p.filas("SELECT * FROM respuesta")).toEqual([]);
+      expect(await p.filas("SELECT * FROM respuesta")).toEqual([]);
     },
   );
 

@@ -24,7 +24,10 @@ const TABLAS = [
 let p: Prueba;
 afterEach(() => p.cerrar());
 
-const volcado = () => Object.fromEntries(TABLAS.map((t) => [t, p.filas(`SELECT * FROM ${t} ORDER BY 1`)]));
+const volcado = async () =>
+  Object.fromEntries(
+    await Promise.all(TABLAS.map(async (t) => [t, await p.filas(`SELECT * FROM ${t} ORDER BY 1`)])),
+  );
 const importar = (contenido: unknown) =>
   importarContenido(p.app.db, contenido, p.dir, { scryptCost: COSTE_PRUEBAS });
 
@@ -41,19 +44,19 @@ describe("a valid file", () => {
     expect(resumen.preguntas.nuevos).toBe(4);
     expect(resumen.imagenes.nuevos).toBe(2);
     expect(
-      p
-        .filas("SELECT clave FROM estudiante")
-        .every((f) => !String((f as { clave: string }).clave).includes("clave-")),
+      (await p.filas("SELECT clave FROM estudiante")).every(
+        (f) => !String((f as { clave: string }).clave).includes("clave-"),
+      ),
     ).toBe(true);
     expect(describirResumen(resumen)).toContain("estudiantes: 2 nuevos");
   });
 
   it("changes nothing when the same file comes again", async () => {
     await importar(contenidoBase());
-    const antes = volcado();
+    const antes = await volcado();
     const resumen = await importar(contenidoBase());
     expect(describirResumen(resumen)).toBe("Sin cambios");
-    expect(volcado()).toEqual(antes);
+    expect(await volcado()).toEqual(antes);
   });
 });
 
@@ -64,9 +67,11 @@ describe("a changed file", () => {
 
   it("updates by user name and code, keeping passwords, answers and ids", async () => {
     const ana = await p.entrar();
-    const [eval1] = p.filas<{ id: number }>("SELECT id FROM actividad WHERE nombre = 'Evaluación 1'");
-    const [suma] = p.filas<{ id: number }>("SELECT id FROM pregunta WHERE descripcion = '¿Cuánto es 2 + 2?'");
-    const [cuatro] = p.filas<{ id: number }>(
+    const [eval1] = await p.filas<{ id: number }>("SELECT id FROM actividad WHERE nombre = 'Evaluación 1'");
+    const [suma] = await p.filas<{ id: number }>(
+      "SELECT id FROM pregunta WHERE descripcion = '¿Cuánto es 2 + 2?'",
+    );
+    const [cuatro] = await p.filas<{ id: number }>(
       "SELECT id FROM opcion WHERE idpregunta = ? AND descripcion = '4'",
       suma.id,
     );
@@ -85,7 +90,7 @@ describe("a changed file", () => {
       { headers: { cookie: ana.cookie } },
     );
     expect(registro.json().resultado).toBe(true);
-    const ids = p.filas("SELECT id, nombre FROM actividad ORDER BY id");
+    const ids = await p.filas("SELECT id, nombre FROM actividad ORDER BY id");
 
     const cambiado = contenidoBase();
     cambiado.estudiantes[0] = { ...cambiado.estudiantes[0], nombres: "Ana María", clave: "otra-clave-9" };
@@ -102,13 +107,13 @@ describe("a changed file", () => {
     expect(resumen.imagenes).toEqual({ nuevos: 1, actualizados: 0, retirados: 1 });
     await p.entrar("ana", CLAVE_ANA);
     await expect(p.entrar("ana", "otra-clave-9")).rejects.toThrow();
-    expect(p.filas("SELECT nombres FROM estudiante WHERE usuario = 'ana'")).toEqual([
+    expect(await p.filas("SELECT nombres FROM estudiante WHERE usuario = 'ana'")).toEqual([
       { nombres: "Ana María" },
     ]);
-    expect(p.filas("SELECT idpregunta, correcta FROM respuesta")).toEqual([
+    expect(await p.filas("SELECT idpregunta, correcta FROM respuesta")).toEqual([
       { idpregunta: suma.id, correcta: 1 },
     ]);
-    expect(p.filas("SELECT id, nombre FROM actividad ORDER BY id")).toEqual(ids);
+    expect(await p.filas("SELECT id, nombre FROM actividad ORDER BY id")).toEqual(ids);
 
     const detalle = (
       await p.post(
@@ -137,7 +142,9 @@ describe("a changed file", () => {
   it("takes a book away from a student left out of its list, and gives it back with the same assignment", async () => {
     const sinBeto = contenidoBase();
     sinBeto.libros[0].estudiantes = ["ana"];
-    const antes = p.filas("SELECT id, idestudiante FROM estudiante_libro WHERE idlibro = 1 ORDER BY id");
+    const antes = await p.filas(
+      "SELECT id, idestudiante FROM estudiante_libro WHERE idlibro = 1 ORDER BY id",
+    );
     expect((await importar(sinBeto)).asignaciones.retirados).toBe(1);
     const beto = await p.entrar("beto", "clave-beto-1");
     const libros = () =>
@@ -147,9 +154,9 @@ describe("a changed file", () => {
     expect(await libros()).toEqual(["Lenguaje 1"]);
     await importar(contenidoBase());
     expect(await libros()).toEqual(["Matemáticas 1", "Lenguaje 1"]);
-    expect(p.filas("SELECT id, idestudiante FROM estudiante_libro WHERE idlibro = 1 ORDER BY id")).toEqual(
-      antes,
-    );
+    expect(
+      await p.filas("SELECT id, idestudiante FROM estudiante_libro WHERE idlibro = 1 ORDER BY id"),
+    ).toEqual(antes);
   });
 });
 
@@ -182,6 +189,20 @@ describe("an invalid file", () => {
         c.estudiantes[1].usuario = "ANA";
       },
       ruta: "$.estudiantes[1].usuario",
+    },
+    {
+      caso: "a NUL character in a name",
+      cambiar: (c: Base) => {
+        c.estudiantes[0].nombres = "Ana\u0000";
+      },
+      ruta: "$.estudiantes[0].nombres",
+    },
+    {
+      caso: "a unit name longer than its column",
+      cambiar: (c: Base) => {
+        c.libros[0].contenido[1].unidades[0].unidad = "u".repeat(201);
+      },
+      ruta: "$.libros[0].contenido[1].unidades[0].unidad",
     },
     {
       caso: "a book for an unknown student",
@@ -265,7 +286,7 @@ describe("an invalid file", () => {
       expect(error).toBeInstanceOf(ErrorImportacion);
       expect(error.ruta).toBe(ruta);
       expect(error.message).toMatch(new RegExp(`^${ruta.replace(/[$.[\]]/g, "\\$&")}: \\S`));
-      expect(Object.values(volcado()).flat()).toEqual([]);
+      expect(Object.values(await volcado()).flat()).toEqual([]);
     },
   );
 });

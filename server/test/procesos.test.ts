@@ -1,68 +1,32 @@
 // The server as a process: an acknowledged answer survives kill -9 and a restart; the import command line.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { abrirBaseDatos } from "../src/db/index.ts";
+import { type BasePrueba, basePrueba, consultar } from "./motor.ts";
+import { arrancar, DIR_SERVIDOR, entornoServidor, post, terminado } from "./servidor.ts";
 
-const SERVIDOR = join(import.meta.dirname, "..");
 let dir: string;
-beforeAll(() => {
+let base: BasePrueba;
+let cli: BasePrueba;
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "estudiante-proceso-"));
+  base = await basePrueba(dir, "estudiante");
+  cli = await basePrueba(dir, "cli");
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const entorno = () => ({
-  ...process.env,
-  DATABASE_URL: `sqlite:${join(dir, "estudiante.db")}`,
-  SCRYPT_COST: "10",
-  PORT: "0",
-  HOST: "127.0.0.1",
-  APP_DIR: join(dir, "sin-app"),
-  DEMO: "1",
+afterAll(async () => {
+  await base?.borrar();
+  await cli?.borrar();
+  rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts `node --import tsx src/server.ts` and waits for its whole banner. */
-function arrancar(): Promise<{ hijo: ChildProcess; url: string; banner: string }> {
-  const hijo = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
-    cwd: SERVIDOR,
-    env: entorno(),
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((ok, mal) => {
-    let salida = "";
-    hijo.stdout?.on("data", (c: Buffer) => {
-      salida += c.toString();
-      const url = /^Estudiante: servidor listo en (http:\/\/127\.0\.0\.1:\d+)\n/.exec(salida)?.[1];
-      if (url && salida.includes("HOST=0.0.0.0")) ok({ hijo, url, banner: salida });
-    });
-    hijo.stderr?.resume();
-    hijo.once("exit", (codigo) =>
-      mal(new Error(`el servidor terminó (${codigo}) antes de escuchar: ${salida}`)),
-    );
-  });
-}
-
-const terminado = (hijo: ChildProcess) =>
-  new Promise<number | null>((ok) => {
-    if (hijo.exitCode !== null) ok(hijo.exitCode);
-    else hijo.once("exit", (codigo) => ok(codigo));
-  });
-
-async function post(url: string, endpoint: string, cuerpo: unknown, cookie = "") {
-  const r = await fetch(`${url}/ws/${endpoint}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", origin: url, ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify(cuerpo),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field below
-  return { sobre: (await r.json()) as any, cookie: r.headers.getSetCookie()[0]?.split(";")[0] ?? cookie };
-}
+const entorno = () => entornoServidor(base.url, dir);
 
 describe("the server process", () => {
   it("imports the demo into an empty database, and keeps an acknowledged answer across kill -9", async () => {
-    const primero = await arrancar();
+    const primero = await arrancar(entorno());
     let hijo = primero.hijo;
     try {
       expect(primero.banner).toContain("Demo: usuario «ana», contraseña «lectura2026»");
@@ -110,7 +74,7 @@ describe("the server process", () => {
 
       hijo.kill("SIGKILL");
       await terminado(hijo);
-      const segundo = await arrancar();
+      const segundo = await arrancar(entorno());
       hijo = segundo.hijo;
       // The same session still holds, and the evaluation reads as finished.
       const despues = await post(
@@ -120,14 +84,14 @@ describe("the server process", () => {
         cookie,
       );
       expect(despues.sobre).toMatchObject({ resultado: true, nota: 10, respuesta: 1, pregunta: [] });
-      const db = new Database(join(dir, "estudiante.db"), { readonly: true });
+      const { db } = await abrirBaseDatos(base.url);
       try {
-        expect(db.prepare("SELECT count(*) AS n FROM estudiante").get()).toEqual({ n: 2 });
-        expect(db.prepare("SELECT respuestas, correcta FROM respuesta").all()).toEqual([
+        expect(await consultar(db, "SELECT usuario FROM estudiante")).toHaveLength(2);
+        expect(await consultar(db, "SELECT respuestas, correcta FROM respuesta")).toEqual([
           { respuestas: cuna.id, correcta: 1 },
         ]);
       } finally {
-        db.close();
+        await db.destroy();
       }
 
       hijo.kill("SIGTERM");
@@ -143,8 +107,8 @@ describe("npm run import", () => {
     const demo = join(import.meta.dirname, "..", "demo", "demo.json");
     const correr = (archivo: string) =>
       spawnSync(process.execPath, ["--import", "tsx", "src/import.ts", archivo], {
-        cwd: join(import.meta.dirname, ".."),
-        env: { ...process.env, DATABASE_URL: `sqlite:${join(dir, "cli.db")}`, SCRYPT_COST: "10" },
+        cwd: DIR_SERVIDOR,
+        env: { ...process.env, DATABASE_URL: cli.url, SCRYPT_COST: "10" },
         encoding: "utf8",
       });
     const bueno = correr(demo);

@@ -50,8 +50,8 @@ describe("sign-in", () => {
     ).toBe(false);
   });
 
-  it("stores only a hash of the password, with its scrypt parameters", () => {
-    const [fila] = p.filas<{ clave: string }>("SELECT clave FROM estudiante WHERE usuario = 'ana'");
+  it("stores only a hash of the password, with its scrypt parameters", async () => {
+    const [fila] = await p.filas<{ clave: string }>("SELECT clave FROM estudiante WHERE usuario = 'ana'");
     expect(fila.clave).toMatch(/^\$scrypt\$ln=10,r=8,p=1\$[\w+/=]+\$[\w+/=]+$/);
     expect(fila.clave).not.toContain(CLAVE_ANA);
   });
@@ -66,7 +66,7 @@ describe("session check", () => {
         expect(sobre.resultado).toBe(false);
         expect(sobre.mensaje).toMatch(/sesión/);
       }
-      expect(p.filas("SELECT * FROM respuesta")).toEqual([]);
+      expect(await p.filas("SELECT * FROM respuesta")).toEqual([]);
     },
   );
 
@@ -78,19 +78,19 @@ describe("session check", () => {
       resultado: false,
       mensaje: "Los datos pedidos no son de la cuenta con la que iniciaste sesión.",
     });
-    expect(p.filas("SELECT * FROM respuesta")).toEqual([]);
+    expect(await p.filas("SELECT * FROM respuesta")).toEqual([]);
   });
 
   it("stores the session token only as a hash, and sign-out ends it", async () => {
     const { cookie, id } = await p.entrar();
     const token = cookie.split("=")[1];
-    const sesiones = p.filas<{ token: string }>("SELECT token FROM sesion");
+    const sesiones = await p.filas<{ token: string }>("SELECT token FROM sesion");
     expect(sesiones).toHaveLength(1);
     expect(sesiones[0].token).not.toContain(token);
     const salida = await p.post("estudiante/cerrarSesion", {}, { headers: { cookie } });
     expect(salida.json().resultado).toBe(true);
     expect(String(salida.headers["set-cookie"])).toContain("Max-Age=0");
-    expect(p.filas("SELECT token FROM sesion")).toEqual([]);
+    expect(await p.filas("SELECT token FROM sesion")).toEqual([]);
     const despues = (
       await p.post("libro/obtenerDisponibilidad", { id_estudiante: id }, { headers: { cookie } })
     ).json();
