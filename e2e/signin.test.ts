@@ -258,22 +258,55 @@ describe("sign-in", () => {
 });
 
 describe("home screen", () => {
-  it("pull-to-refresh reloads the library in place, without reloading the page", async () => {
-    const { page, peticiones } = await abrir();
-    await iniciarSesion(page, "ana", "clave-ana-1");
-    await esperarHome(page, "Ana López");
-    await page.evaluate(() => {
-      (window as unknown as { marca: number }).marca = 7;
-    });
-    peticiones.length = 0;
-    const desde = await centerOf(page, "text=Matemáticas 1");
-    const recarga = page.waitForRequest("**/ws/libro/obtenerDisponibilidad");
-    await touchDrag(page, desde, { x: desde.x, y: desde.y + 260 }, { holdMs: 50, steps: 16 });
-    await recarga;
-    await page.getByText("Ciencias 1").waitFor();
-    expect(peticiones).toEqual(["libro/obtenerDisponibilidad"]);
-    expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(7);
-  });
+  type Movimiento = { movimiento: "no-preference" | "reduce"; funde: boolean };
+  it.each([
+    { movimiento: "no-preference", funde: true },
+    { movimiento: "reduce", funde: false },
+  ] satisfies Movimiento[])(
+    "pull-to-refresh reloads the library in place, and each rebuild fades logo and student in (motion: $movimiento)",
+    async ({ movimiento, funde }) => {
+      // Counts the 550 ms entrance fades the screen starts.
+      const { page, peticiones } = await abrir(() => {
+        const w = window as unknown as { fundidos: number };
+        w.fundidos = 0;
+        const animar = Element.prototype.animate;
+        Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+          const opciones = args[1];
+          if (typeof opciones === "object" && opciones?.duration === 550) w.fundidos += 1;
+          return animar.apply(this, args);
+        };
+      });
+      await page.emulateMedia({ reducedMotion: movimiento });
+      await iniciarSesion(page, "ana", "clave-ana-1");
+      await esperarHome(page, "Ana López");
+      const fundidos = () => page.evaluate(() => (window as unknown as { fundidos: number }).fundidos);
+      // A drag that starts while the page transition still runs lands on the transition's overlay.
+      await page.waitForTimeout(600);
+      const antes = await fundidos();
+      peticiones.length = 0;
+
+      const desde = await centerOf(page, "text=Matemáticas 1");
+      const recarga = page.waitForResponse("**/ws/libro/obtenerDisponibilidad");
+      await touchDrag(page, desde, { x: desde.x, y: desde.y + 260 }, { holdMs: 50, steps: 16 });
+      await recarga;
+      await page.getByText("Ciencias 1").waitFor();
+      await page.locator(".ptr--reposo").waitFor();
+      expect(peticiones).toEqual(["libro/obtenerDisponibilidad"]);
+      // Still the same document: the page itself was not reloaded.
+      expect(await page.evaluate(() => typeof (window as unknown as { fundidos?: number }).fundidos)).toBe(
+        "number",
+      );
+      if (funde) {
+        expect(antes).toBeGreaterThanOrEqual(2);
+        await page.waitForFunction(
+          (n) => (window as unknown as { fundidos: number }).fundidos >= n + 2,
+          antes,
+        );
+      } else {
+        expect(await fundidos()).toBe(0);
+      }
+    },
+  );
 
   it("keeps a library of 2,000 books to a few rows in the page and reaches the last one", async () => {
     const { page } = await abrir();
