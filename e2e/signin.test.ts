@@ -121,9 +121,23 @@ describe("start-up", () => {
         }),
       ),
     );
+    // Hold the library reply to see the loading picture the first build shows.
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => {
+      soltar = r;
+    });
+    await page.route("**/ws/libro/obtenerDisponibilidad", async (route) => {
+      await retenida;
+      await route.continue();
+    });
     await page.reload();
     await esperarHome(page, "Ana López");
+    await page.getByRole("img", { name: "Cargando" }).waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, "home-cargando");
+    soltar();
     await page.locator(".home__lista--vacia").waitFor({ state: "attached" });
+    expect(await page.getByRole("img", { name: "Cargando" }).count()).toBe(0);
     expect(peticiones).toEqual(["libro/obtenerDisponibilidad"]);
     expect(await page.locator(".item-libro").count()).toBe(0);
     expect(await bienvenida(page).count()).toBe(0);

@@ -54,9 +54,8 @@ function useEntrada(refs: readonly RefObject<HTMLElement | null>[]): void {
   );
 }
 
-/** The stored student, read once when the screen is set up (this also refreshes the store's copy). */
-function useDatosEstudiante(): Lectura {
-  const [pendiente] = useState(() => new PreferenciasUsuario().obtenerUsuario());
+/** Follows the pending read of the stored student. */
+function useLectura(pendiente: Promise<EstudianteDatos>): Lectura {
   const [lectura, setLectura] = useState<Lectura>({ estado: "pendiente" });
   useEffect(() => {
     let vigente = true;
@@ -71,7 +70,12 @@ function useDatosEstudiante(): Lectura {
   return lectura;
 }
 
-function DatosEstudiante({ lectura }: { lectura: Lectura }) {
+/**
+ * The student's lines. Only this part follows the pending read, so its arrival does not rebuild the screen;
+ * the lines show inside the card's running entrance fade.
+ */
+function DatosEstudiante({ pendiente }: { pendiente: Promise<EstudianteDatos> }) {
+  const lectura = useLectura(pendiente);
   if (lectura.estado === "pendiente") return <Spinner label="Cargando datos del estudiante" />;
   if (lectura.estado === "error") return <p className="home__dato">{`Error: ${String(lectura.error)}`}</p>;
   const { datos } = lectura;
@@ -194,7 +198,8 @@ export function HomePage() {
   const { libros } = useProviders();
   // The whole screen is rebuilt (and fades in again) whenever the library provider notifies.
   useProvider(libros);
-  const lectura = useDatosEstudiante();
+  // The stored student, asked for once when the screen is set up (this also refreshes the store's copy).
+  const [pendiente] = useState(() => new PreferenciasUsuario().obtenerUsuario());
   const logo = useRef<HTMLImageElement>(null);
   const datos = useRef<HTMLDivElement>(null);
   useEntrada([logo, datos]);
@@ -227,7 +232,7 @@ export function HomePage() {
           <p className="home__version">Versión 1.0.4</p>
           <section className="home__tarjeta" aria-label="Estudiante">
             <div ref={datos} className="home__datos">
-              <DatosEstudiante lectura={lectura} />
+              <DatosEstudiante pendiente={pendiente} />
             </div>
           </section>
           <h2 className="home__titulo">Biblioteca</h2>
