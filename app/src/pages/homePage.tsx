@@ -95,6 +95,19 @@ function Cargando() {
   );
 }
 
+/** A tile-sized stand-in for a row whose book the provider does not hold while a reload waits. */
+function Reserva() {
+  return (
+    <div className="home__reserva" aria-hidden="true">
+      <span className="home__reserva-portada" />
+      <span className="home__reserva-lineas">
+        <span />
+        <span />
+      </span>
+    </div>
+  );
+}
+
 /**
  * The library, following the provider's load state. The number of rows is fixed at this render; while a
  * reload waits, the provider's list is empty and rows past its end show a blank placeholder card of the
@@ -112,11 +125,7 @@ function Biblioteca({ libros }: { libros: LibrosProvider }) {
       label="Biblioteca"
       renderItem={(i: number) => {
         const libro = libros.libros.at(i);
-        return (
-          <div className="home__fila">
-            {libro ? <ItemLibro libro={libro} /> : <div className="home__reserva" aria-hidden="true" />}
-          </div>
-        );
+        return <div className="home__fila">{libro ? <ItemLibro libro={libro} /> : <Reserva />}</div>;
       }}
     />
   );
