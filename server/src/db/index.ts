@@ -136,7 +136,10 @@ export async function abrirBaseDatos(
     if (error) throw error;
   } catch (e) {
     await db.destroy();
-    throw e;
+    const motivo = e instanceof Error ? e.message : String(e);
+    throw new Error(`No se pudo abrir la base de datos ${describirBaseDatos(databaseUrl)}: ${motivo}`, {
+      cause: e,
+    });
   }
   return { db, motor, descripcion: describirBaseDatos(databaseUrl) };
 }
