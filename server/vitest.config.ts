@@ -9,9 +9,9 @@ if (!postgres && !process.env.ESTUDIANTE_AVISO_POSTGRES) {
   console.log("PostgreSQL tests skipped: set TEST_DATABASE_URL");
 }
 
-const motor = (nombre: "sqlite" | "postgres"): TestProjectInlineConfiguration => ({
+const motor = (nombre: "sqlite" | "postgres", exclude: string[] = []): TestProjectInlineConfiguration => ({
   extends: true,
-  test: { name: nombre, env: { ESTUDIANTE_MOTOR: nombre } },
+  test: { name: nombre, env: { ESTUDIANTE_MOTOR: nombre }, exclude },
 });
 
 export default defineConfig({
@@ -20,6 +20,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 30_000,
-    projects: postgres ? [motor("sqlite"), motor("postgres")] : [motor("sqlite")],
+    // Tests under src/ touch no database: they run once.
+    projects: postgres ? [motor("sqlite"), motor("postgres", ["src/**"])] : [motor("sqlite")],
   },
 });
