@@ -20,8 +20,8 @@ afterAll(async () => {
   for (const s of servidores) await s.dispose();
 });
 
-async function servidor(): Promise<ServidorPrueba> {
-  const s = await startServer("escuela");
+async function servidor(contenido = "escuela"): Promise<ServidorPrueba> {
+  const s = await startServer(contenido);
   servidores.push(s);
   return s;
 }
@@ -103,6 +103,35 @@ async function arrastrarConRaton(page: Page, desde: string, hasta: string): Prom
   await page.mouse.move(a.x + 10, a.y + 10, { steps: 3 });
   await page.mouse.move(b.x, b.y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** A finger that picks a chip up, moves to `hasta` and stays there for `ms` before letting go. */
+async function arrastrarSosteniendo(
+  page: Page,
+  desde: { x: number; y: number },
+  hasta: { x: number; y: number },
+  ms: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const punto = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: punto(desde.x, desde.y) });
+  await page.waitForTimeout(300);
+  for (let i = 1; i <= 12; i++) {
+    const x = desde.x + ((hasta.x - desde.x) * i) / 12;
+    const y = desde.y + ((hasta.y - desde.y) * i) / 12;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: punto(x, y) });
+    await page.waitForTimeout(16);
+  }
+  for (let t = 0; t < ms; t += 40) {
+    // A finger held still still trembles a little: the page hears moves.
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: punto(hasta.x, hasta.y + (t % 80 ? 1 : 0)),
+    });
+    await page.waitForTimeout(40);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 /** The student's rows in the server's table of answers for one activity, by question order (from 0). */
@@ -340,5 +369,45 @@ describe("an evaluation taken offline", () => {
         [1, 1, 1],
         [2, 1, 1],
       ]);
+  });
+});
+
+describe("a matching question with more targets than its box shows", () => {
+  it("scrolls the box while a chip is held near its edge, and drops it where the finger is", async () => {
+    const s = await servidor("evaluation");
+    const { page, consola } = await entrar(s, "ana", "clave-ana-1");
+    await abrirEvaluacion(page, "Capitales");
+    await esperarPregunta(page, "Pregunta 1/1");
+    const caja = examen(page).locator(".objetivos");
+    const lista = examen(page).locator(".tarjeta-pregunta__lista");
+    await expectAccessible(page);
+
+    // A quick swipe that starts on a chip scrolls the question; it does not pick the chip up.
+    const desde = await centerOf(page, '[data-route="examen"] .ficha >> nth=-1');
+    await touchDrag(page, desde, { x: desde.x, y: desde.y - 300 }, { holdMs: 0, steps: 8 });
+    await expect.poll(() => lista.evaluate((e) => e.scrollTop)).toBeGreaterThan(30);
+    await lista.evaluate((e) => e.scrollTo({ top: e.scrollHeight })); // and on to the end of it
+    expect(consola.filter((l) => l.startsWith("log: "))).toEqual([]);
+    await page.waitForTimeout(300);
+    await screenshot(page, "evaluacion-emparejar-larga");
+
+    // Chips and targets share the answer list's order: the last chip belongs on the last target, out of sight.
+    const ultimo = examen(page).locator(".objetivo").last();
+    const descripcion = await ultimo.getAttribute("data-objetivo");
+    const pareja = await examen(page).locator(".ficha").last().getAttribute("data-ficha");
+    const rect = (await caja.boundingBox())!;
+    expect((await ultimo.boundingBox())!.y).toBeGreaterThan(rect.y + rect.height);
+
+    const chip = await centerOf(page, `[data-route="examen"] .ficha >> nth=-1`);
+    await arrastrarSosteniendo(
+      page,
+      chip,
+      { x: rect.x + rect.width / 2, y: rect.y + rect.height - 16 },
+      1600,
+    );
+    await expect.poll(() => ultimo.textContent()).toBe(`${descripcion}${pareja}`);
+    expect(await caja.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    expect(consola).toContain(`log: *******data: ${pareja}`);
+    await screenshot(page, "evaluacion-emparejar-larga-colocada");
   });
 });

@@ -11,6 +11,7 @@ import {
   PointerSensor,
   type ScreenReaderInstructions,
   TouchSensor,
+  TraversalOrder,
   useDraggable,
   useDroppable,
   useSensor,
@@ -104,7 +105,8 @@ function Ajustado({ texto, className }: { texto: string; className: string }) {
     const i = interior.current;
     if (!c || !i) return;
     const medir = () => {
-      const disponible = c.clientWidth;
+      const estilo = getComputedStyle(c);
+      const disponible = c.clientWidth - parseFloat(estilo.paddingLeft) - parseFloat(estilo.paddingRight);
       const natural = i.scrollWidth;
       setEscala(disponible > 0 && natural > disponible ? Math.max(0.45, disponible / natural) : 1);
     };
@@ -429,6 +431,8 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
       <DndContext
         sensors={sensores}
         collisionDetection={bajoElDedo}
+        // Near an edge of the targets' box the box itself scrolls first, then the page around it.
+        autoScroll={{ order: TraversalOrder.ReversedTreeOrder }}
         onDragStart={alEmpezar}
         onDragEnd={alTerminar}
         onDragCancel={() => setActiva(null)}
