@@ -46,7 +46,7 @@ const rutas: RouteTable = {
  * The first route, from what start-up read: "home" when the stored student has an id. A stored text that
  * cannot be read as a student counts as nobody signed in (the next sign-in overwrites it).
  */
-export function primeraRuta(): "login" | "home" {
+function primeraRuta(): "login" | "home" {
   try {
     return new PreferenciasUsuario().obtenerDatos().id === "" ? "login" : "home";
   } catch {
@@ -54,7 +54,7 @@ export function primeraRuta(): "login" | "home" {
   }
 }
 
-export function MyApp() {
+function MyApp() {
   return (
     <ProvidersHost>
       <TareasDeInicio />
