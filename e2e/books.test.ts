@@ -11,7 +11,7 @@ let context: BrowserContext;
 let page: Page;
 /** Path of every request the page made, in order (pictures, endpoints, chunks). */
 const peticiones: string[] = [];
-/** Errors the page threw or wrote to the console. */
+/** Errors the page threw or wrote to the console, and failed responses. */
 const errores: string[] = [];
 
 const cuenta = (path: string) => peticiones.filter((p) => p === path).length;
@@ -29,6 +29,9 @@ beforeAll(async () => {
     peticiones.push(new URL(r.url()).pathname);
   });
   page.on("pageerror", (e) => errores.push(e.message));
+  page.on("response", (r) => {
+    if (r.status() >= 400) errores.push(`HTTP ${r.status()} ${r.url()}`);
+  });
   page.on("console", (m) => {
     if (m.type() === "error" || m.type() === "warning") errores.push(m.text());
   });
@@ -118,6 +121,17 @@ async function pellizcar(centro: { x: number; y: number }, desde: number, hasta:
     await page.waitForTimeout(16);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Two quick taps of one finger at the same spot. */
+async function dobleToque(punto: { x: number; y: number }): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const dedo = [{ x: punto.x, y: punto.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  for (let i = 0; i < 2; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: dedo });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
   await cdp.detach();
 }
 
@@ -223,7 +237,8 @@ describe("books road", () => {
     await foto("books-05-archivo");
     await expectAccessible(page);
 
-    // Two fingers moving apart zoom in.
+    // Two fingers moving apart zoom in (once the page change is over: a transition takes the touches).
+    await quieto();
     const centro = await centerOf(page, '[data-route="verArchivo"] .zoom-view');
     await pellizcar(centro, 60, 220);
     await expect.poll(async () => (await escala()).s).toBeGreaterThan(1.3);
@@ -255,6 +270,13 @@ describe("books road", () => {
     expect(fotos()).toBe(antes + 1);
     // Zoom and position live only as long as the screen.
     expect((await escala()).s).toBe(1);
+    await quieto();
+    // A double tap zooms in; another brings the picture back to its size.
+    await dobleToque(centro);
+    await expect.poll(async () => (await escala()).s).toBeGreaterThan(1.2);
+    await page.waitForTimeout(400);
+    await dobleToque(centro);
+    await expect.poll(async () => (await escala()).s).toBeCloseTo(1, 2);
     await page.locator('[data-route="verArchivo"]').getByRole("button", { name: "Atrás" }).tap();
     await expect.poll(() => page.locator('[data-route="verArchivo"]').count()).toBe(0);
   });

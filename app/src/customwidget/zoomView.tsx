@@ -1,13 +1,81 @@
 // A view the student zooms (two fingers, mouse wheel, double tap) and moves about, never past its content's edges.
 import type { ReactNode } from "react";
-import { useRef } from "react";
-import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { useEffect, useRef } from "react";
+import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import "react-zoom-pan-pinch/dist/styles.css";
 import { movimientoPermitido } from "../toolkit/motion";
 import "./zoomView.css";
 
 export const ESCALA_MINIMA = 0.8;
 export const ESCALA_MAXIMA = 3;
+/** Where a double tap on the picture at its own size zooms to. */
+const ESCALA_DOBLE_TOQUE = 2;
+
+/** Two taps of one finger, each short and still, close in time and place, make a double tap. */
+const TOQUE_MAX_MS = 250;
+const ENTRE_TOQUES_MS = 300;
+const TOQUE_MAX_PX = 12;
+const ENTRE_TOQUES_PX = 40;
+
+/**
+ * Double taps and double clicks, both handled here: the browser also sends a dblclick after a double tap,
+ * so a dblclick that follows a touch is left alone, or the toggle would undo itself at once.
+ */
+function useDobleToque(
+  ref: React.RefObject<HTMLElement | null>,
+  alternar: (x: number, y: number) => void,
+): void {
+  const accion = useRef(alternar);
+  accion.current = alternar;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let inicio: { x: number; y: number; t: number } | null = null;
+    let anterior: { x: number; y: number; t: number } | null = null;
+    let ultimoToque = Number.NEGATIVE_INFINITY;
+    const alEmpezar = (e: TouchEvent) => {
+      ultimoToque = performance.now();
+      const t = e.touches[0];
+      inicio = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, t: performance.now() } : null;
+      if (e.touches.length > 1) anterior = null;
+    };
+    const alTerminar = (e: TouchEvent) => {
+      ultimoToque = performance.now();
+      const t = e.changedTouches[0];
+      const ahora = performance.now();
+      if (!inicio || !t || e.touches.length > 0) return;
+      const quieto = Math.hypot(t.clientX - inicio.x, t.clientY - inicio.y) <= TOQUE_MAX_PX;
+      if (!quieto || ahora - inicio.t > TOQUE_MAX_MS) {
+        anterior = null;
+        return;
+      }
+      const toque = { x: t.clientX, y: t.clientY, t: ahora };
+      if (
+        anterior &&
+        toque.t - anterior.t <= ENTRE_TOQUES_MS &&
+        Math.hypot(toque.x - anterior.x, toque.y - anterior.y) <= ENTRE_TOQUES_PX
+      ) {
+        anterior = null;
+        // After the library has ended this touch (its end would cancel an animation started now).
+        setTimeout(() => accion.current(toque.x, toque.y), 0);
+      } else {
+        anterior = toque;
+      }
+    };
+    const alDobleClic = (e: MouseEvent) => {
+      if (performance.now() - ultimoToque < 800) return;
+      accion.current(e.clientX, e.clientY);
+    };
+    el.addEventListener("touchstart", alEmpezar, { capture: true, passive: true });
+    el.addEventListener("touchend", alTerminar, { capture: true, passive: true });
+    el.addEventListener("dblclick", alDobleClic);
+    return () => {
+      el.removeEventListener("touchstart", alEmpezar, { capture: true });
+      el.removeEventListener("touchend", alTerminar, { capture: true });
+      el.removeEventListener("dblclick", alDobleClic);
+    };
+  }, [ref]);
+}
 
 /**
  * The current scale and offset are mirrored into data attributes of the view (written straight to the DOM, so
@@ -15,7 +83,18 @@ export const ESCALA_MAXIMA = 3;
  */
 export function ZoomView(props: { children: ReactNode; label: string; className?: string }) {
   const ref = useRef<HTMLDivElement>(null);
+  const zoom = useRef<ReactZoomPanPinchContentRef>(null);
   const sinAnimacion = !movimientoPermitido();
+  const duracion = sinAnimacion ? 0 : 200;
+
+  // A double tap zooms in at the tapped spot; on a zoomed picture it brings back its own size.
+  useDobleToque(ref, (x, y) => {
+    const z = zoom.current;
+    if (!z) return;
+    if (Math.abs(z.state.scale - 1) < 0.01) void z.zoomToPoint(ESCALA_DOBLE_TOQUE, x, y, duracion);
+    else void z.resetTransform(duracion);
+  });
+
   return (
     <div
       ref={ref}
@@ -27,6 +106,7 @@ export function ZoomView(props: { children: ReactNode; label: string; className?
       data-y="0"
     >
       <TransformWrapper
+        ref={zoom}
         minScale={ESCALA_MINIMA}
         maxScale={ESCALA_MAXIMA}
         initialScale={1}
@@ -34,10 +114,10 @@ export function ZoomView(props: { children: ReactNode; label: string; className?
         centerZoomedOut
         wheel={{ step: 0.15 }}
         pinch={{ step: 5 }}
-        doubleClick={{ mode: "toggle", step: 0.7, animationTime: sinAnimacion ? 0 : 200 }}
+        doubleClick={{ disabled: true }}
         zoomAnimation={{ disabled: sinAnimacion }}
         velocityAnimation={{ disabled: sinAnimacion }}
-        autoAlignment={{ animationTime: sinAnimacion ? 0 : 200 }}
+        autoAlignment={{ animationTime: duracion }}
         onTransform={(_ref, estado) => {
           const el = ref.current;
           if (!el) return;
