@@ -273,14 +273,22 @@ describe("an evaluation on the phone", () => {
     await libro(page).waitFor();
   });
 
-  it("moves on when a question's countdown runs out, and finishes once", async () => {
+  it("moves on when a question's countdown runs out, also in a frozen tab, and finishes once", async () => {
     const { page, registros } = await entrar(s, "beto", "clave-beto-1");
     await abrirEvaluacion(page, "Evaluación rápida");
     await esperarPregunta(page, "Pregunta 1/2");
     const reloj = examen(page).getByRole("timer");
     expect(await reloj.textContent()).toMatch(/^00:0[0-3]$/);
     await screenshot(page, "evaluacion-reloj");
-    await esperarPregunta(page, "Pregunta 2/2");
+    // The page's script is held still (no timers, no frames, as in a frozen tab) past the question's three
+    // seconds: the time is gone all the same, so the first frame back ends the question at once.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Debugger.enable");
+    await cdp.send("Debugger.pause");
+    await new Promise((r) => setTimeout(r, 4_000));
+    await cdp.send("Debugger.resume");
+    await cdp.detach();
+    await expect.poll(() => encabezado(page).textContent(), { timeout: 1_500 }).toBe("Pregunta 2/2");
     await expect.poll(() => reloj.textContent()).toMatch(/^00:(30|2\d)$/);
     expect(
       respuestasEnServidor(s, "beto", "Evaluación rápida").map((r) => [r.respuestas, r.correcta]),
