@@ -227,6 +227,11 @@ export function QuestionCard(props: QuestionCardProps) {
         <span className="tarjeta-pregunta__total">{`/${total}`}</span>
       </h1>
       {!esPareja && <p className="tarjeta-pregunta__marcar">{`Respuestas que debes marcar:  ${aMarcar}`}</p>}
+      {/* Screen readers hear each new question as it replaces the last one in the same card. */}
+      <p
+        className="sr-only"
+        aria-live="polite"
+      >{`Pregunta ${numero} de ${total}. ${pregunta.descripcion}`}</p>
       <div className="tarjeta-pregunta__lista">
         {esPareja ? (
           <PanelEmparejar

@@ -441,7 +441,7 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
         <div ref={raiz} className="panel-pregunta emparejar">
           <p className="panel-pregunta__texto">{pregunta.descripcion}</p>
           <fieldset className="fichas">
-            <legend className="solo-lector">Respuestas</legend>
+            <legend className="sr-only">Respuestas</legend>
             {pregunta.respuestas.map((r, i) => (
               <Ficha
                 // biome-ignore lint/suspicious/noArrayIndexKey: texts may repeat; the list never reorders
@@ -454,11 +454,11 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
             ))}
           </fieldset>
           <fieldset className="objetivos">
-            <legend className="solo-lector">Recuadros</legend>
+            <legend className="sr-only">Recuadros</legend>
             {pregunta.respuestas.map((r, i) => buildDragTarget(r.descripcion, r.pareja, i))}
           </fieldset>
           {boton}
-          <p className="solo-lector" aria-live="polite">
+          <p className="sr-only" aria-live="polite">
             {aviso}
           </p>
         </div>
