@@ -215,9 +215,9 @@ describe("books road", () => {
     await expect
       .poll(() =>
         panel()
-          .locator(".tarjeta-exp")
+          .locator(".excard")
           .nth(1)
-          .locator(".tarjeta-exp__cuerpo")
+          .locator(".excard__cuerpo")
           .evaluate((el) => el.clientHeight),
       )
       .toBe(0);

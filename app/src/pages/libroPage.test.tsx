@@ -3,7 +3,7 @@
 // reload is pending, resizing only when the reload's notification comes.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Providers, ProvidersHost } from "../appProviders";
 import { Actividad, ContenidoElement } from "../model/contenidoLibro";
 import { Libro } from "../model/libro";
@@ -181,10 +181,6 @@ function Inicio() {
 }
 
 describe("LibroPage", () => {
-  beforeAll(() => {
-    // jsdom lays nothing out: there is nothing to scroll into view.
-    Element.prototype.scrollIntoView = () => {};
-  });
   afterEach(cleanup);
 
   // A cover named like one of the app's own assets: the header shows it without a download.

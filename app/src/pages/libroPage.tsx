@@ -3,16 +3,16 @@
 import { useEffect, useState } from "react";
 import { useProviders } from "../appProviders";
 import { direccionPortada, nombreTransicion } from "../customwidget/itemLibro";
-import { Pestanas } from "../customwidget/pestanas";
-import { TarjetaExpandible } from "../customwidget/tarjetaExpandible";
 import type { Actividad, ContenidoElement } from "../model/contenidoLibro";
 import type { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";
 import { Alertas } from "../toolkit/alertas";
+import { ExpandableCard } from "../toolkit/ExpandableCard";
 import { IconChevronLeft, IconFile, IconQuiz } from "../toolkit/icons";
 import { type Navigator, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/networkImage";
 import { Spinner } from "../toolkit/Spinner";
+import { Tabs } from "../toolkit/Tabs";
 import { useProvider } from "../toolkit/useProvider";
 import "./libroPage.css";
 
@@ -141,6 +141,7 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
   return <DetalleLibro contenido={mostrado} libro={libro} nav={nav} />;
 }
 
+/** The tab strip and its pages; the strip keeps its selection within the number of groups it is given. */
 function DetalleLibro({
   contenido,
   libro,
@@ -150,15 +151,12 @@ function DetalleLibro({
   libro: Libro;
   nav: Navigator;
 }) {
-  const [seleccion, setSeleccion] = useState(0);
-  const activa = Math.min(seleccion, Math.max(0, contenido.length - 1));
   return (
-    <Pestanas
+    <Tabs
       className="libro__tabs"
-      etiquetas={contenido.map((g) => g.tipoActividad)}
-      seleccion={activa}
-      onSeleccion={setSeleccion}
-      pagina={(i) => listaUnidades(contenido[i], libro, nav)}
+      label="Tipos de actividad"
+      labels={contenido.map((g) => g.tipoActividad)}
+      renderPage={(i) => listaUnidades(contenido[i], libro, nav)}
     />
   );
 }
@@ -169,7 +167,7 @@ function listaUnidades(grupo: ContenidoElement, libro: Libro, nav: Navigator) {
       {grupo.unidades.map((unidad, i) => (
         // Cards are identified by their place in the list.
         <li key={String(i)}>
-          <TarjetaExpandible titulo={unidad.unidad} inicialmenteAbierta>
+          <ExpandableCard header={unidad.unidad} headingLevel={2} className="libro__unidad">
             <ul className="libro__actividades">
               {unidad.actividades.map((actividad, j) => {
                 actividad.idestudiantelibro = libro.idestudiantelibro;
@@ -192,7 +190,7 @@ function listaUnidades(grupo: ContenidoElement, libro: Libro, nav: Navigator) {
                 );
               })}
             </ul>
-          </TarjetaExpandible>
+          </ExpandableCard>
         </li>
       ))}
     </ul>
