@@ -39,6 +39,14 @@ function sondas(usuario) {
       ch.port2.postMessage(0);
     });
   // Watches for the first element that shows `texto`; records when it is in the DOM and when painted.
+  // `cuando(clave)` gives a promise of that paint, so the harness waits without polling the page.
+  const avisos = {};
+  b.cuando = (clave) =>
+    b.primera[clave]?.pintado !== undefined
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          avisos[clave] = resolve;
+        });
   b.esperar = (texto, clave) => {
     const visto = (n) => n.nodeType === 1 && n.textContent?.includes(texto);
     const encontrar = () => {
@@ -54,6 +62,7 @@ function sondas(usuario) {
       b.primera[clave] = { enDom, elemento: encontrar() };
       despuesDePintar((t) => {
         b.primera[clave].pintado = t;
+        avisos[clave]?.();
       });
     });
     obs.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -114,10 +123,11 @@ async function medirLista(page, { ruta, espera, texto, clave, cuerpo }) {
       setTimeout(() => reject(new Error(`the app never asked for ${clave}`)), 60_000),
     ),
   ]);
-  await page.waitForTimeout(espera); // let start-up settle, so the time measured is the reply's alone
+  // Let start-up settle (the other screens are fetched ahead on idle), so the time is the reply's alone.
+  await page.waitForTimeout(espera);
   await page.evaluate(([t, c]) => window.__banco.esperar(t, c), [texto, clave]);
   await route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: cuerpo });
-  await page.waitForFunction((c) => window.__banco.primera[c]?.pintado, clave, { timeout: 60_000 });
+  await page.evaluate((c) => window.__banco.cuando(c), clave);
   const m = await page.evaluate(
     ([c, endpoint]) => {
       const b = window.__banco;
@@ -186,7 +196,7 @@ export async function medirEscala({ url, chromePath }) {
 
     const home = await medirLista(page, {
       ruta: biblioteca,
-      espera: 2000,
+      espera: 4000,
       texto: "Libro de escala 0001",
       clave: "libro/obtenerDisponibilidad",
       cuerpo: JSON.stringify(respuestaBiblioteca(origin, LIBROS_ESCALA)),
@@ -200,7 +210,7 @@ export async function medirEscala({ url, chromePath }) {
     await page.getByText("Libro de escala 0001").first().tap();
     const libro = await medirLista(page, {
       ruta: contenido,
-      espera: 1500,
+      espera: 3000,
       texto: "Actividad de escala 0001",
       clave: "libro/obtenerContenido",
       cuerpo: JSON.stringify(respuestaContenido(origin, ACTIVIDADES_ESCALA)),

@@ -1,6 +1,6 @@
 // Lighthouse (mobile profile, default simulated throttling) on one address in a fresh Chromium, with an
 // optional set-up visit (sign-in cookie, stored student) whose storage the measured load keeps.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
@@ -37,11 +37,20 @@ export function gzipDe(appDir, pathname) {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
+/** Address paths of the scripts that index.html loads itself: its entry, module preloads and plain scripts. */
+function scriptsDeLaPagina(appDir) {
+  const html = readFileSync(join(appDir, "index.html"), "utf8");
+  const paths = new Set();
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) paths.add(m[1]);
+  for (const m of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) paths.add(m[1]);
+  return paths;
+}
+
 /**
  * Runs Lighthouse on `url`. `preparar(page)` (puppeteer page) runs first in the same browser; then the
  * HTTP cache is emptied so the measured load is cold, while cookies and local storage stay.
  */
-export async function medir(url, { chromePath, appDir, preparar }) {
+export async function medir(url, { chromePath, appDir, preparar, guardarEn }) {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS, logLevel: "silent" });
   let muerto = false;
   const matar = async () => {
@@ -68,10 +77,43 @@ export async function medir(url, { chromePath, appDir, preparar }) {
       disableStorageReset: Boolean(preparar),
     });
     if (!result) throw new Error("Lighthouse gave no result");
-    return resumir(result.lhr, url, appDir);
+    if (guardarEn) writeFileSync(guardarEn, JSON.stringify(result.lhr));
+    return { ...resumir(result.lhr, url, appDir), lcpElemento: elementoLcp(result.artifacts) };
   } finally {
     await matar();
   }
+}
+
+export const CORRIDAS = 3;
+
+/**
+ * Lighthouse's figures move from run to run (more so on a busy machine): runs `CORRIDAS` times and gives
+ * the median run by score (ties by LCP), with the spread of score, LCP and TBT over all runs.
+ */
+export async function medirMediana(url, opciones) {
+  const corridas = [];
+  for (let i = 0; i < CORRIDAS; i++) {
+    corridas.push(await medir(url, { ...opciones, guardarEn: i === 0 ? opciones.guardarEn : undefined }));
+  }
+  const orden = [...corridas].sort((x, y) => x.score - y.score || y.lcp - x.lcp);
+  const rango = (k) => [Math.min(...corridas.map((c) => c[k])), Math.max(...corridas.map((c) => c[k]))];
+  return {
+    ...orden[Math.floor(orden.length / 2)],
+    rango: { score: rango("score"), lcp: rango("lcp"), tbt: rango("tbt") },
+  };
+}
+
+/**
+ * The largest paint's element, read from the trace (Lighthouse 12.2's own element audit fails on the
+ * traces of recent Chromium builds).
+ */
+function elementoLcp(artifacts) {
+  const eventos = artifacts?.Trace?.traceEvents ?? artifacts?.traces?.defaultPass?.traceEvents ?? [];
+  const candidatos = eventos.filter(
+    (e) => e.name === "largestContentfulPaint::Candidate" && e.args?.data?.isMainFrame,
+  );
+  const ultimo = candidatos.at(-1)?.args?.data;
+  return ultimo ? `${ultimo.nodeName} (${ultimo.type}, ${ultimo.size} px²)` : "";
 }
 
 /** The figures of the report, and what explains them, from one Lighthouse result. */
@@ -80,19 +122,22 @@ function resumir(lhr, url, appDir) {
   const a = lhr.audits;
   const origin = new URL(url).origin;
   const requests = a["network-requests"]?.details?.items ?? [];
-  const lcpObservado =
-    a.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? Number.POSITIVE_INFINITY;
+  const metricas = a.metrics?.details?.items?.[0] ?? {};
+  const fcpObservado = metricas.observedFirstContentfulPaint ?? Number.POSITIVE_INFINITY;
+  const lcpObservado = metricas.observedLargestContentfulPaint ?? Number.POSITIVE_INFINITY;
+  const inicio = (r) => r.networkRequestTime ?? r.startTime ?? 0;
   const propios = requests.filter((r) => r.url.startsWith(origin));
   const scripts = propios.filter((r) => r.resourceType === "Script");
-  // The first screen's scripts are those asked for before its largest paint; later ones are fetched ahead.
-  const primeros = scripts.filter((r) => (r.networkRequestTime ?? r.startTime ?? 0) <= lcpObservado);
+  // The first screen's scripts: what the page itself loads (its entry and module preloads) and whatever
+  // else is asked for before the first paint; code asked for later is the other screens, fetched ahead.
+  const estaticos = scriptsDeLaPagina(appDir);
+  const primeros = scripts.filter((r) => estaticos.has(new URL(r.url).pathname) || inicio(r) <= fcpObservado);
   const gz = (r) => gzipDe(appDir, new URL(r.url).pathname) ?? r.transferSize ?? 0;
   const pesoPrimera = propios
-    .filter((r) => ["Document", "Script", "Stylesheet", "Font"].includes(r.resourceType))
-    .filter((r) => (r.networkRequestTime ?? 0) <= lcpObservado)
+    .filter((r) => ["Document", "Stylesheet", "Font"].includes(r.resourceType) || primeros.includes(r))
+    .filter((r) => inicio(r) <= lcpObservado)
     .reduce((s, r) => s + (r.transferSize ?? 0), 0);
   const imagenes = propios.filter((r) => r.resourceType === "Image").map((r) => new URL(r.url).pathname);
-  const lcpElemento = a["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node;
   // The audits that cost this page points, with Lighthouse's own estimate of what they cost.
   const oportunidades = Object.values(a)
     .filter((x) => x.score !== null && x.score < 0.9)
@@ -110,7 +155,6 @@ function resumir(lhr, url, appDir) {
     scripts: primeros.map((r) => new URL(r.url).pathname),
     pesoPrimera,
     imagenes,
-    lcpElemento: lcpElemento ? `${lcpElemento.nodeLabel ?? ""} <${lcpElemento.snippet ?? ""}>` : "",
     oportunidades,
   };
 }

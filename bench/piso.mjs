@@ -7,15 +7,17 @@ import { gzipSync } from "node:zlib";
 
 const ALFABETO = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
-/** Text that compresses about as badly as minified, already-gzipped-once code would. */
-function relleno(n, semilla = 7) {
-  let x = semilla;
-  let out = "";
+/** Text that no compressor can shrink much (xorshift noise over 64 letters), like already-minified code. */
+function relleno(n, semilla = 0x9e3779b9) {
+  let x = semilla | 0;
+  const out = new Array(n);
   for (let i = 0; i < n; i++) {
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    out += ALFABETO[x % 64];
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = ALFABETO[(x >>> 26) & 63];
   }
-  return out;
+  return out.join("");
 }
 
 function pagina(titulo, imagenes, padding) {

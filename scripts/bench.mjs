@@ -3,7 +3,7 @@
 // measures in one run the first screens (Lighthouse), the server under load and the app at scale, each
 // beside its reference; writes bench/report.md and prints it. Stops every process it started.
 import { spawnSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { DURACION_S, medirEscritura, medirLectura, techoEscritura } from "../bench/carga.mjs";
@@ -15,7 +15,7 @@ import {
 } from "../bench/content.mjs";
 import { ACTIVIDADES_ESCALA, LIBROS_ESCALA, medirEscala } from "../bench/escala.mjs";
 import { formato, Informe } from "../bench/informe.mjs";
-import { buscarChromium, medir } from "../bench/lighthouse.mjs";
+import { buscarChromium, CORRIDAS, medirMediana } from "../bench/lighthouse.mjs";
 import { escribirPiso } from "../bench/piso.mjs";
 import { detenerTodo } from "../bench/procesos.mjs";
 import { iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.mjs";
@@ -25,7 +25,11 @@ const informe = new Informe();
 // Outside the repository, so the linter and the file watchers never see the copied bundle.
 const tmp = mkdtempSync(join(tmpdir(), "estudiante-bench-"));
 
-async function seccion(nombre, fn) {
+// BENCH_ONLY=lighthouse,escala,servidor runs a part of the benchmark (while looking into one figure).
+const SOLO = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : undefined;
+
+async function seccion(nombre, fn, parte) {
+  if (SOLO && !SOLO.has(parte)) return;
   const t0 = Date.now();
   process.stdout.write(`\n== ${nombre}\n`);
   try {
@@ -98,6 +102,10 @@ function filasLighthouse(nombre, m, piso) {
       `${kb(m.jsAdelantado)} gzip fetched ahead after the first screen; document+scripts+styles ${kb(m.pesoPrimera)} on the wire; ` +
       `LCP element: ${m.lcpElemento || "?"}.`,
   );
+  informe.nota(
+    `${nombre}: over ${CORRIDAS} runs score ${m.rango.score.join("–")}, LCP ${m.rango.lcp.map(ms).join("–")}, TBT ${m.rango.tbt.map(ms).join("–")}` +
+      ` (floor: score ${piso.rango.score.join("–")}, LCP ${piso.rango.lcp.map(ms).join("–")}); the table shows the median run.`,
+  );
   if (m.oportunidades.length) informe.nota(`${nombre}: Lighthouse flags ${m.oportunidades.join("; ")}.`);
 }
 
@@ -122,22 +130,35 @@ async function main() {
     `The server sends the app's files ${comprimido ? `compressed (${codificacion})` : "uncompressed"}.`,
   );
 
-  await seccion("Lighthouse: login screen", async () => {
-    const m = await medir(`${url}/`, { chromePath, appDir });
-    const p = escribirPiso(appDir, "login", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
-    const piso = await medir(`${url}${p.path}`, { chromePath, appDir });
-    filasLighthouse("login", m, piso);
-    informe.nota(`login floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
-  });
+  await seccion(
+    "Lighthouse: login screen",
+    async () => {
+      const m = await medirMediana(`${url}/`, { chromePath, appDir, guardarEn: join(tmp, "lh-login.json") });
+      const p = escribirPiso(appDir, "login", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
+      const piso = await medirMediana(`${url}${p.path}`, { chromePath, appDir });
+      filasLighthouse("login", m, piso);
+      informe.nota(`login floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
+    },
+    "lighthouse",
+  );
 
-  await seccion(`Lighthouse: home screen, ${LIBROS_INICIO} books`, async () => {
-    const preparar = sesionEnNavegador(url);
-    const m = await medir(`${url}/`, { chromePath, appDir, preparar });
-    const p = escribirPiso(appDir, "home", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
-    const piso = await medir(`${url}${p.path}`, { chromePath, appDir, preparar });
-    filasLighthouse("home", m, piso);
-    informe.nota(`home floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
-  });
+  await seccion(
+    `Lighthouse: home screen, ${LIBROS_INICIO} books`,
+    async () => {
+      const preparar = sesionEnNavegador(url);
+      const m = await medirMediana(`${url}/`, {
+        chromePath,
+        appDir,
+        preparar,
+        guardarEn: join(tmp, "lh-home.json"),
+      });
+      const p = escribirPiso(appDir, "home", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
+      const piso = await medirMediana(`${url}${p.path}`, { chromePath, appDir, preparar });
+      filasLighthouse("home", m, piso);
+      informe.nota(`home floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
+    },
+    "lighthouse",
+  );
 
   await seccion(
     `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower`,
@@ -174,6 +195,7 @@ async function main() {
         );
       }
     },
+    "escala",
   );
 
   let escritura;
@@ -193,47 +215,56 @@ async function main() {
         `reads: ${num(r.servidor.total)} requests (${r.servidor.malas} not 2xx or failed) of a ${kb(r.bytes)} reply with ${r.actividades} activities; ceiling ${num(r.techo.total)} requests.`,
       );
     },
+    "servidor",
   );
 
-  await seccion(`Server writes: examen/registrarrespuesta, ${DURACION_S} s`, async () => {
-    escritura = await medirEscritura({ url, cookie, estudiante, databasePath });
-    const s = escritura.servidor;
-    informe.nota(
-      `writes: ${num(s.total)} requests (${s.malas} not 2xx or failed), ${num(escritura.nuevas)} new rows in "${escritura.tabla}"` +
-        `${escritura.agotadas ? `; the ${num(escritura.disponibles)} distinct questions ran out, later requests repeated answers` : ""}.`,
-    );
-  });
+  await seccion(
+    `Server writes: examen/registrarrespuesta, ${DURACION_S} s`,
+    async () => {
+      escritura = await medirEscritura({ url, cookie, estudiante, databasePath });
+      const s = escritura.servidor;
+      informe.nota(
+        `writes: ${num(s.total)} requests (${s.malas} not 2xx or failed), ${num(escritura.nuevas)} new rows in "${escritura.tabla}"` +
+          `${escritura.agotadas ? `; the ${num(escritura.disponibles)} distinct questions ran out, later requests repeated answers` : ""}.`,
+      );
+    },
+    "servidor",
+  );
   await server.stop();
 
-  await seccion("Write ceiling: the same insert straight into SQLite", async () => {
-    if (!escritura) throw new Error("no write run to compare with");
-    const servidorSrc = spawnSync("grep", ["-rl", "foreign_keys", join(ROOT, "server/src")], {
-      encoding: "utf8",
-    });
-    const clavesForaneas = servidorSrc.stdout.trim() !== "";
-    const t = techoEscritura({
-      databasePath,
-      tmp,
-      tabla: escritura.tabla,
-      preguntas: escritura.preguntas,
-      clavesForaneas,
-    });
-    const s = escritura.servidor;
-    informe.fila("writes/s, examen/registrarrespuesta", s.rps, t.ips, {
-      ref: `direct insert ${num(t.ips)}`,
-      meta: { cmp: ">=", limite: 0.7, sobre: "ratio" },
-    });
-    informe.fila("write latency p50 / p99", s.p50, undefined, { texto: `${s.p50} / ${s.p99} ms`, ref: "" });
-    informe.nota(
-      `write ceiling: ${num(t.total)} single-row commits into "${escritura.tabla}" (question column "${t.columna}"), WAL, synchronous=FULL, foreign keys ${clavesForaneas ? "on" : "off"}.`,
-    );
-  });
+  await seccion(
+    "Write ceiling: the same insert straight into SQLite",
+    async () => {
+      if (!escritura) throw new Error("no write run to compare with");
+      // The same connection settings as the server's own database module.
+      const clavesForaneas = /foreign_keys\s*=\s*ON/i.test(
+        readFileSync(join(ROOT, "server/src/db/index.ts"), "utf8"),
+      );
+      const t = techoEscritura({
+        databasePath,
+        tmp,
+        tabla: escritura.tabla,
+        preguntas: escritura.preguntas,
+        clavesForaneas,
+      });
+      const s = escritura.servidor;
+      informe.fila("writes/s, examen/registrarrespuesta", s.rps, t.ips, {
+        ref: `direct insert ${num(t.ips)}`,
+        meta: { cmp: ">=", limite: 0.7, sobre: "ratio" },
+      });
+      informe.fila("write latency p50 / p99", s.p50, undefined, { texto: `${s.p50} / ${s.p99} ms`, ref: "" });
+      informe.nota(
+        `write ceiling: ${num(t.total)} single-row commits into "${escritura.tabla}" (question column "${t.columna}"), WAL, synchronous=FULL, foreign keys ${clavesForaneas ? "on" : "off"}.`,
+      );
+    },
+    "servidor",
+  );
 
   const cabecera = [
     `${new Date().toISOString()} · Node ${process.version} · ${cpus().length} × ${cpus()[0]?.model ?? "CPU"} · ` +
       `${spawnSync(chromePath, ["--version"], { encoding: "utf8" }).stdout.trim()}`,
     "",
-    "Lighthouse 12.2.3, mobile profile, default simulated throttling; floors are script-free pages of the same wire weight " +
+    `Lighthouse 12.2.3, mobile profile, default simulated throttling, median of ${CORRIDAS} runs; floors are script-free pages of the same wire weight ` +
       "and pictures on the same server. Server figures: autocannon, 10 connections, 127.0.0.1. Goals are reported, never enforced.",
   ];
   const md = informe.markdown(cabecera);
@@ -251,6 +282,8 @@ try {
   writeFileSync(join(ROOT, "bench/report.md"), informe.markdown(["(the run stopped early)"]));
 } finally {
   await detenerTodo();
-  rmSync(tmp, { recursive: true, force: true });
+  // BENCH_KEEP=1 keeps the run's files (Lighthouse results, database, bundle copy) for a closer look.
+  if (process.env.BENCH_KEEP === "1") process.stdout.write(`kept ${tmp}\n`);
+  else rmSync(tmp, { recursive: true, force: true });
 }
 process.exit(ok ? 0 : 1);
