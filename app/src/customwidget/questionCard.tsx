@@ -130,12 +130,12 @@ export function QuestionCard(props: QuestionCardProps) {
     try {
       if (!c.esUltima) {
         Alertas.cargando(nav, { texto: "Cargando" });
-        await cerrandoAlFinal(registrar(c, actual.mapas), actual);
+        await cerrandoAlFinal(() => registrar(c, actual.mapas), actual);
       } else if (!provider.finalizando) {
         provider.finalizando = true;
         Alertas.cargando(nav, { texto: "Finalizando evaluación" });
         try {
-          await cerrandoAlFinal(registrar(c, actual.mapas), actual);
+          await cerrandoAlFinal(() => registrar(c, actual.mapas), actual);
         } catch (e) {
           provider.finalizando = false; // nothing was finished: the student may press again
           throw e;
@@ -148,9 +148,9 @@ export function QuestionCard(props: QuestionCardProps) {
   };
 
   /** Waits for the registration; then empties the maps and closes the loading alert. */
-  const cerrandoAlFinal = async (registro: Promise<void>, actual: EstadoPregunta) => {
+  const cerrandoAlFinal = async (registrar: () => Promise<void>, actual: EstadoPregunta) => {
     try {
-      await registro;
+      await registrar();
       vaciar(actual.mapas);
     } catch (e) {
       // An operation that failed instead of completing: give the student the button back.

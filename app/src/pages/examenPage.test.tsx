@@ -345,6 +345,24 @@ describe("ExamenPage", () => {
     );
   });
 
+  it("gives the button back when moving on fails instead of completing, and finishes on the next press", async () => {
+    guion.detalle = detalle([eleccion("1", "Única", "1", "10", ["sí"], ["no"])]);
+    montar();
+    await abrir();
+    const real = preguntas.siguientePregunta.bind(preguntas);
+    vi.spyOn(preguntas, "siguientePregunta")
+      .mockRejectedValueOnce(new Error("caído"))
+      .mockImplementation(real);
+    fireEvent.click(opcion("sí"));
+    fireEvent.click(boton("Finalizar"));
+    await waitFor(() => expect(boton("Finalizar")).toHaveProperty("disabled", false));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(preguntas.finalizando).toBe(false);
+    fireEvent.click(boton("Finalizar"));
+    await dialogo("Resultado");
+    expect(registros.map((r) => r.id_pregunta)).toEqual(["1"]);
+  });
+
   it("shows an earlier attempt once, and leaves when it is closed", async () => {
     guion.detalle = detalle([], { mensaje: "Evaluación terminada", nota: 8, respuesta: 4 });
     montar();
