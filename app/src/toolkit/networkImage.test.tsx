@@ -155,4 +155,22 @@ describe("loading and failure", () => {
     expect(error.tagName).toBe("SPAN");
     expect(error.querySelector("svg")).toBeTruthy();
   });
+
+  it("stays on the error icon when the bytes do not decode, without asking again", async () => {
+    const fetch = vi.fn(
+      async () => new Response("<!doctype html>", { headers: { "content-type": "text/html" } }),
+    );
+    vi.stubGlobal("fetch", fetch);
+    const { NetworkImage } = await load();
+    render(<NetworkImage src="/binary" alt="Portada" />);
+    const img = await screen.findByRole("img", { name: "Portada" });
+    expect(img.tagName).toBe("IMG");
+    act(() => {
+      img.dispatchEvent(new Event("error"));
+    });
+    expect(screen.getByRole("img", { name: "Portada" }).tagName).toBe("SPAN");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole("img", { name: "Portada" }).tagName).toBe("SPAN");
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
 });

@@ -149,10 +149,12 @@ export function NetworkImage({
   // A new address starts over within the same render (no frame showing the old picture under the new one).
   const estado = actual.src === src ? actual.estado : estadoInicial(src);
   if (actual.src !== src) setActual({ src, estado });
-  const listo = estado.fase === "lista";
+  // Only a view that is still loading downloads: a picture that failed to decode goes from shown to error
+  // and must stay there, not start another download.
+  const cargando = estado.fase === "cargando";
 
   useEffect(() => {
-    if (listo) return;
+    if (!cargando) return;
     let vigente = true;
     const descarga = cargar(src);
     const alProgreso = (progreso: Progreso) => {
@@ -168,7 +170,7 @@ export function NetworkImage({
       vigente = false;
       descarga.oyentes.delete(alProgreso);
     };
-  }, [src, listo]);
+  }, [src, cargando]);
 
   const decorativa = alt === "";
   return (
