@@ -219,6 +219,7 @@ describe("an evaluation on the phone", () => {
     await page.locator(objetivo("3")).tap();
     await expect.poll(() => page.locator(objetivo("3")).textContent()).toBe("3tres");
     expect(await boton(page).textContent()).toBe("Finalizar");
+    await page.waitForTimeout(300); // the button's colour change settles
     await screenshot(page, "evaluacion-emparejar-completa");
     await boton(page).tap();
 
