@@ -54,6 +54,13 @@ describe("the built app", () => {
     expect((await get("/assets/falta.js")).statusCode).toBe(404);
   });
 
+  it.each(["/binary", "/pictures/999/binary", "/otra/cosa/binary"])(
+    "answers a picture address it never handed out with 404, not the page (%s)",
+    async (camino) => {
+      expect((await get(camino)).statusCode).toBe(404);
+    },
+  );
+
   it("compresses text files for clients that accept it", async () => {
     const gz = await get("/assets/index-a1b2c3.js", { "accept-encoding": "gzip" });
     expect(gz.headers["content-encoding"]).toBe("gzip");

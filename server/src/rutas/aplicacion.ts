@@ -116,8 +116,9 @@ export function rutasAplicacion(app: FastifyInstance, appDir: string): void {
       if (archivo)
         return enviar(req, reply, ruta, archivo, camino.startsWith("/assets/") ? INMUTABLE : REVALIDAR);
     }
-    // A missing hashed asset is a real 404: answering it with the page would hide a broken build.
-    if (camino.startsWith("/assets/"))
+    // A missing hashed asset is a real 404: answering it with the page would hide a broken build. So is a
+    // picture address the server never handed out: the app must see a failed download, not a page.
+    if (camino.startsWith("/assets/") || camino.endsWith("/binary"))
       return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
     const pagina = await leer(indice);
     if (!pagina) {
