@@ -1,5 +1,5 @@
 // Entry point and application frame: reads the stored session, then shows the first route over the shared providers.
-import { lazy, StrictMode, useEffect } from "react";
+import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { ProvidersHost, useProviders } from "./appProviders";
 import { CambiarClavePage } from "./pages/cambiarClave";
@@ -8,6 +8,7 @@ import { LoginscreenPage } from "./pages/loginscreen";
 import { PreferenciasUsuario } from "./provider/preferencias";
 import { iniciarCacheImagenes } from "./toolkit/imageCache";
 import { NavigatorHost, type RouteTable } from "./toolkit/navigator";
+import { pantallaDiferida } from "./toolkit/pantallaDiferida";
 import "./toolkit/theme.css";
 import "./main.css";
 
@@ -15,14 +16,14 @@ document.title = "Estudiante";
 
 // The book, viewer and exam screens are not needed for the first paint: each is a chunk of its own (the
 // navigator shows a spinner while one arrives).
-const cargarLibro = () => import("./pages/libroPage").then((m) => ({ default: m.LibroPage }));
-const cargarVerArchivo = () => import("./pages/verArchivo").then((m) => ({ default: m.VerArchivoPage }));
-const cargarExamen = () => import("./pages/examenPage").then((m) => ({ default: m.ExamenPage }));
+const libro = pantallaDiferida(() => import("./pages/libroPage").then((m) => m.LibroPage));
+const verArchivo = pantallaDiferida(() => import("./pages/verArchivo").then((m) => m.VerArchivoPage));
+const examen = pantallaDiferida(() => import("./pages/examenPage").then((m) => m.ExamenPage));
 
 /** Fetches the lazy screens ahead once the library is on screen, so opening a book does not wait for code. */
 function precargarPantallas(): void {
   const cargar = () => {
-    for (const c of [cargarLibro, cargarVerArchivo, cargarExamen]) void c().catch(() => undefined);
+    for (const p of [libro, verArchivo, examen]) void p.precargar();
   };
   if ("requestIdleCallback" in window) window.requestIdleCallback(cargar, { timeout: 2000 });
   else setTimeout(cargar, 300);
@@ -36,9 +37,9 @@ function HomeConPrecarga() {
 const rutas: RouteTable = {
   login: LoginscreenPage,
   home: HomeConPrecarga,
-  libro: lazy(cargarLibro),
-  verArchivo: lazy(cargarVerArchivo),
-  examen: lazy(cargarExamen),
+  libro: libro.Pantalla,
+  verArchivo: verArchivo.Pantalla,
+  examen: examen.Pantalla,
   clave: CambiarClavePage,
 };
 
