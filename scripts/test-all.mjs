@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The whole check as CI runs it: typecheck, lint, then every workspace's tests, closing with one summary line.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -30,9 +30,20 @@ for (const ws of ["app", "server", "e2e"]) {
   if (!pkg.scripts?.test) continue;
   const report = join(outDir, `${ws}.json`);
   console.log(`\n== tests: ${ws}`);
-  const status = run("npx", ["vitest", "run", "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], {
-    cwd: ws,
-  });
+  const status = run(
+    "npx",
+    [
+      "vitest",
+      "run",
+      "--passWithNoTests",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${report}`,
+    ],
+    {
+      cwd: ws,
+    },
+  );
   if (existsSync(report)) {
     const r = JSON.parse(readFileSync(report, "utf8"));
     passed += r.numPassedTests;
