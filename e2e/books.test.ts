@@ -29,11 +29,16 @@ beforeAll(async () => {
     peticiones.push(new URL(r.url()).pathname);
   });
   page.on("pageerror", (e) => errores.push(e.message));
+  // The one failure the fixture asks for: "Ciencias 1" has no cover, so its address "/binary" answers 404
+  // (and the browser itself notes the failed load in the console).
+  const coverRota = (url: string) => new URL(url).pathname === "/binary";
   page.on("response", (r) => {
-    if (r.status() >= 400) errores.push(`HTTP ${r.status()} ${r.url()}`);
+    if (r.status() >= 400 && !coverRota(r.url())) errores.push(`HTTP ${r.status()} ${r.url()}`);
   });
   page.on("console", (m) => {
-    if (m.type() === "error" || m.type() === "warning") errores.push(m.text());
+    if (m.type() !== "error" && m.type() !== "warning") return;
+    if (m.text().startsWith("Failed to load resource") && coverRota(m.location().url)) return;
+    errores.push(m.text());
   });
   await page.goto("/");
   await page.getByLabel("Usuario", { exact: true }).fill("ana");

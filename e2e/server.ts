@@ -89,7 +89,7 @@ export async function startServer(name: string): Promise<ServidorPrueba> {
     HOST: "127.0.0.1",
     DEMO: "0",
     SCRYPT_COST: "10",
-    APP_DIR: join(ROOT, "app/dist"),
+    APP_DIR: process.env.E2E_APP_DIR ?? join(ROOT, "app/dist"),
   };
   const imported = spawnSync(process.execPath, ["--import", "tsx", "server/src/import.ts", contentPath], {
     cwd: ROOT,
