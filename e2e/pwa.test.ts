@@ -126,6 +126,12 @@ describe("the installable app", () => {
     await expect.poll(() => page.getByText("Ana López").count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("ana@colegio.test").count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("Biblioteca", { exact: true }).count()).toBeGreaterThan(0);
+    // The entrance fade ends before the picture is taken (spinners run forever and are not waited for).
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
     await screenshot(page, "pwa-offline-home");
 
     // An endpoint asked for while offline fails as a connection error: the worker does not answer it.
