@@ -13,6 +13,8 @@ import {
   type ServidorFixture,
   urlSinServidor,
 } from "../testing/servidorFixture";
+import { AlmacenBibliotecaMemoria, BibliotecaGuardada } from "./bibliotecaGuardada";
+import { MensajesFailure } from "./failure";
 import { LibrosProvider } from "./librosProvider";
 import { LoginProvider } from "./loginProvider";
 import { PreferenciasUsuario } from "./preferencias";
@@ -30,6 +32,7 @@ describe("LibrosProvider against odd replies", () => {
   beforeEach(async () => {
     clienteDePrueba(fixture.url);
     fixture.peticiones.length = 0;
+    BibliotecaGuardada.configurar({ almacen: new AlmacenBibliotecaMemoria() });
     await sesionDePrueba(estudianteJson({ id: "7" }));
     libros = new LibrosProvider();
   });
@@ -164,6 +167,123 @@ describe("LibrosProvider against odd replies", () => {
   });
 });
 
+describe("LibrosProvider without a connection", () => {
+  let fixture: ServidorFixture;
+  let sinServidor: string;
+  let guardadas: AlmacenBibliotecaMemoria;
+  let libros: LibrosProvider;
+  const SIN_CONEXION = MensajesFailure.sinConexion;
+  const texto = (...nombres: string[]) => JSON.stringify(nombres.map((nombre) => libroJson({ nombre })));
+
+  beforeAll(async () => {
+    fixture = await iniciarServidorFixture();
+    sinServidor = await urlSinServidor();
+  });
+  afterAll(() => fixture.close());
+  beforeEach(async () => {
+    guardadas = new AlmacenBibliotecaMemoria();
+    BibliotecaGuardada.configurar({ almacen: guardadas });
+    await sesionDePrueba(estudianteJson({ id: "7" }));
+    libros = new LibrosProvider();
+  });
+
+  /** A load with the server answering `r`; each one leaves the device's copy as a real reply would. */
+  async function cargarCon(r: RespuestaFixture): Promise<void> {
+    clienteDePrueba(fixture.url);
+    fixture.manejador = () => r;
+    await libros.cargarDatos();
+  }
+
+  /** Loads offline and gives the titles listed. */
+  async function cargarSinRed(): Promise<string[]> {
+    clienteDePrueba(sinServidor);
+    expect(await libros.cargarDatos()).toEqual([false, SIN_CONEXION]);
+    return libros.libros.map((l) => l.nombre);
+  }
+
+  it.each([
+    { caso: "the student's last library", guardado: { "7": texto("A", "B") }, nombres: ["A", "B"] },
+    { caso: "an empty last library", guardado: { "7": "[]" }, nombres: [] },
+    { caso: "nothing kept", guardado: {}, nombres: undefined },
+    { caso: "another student's library only", guardado: { "8": texto("A") }, nombres: undefined },
+    { caso: "a copy that is no JSON", guardado: { "7": '[{"nombre":' }, nombres: undefined },
+    { caso: "a copy that is no list", guardado: { "7": '{"datos":[]}' }, nombres: undefined },
+    {
+      caso: "a copy with a number in a book field",
+      guardado: { "7": JSON.stringify([libroJson(), libroJson({ anio: 2026 })]) },
+      nombres: undefined,
+    },
+  ] satisfies { caso: string; guardado: Record<string, string>; nombres: string[] | undefined }[])(
+    "with $caso ends loaded with it, or in error as before, with one notification",
+    async ({ guardado, nombres }) => {
+      for (const [id, datos] of Object.entries(guardado)) guardadas.valores.set(id, datos);
+      libros.libros = [Libro.fromJsonMap(libroJson({ nombre: "De antes" }))];
+      clienteDePrueba(sinServidor);
+      const avisos = contarAvisos(libros);
+      const carga = libros.cargarDatos();
+      expect(libros.estado).toBe(EstadoProvider.loading);
+      expect(await carga).toEqual([false, SIN_CONEXION]);
+      expect(libros.estado).toBe(nombres === undefined ? EstadoProvider.error : EstadoProvider.loaded);
+      expect(libros.libros.map((l) => l.nombre)).toEqual(nombres ?? []);
+      expect(avisos.n).toBe(1);
+    },
+  );
+
+  it("keeps the last successful reply as it came, per student, and lists it only offline", async () => {
+    const datos = [libroJson({ nombre: "A" }), libroJson({ nombre: "B", extra: "tal cual" })];
+    await cargarCon(json({ resultado: true, mensaje: "ok", datos }));
+    await expect.poll(() => guardadas.valores.get("7")).toBe(JSON.stringify(datos));
+    // A refusal, a bad status and a faulty reply leave the copy as it was, and are not covered by it.
+    for (const r of [
+      json({ resultado: false, mensaje: "no", datos: [] }),
+      json({ resultado: true, datos: [] }, 500),
+      json({ resultado: true, datos: [libroJson({ anio: 2026 })] }),
+    ]) {
+      await cargarCon(r);
+      expect(libros.estado).toBe(EstadoProvider.error);
+    }
+    expect(await cargarSinRed()).toEqual(["A", "B"]);
+
+    await sesionDePrueba(estudianteJson({ id: "8" }));
+    await cargarCon(json({ resultado: true, mensaje: "ok", datos: [libroJson({ nombre: "C" })] }));
+    expect(await cargarSinRed()).toEqual(["C"]);
+    await sesionDePrueba(estudianteJson({ id: "7" }));
+    expect(await cargarSinRed()).toEqual(["A", "B"]);
+  });
+
+  it("lists nothing kept for nobody, and keeps nothing for nobody", async () => {
+    await sesionDePrueba();
+    guardadas.valores.set("", texto("A"));
+    expect(await cargarSinRed()).toEqual([]);
+    expect(libros.estado).toBe(EstadoProvider.error);
+    await cargarCon(json({ resultado: true, mensaje: "ok", datos: [libroJson()] }));
+    await new BibliotecaGuardada().leer("7");
+    expect([...guardadas.valores]).toEqual([["", texto("A")]]);
+  });
+
+  it("drops the offline reply of a load that a newer one superseded", async () => {
+    guardadas.valores.set("7", texto("Guardado"));
+    const primera = diferido<RespuestaFixture>();
+    const respuestas = [
+      () => primera.promesa,
+      () => json({ resultado: true, mensaje: "segunda", datos: [libroJson({ nombre: "Nuevo" })] }),
+    ];
+    clienteDePrueba(fixture.url);
+    fixture.peticiones.length = 0;
+    fixture.manejador = () => respuestas.shift()!();
+    const avisos = contarAvisos(libros);
+    const vieja = libros.cargarDatos();
+    await expect.poll(() => fixture.peticiones.length).toBe(1);
+    expect(await libros.cargarDatos()).toEqual([true, "segunda"]);
+    // The first reply breaks off: a connection failure, which would list the kept library.
+    primera.resolver({ ...json({ resultado: true, datos: [] }), cortar: true });
+    expect(await vieja).toEqual([true, "segunda"]);
+    expect(libros.libros.map((l) => l.nombre)).toEqual(["Nuevo"]);
+    expect(libros.estado).toBe(EstadoProvider.loaded);
+    expect(avisos.n).toBe(1);
+  });
+});
+
 describe("LibrosProvider against the reference server", () => {
   let servidor: TestServer;
 
@@ -174,6 +294,7 @@ describe("LibrosProvider against the reference server", () => {
 
   async function entrar(usuario: string, clave: string): Promise<LibrosProvider> {
     clienteDePrueba(servidor.url);
+    BibliotecaGuardada.configurar({ almacen: new AlmacenBibliotecaMemoria() });
     await sesionDePrueba();
     expect((await new LoginProvider().login(usuario, clave))[0]).toBe(true);
     return new LibrosProvider();

@@ -1,9 +1,11 @@
 // The books assigned to the signed-in student ("Biblioteca"), loaded on request; observers hear once
-// per load, when it ends.
-import { leerLista } from "../model/lectura";
+// per load, when it ends. The last library each student got is kept on the device for a start without
+// a network.
+import { CampoInvalido, leerLista } from "../model/lectura";
 import { Libro } from "../model/libro";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
-import { Failure } from "./failure";
+import { BibliotecaGuardada } from "./bibliotecaGuardada";
+import { Failure, MensajesFailure } from "./failure";
 import type { ResultadoPar } from "./loginProvider";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
@@ -19,10 +21,14 @@ export class LibrosProvider extends ProviderModel {
   /**
    * Loads the library; the result is [success, the reply's "mensaje" as received or the failure's text].
    * A newer load supersedes this one; a reply of the wrong shape ends in `error` with an empty list.
+   * Without a connection the student's last library, when the device keeps one, is listed instead: the
+   * load ends in `loaded` but still reports the failure.
    */
   cargarDatos(): Promise<ResultadoPar<unknown>> {
     return this._relevo.iniciar(async (vigente) => {
       this.setEstado(EstadoProvider.loading);
+      const guardada = new BibliotecaGuardada();
+      const marca = guardada.marca();
       const id = await this._obtenerIdEstudiante();
       if (!vigente()) return SUPERADA;
       this.libros = [];
@@ -30,17 +36,27 @@ export class LibrosProvider extends ProviderModel {
         this.cliente.getPost("libro/obtenerDisponibilidad", { id_estudiante: id }),
       );
       if (!vigente()) return SUPERADA;
-      if (respuesta instanceof Failure)
+      if (respuesta instanceof Failure) {
+        if (respuesta.message === MensajesFailure.sinConexion) {
+          const copia = librosDe(await guardada.leer(id));
+          if (!vigente()) return SUPERADA;
+          if (copia !== undefined) {
+            this.libros.push(...copia);
+            return this._terminar(EstadoProvider.loaded, [false, respuesta.message]);
+          }
+        }
         return this._terminar(EstadoProvider.error, [false, respuesta.message]);
+      }
       const leido = leerOIndefinido(() => {
         const sobre = leerSobre(respuesta);
         const resultado = leerResultado(sobre);
         const libros = resultado ? leerLista(sobre, "datos").map((l) => Libro.fromJsonMap(l)) : [];
-        return { resultado, libros, mensaje: sobre.mensaje };
+        return { resultado, libros, datos: sobre.datos, mensaje: sobre.mensaje };
       });
       if (leido === undefined) return this._terminar(EstadoProvider.error, [false, MENSAJE_FALLO]);
       if (!leido.resultado) return this._terminar(EstadoProvider.error, [false, leido.mensaje]);
       this.libros.push(...leido.libros);
+      void guardada.guardar(id, leido.datos, marca);
       return this._terminar(EstadoProvider.loaded, [true, leido.mensaje]);
     });
   }
@@ -54,5 +70,16 @@ export class LibrosProvider extends ProviderModel {
     this.setEstado(estado);
     this.notifyListeners();
     return resultado;
+  }
+}
+
+/** The books of a kept library; `undefined` when there is none or its text no longer reads as books. */
+function librosDe(texto: string | undefined): Libro[] | undefined {
+  if (texto === undefined) return undefined;
+  try {
+    return leerLista({ datos: JSON.parse(texto) }, "datos").map((l) => Libro.fromJsonMap(l));
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof CampoInvalido) return undefined;
+    throw error;
   }
 }

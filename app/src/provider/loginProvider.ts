@@ -3,6 +3,7 @@
 import { EstudianteDatos } from "../model/estudianteDatos";
 import { comoObjeto } from "../model/lectura";
 import { ProviderModel } from "../model/provider_model";
+import { BibliotecaGuardada } from "./bibliotecaGuardada";
 import { Failure, RespuestaPost } from "./failure";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
@@ -56,10 +57,12 @@ export class LoginProvider extends ProviderModel {
 
   /**
    * Clears the stored session and waits for that. The server is told too, best-effort: that request is
-   * not waited for and whatever becomes of it is ignored.
+   * not waited for and whatever becomes of it is ignored. The libraries kept for a start without a
+   * network are dropped the same way, so the next student on this phone sees none of them.
    */
   async cerrarSesion(): Promise<void> {
     this.cliente.getPost("estudiante/cerrarSesion", {}).catch(() => undefined);
+    void new BibliotecaGuardada().vaciar();
     await new PreferenciasUsuario().guardarEstudiante("");
   }
 }
