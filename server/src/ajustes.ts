@@ -48,6 +48,8 @@ export function leerAjustes(env: Entorno = process.env): Ajustes {
     scryptCost: entero(env, "SCRYPT_COST", 10, 20),
     trustProxy: siNo(env.TRUST_PROXY),
     demo: env.DEMO?.trim() !== "0",
-    logLevel: env.LOG_LEVEL?.trim() || "info",
+    // Each request is logged at info; by default only warnings and errors are, so logging costs a
+    // request nothing. LOG_LEVEL=info shows every request.
+    logLevel: env.LOG_LEVEL?.trim() || "warn",
   };
 }
