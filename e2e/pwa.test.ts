@@ -1,5 +1,6 @@
 // The installable app: its manifest and icons, the service worker that precaches the shell (and leaves the
-// server's endpoints alone), a start without network after one signed-in visit, and plain HTTP without it.
+// server's endpoints alone), a start without network after one signed-in visit that lists the last library
+// with its covers, and plain HTTP without it.
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium, launchBrowser, newPhone, screenshot } from "./browser.ts";
@@ -111,8 +112,10 @@ describe("the installable app", () => {
     await context.close();
   });
 
-  it("opens without a network after one signed-in visit and shows the student's home screen", async () => {
+  it("opens without a network after one signed-in visit and shows the student's home screen, last library and covers", async () => {
     const { context, page } = await newPhone(browser, server.url);
+    const tile = (nombre: string) => page.locator(".item-libro", { hasText: nombre });
+    const titles = () => page.locator(".item-libro__nombre").allTextContents();
     await page.goto("/");
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -120,12 +123,23 @@ describe("the installable app", () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await signIn(page, "ana", "clave-ana-1");
     await expect.poll(() => page.getByText("Matemáticas 1").count()).toBeGreaterThan(0);
+    const library = await titles();
+    expect(library).toEqual(expect.arrayContaining(["Matemáticas 1", "Lenguaje 1"]));
+    // Both covers shown once, so that the picture cache holds them.
+    for (const nombre of ["Matemáticas 1", "Lenguaje 1"])
+      await expect.poll(() => tile(nombre).locator(".netimg--lista").count()).toBe(1);
 
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.getByText("Ana López").count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("ana@colegio.test").count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("Biblioteca", { exact: true }).count()).toBeGreaterThan(0);
+    // The library of the last visit, in its order, with its covers from the device rather than the error icon.
+    await expect.poll(titles).toEqual(library);
+    for (const nombre of ["Matemáticas 1", "Lenguaje 1"]) {
+      await expect.poll(() => tile(nombre).locator(".netimg--lista").count()).toBe(1);
+      expect(await tile(nombre).locator(".netimg--error").count()).toBe(0);
+    }
     // The entrance fade ends before the picture is taken (spinners run forever and are not waited for).
     await page.waitForFunction(() =>
       document
