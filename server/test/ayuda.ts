@@ -138,6 +138,8 @@ export async function dibujar(ruta: string, color = "#3a7"): Promise<void> {
 export interface Prueba {
   app: FastifyInstance;
   dir: string;
+  /** The database's DATABASE_URL, for a second connection to it (as another process would open). */
+  databaseUrl: string;
   post(
     endpoint: string,
     cuerpo: unknown,
@@ -188,6 +190,7 @@ export async function prueba(
   return {
     app,
     dir,
+    databaseUrl: base.url,
     post,
     async entrar(usuario = "ana", clave = CLAVE_ANA) {
       const r = await post("estudiante/inicioSesion", { usuario, clave });

@@ -1,10 +1,13 @@
 // Two server processes on one PostgreSQL database, as behind a load balancer: they start together on an
-// empty database, share sessions and sign-in limits, and store a raced answer once.
-import { mkdtempSync, rmSync } from "node:fs";
+// empty database, share sessions and sign-in limits, store a raced answer once, and follow an import made
+// by neither.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirBaseDatos } from "../src/db/index.ts";
+import { DIR_DEMO } from "../src/demo.ts";
+import { importarContenido } from "../src/importacion/index.ts";
 import { SIN_SESION } from "../src/rutas/comun.ts";
 import { CREDENCIALES_INCORRECTAS } from "../src/rutas/estudiante.ts";
 import { YA_REGISTRADA } from "../src/rutas/examen.ts";
@@ -119,6 +122,48 @@ describe.runIf(MOTOR === "postgres")("two server processes on one database", () 
       resultado: false,
       mensaje: SIN_SESION,
     });
+  });
+
+  it("both list a book's content as a later import left it, though each keeps it in memory", async () => {
+    const entrada = await post(uno(), "estudiante/inicioSesion", { usuario: "ana", clave: "lectura2026" });
+    const { cookie } = entrada;
+    const id = entrada.sobre.estudiante.id;
+    const [libro] = (await post(uno(), "libro/obtenerDisponibilidad", { id_estudiante: id }, cookie)).sobre
+      .datos;
+    const nombres = async (url: string) =>
+      (
+        await post(
+          url,
+          "libro/obtenerContenido",
+          { id_estudiante: id, id_libro: libro.idlibro, id_grado: libro.idgrado },
+          cookie,
+        )
+      ).sobre.Contenido.flatMap((g: { unidades: Array<{ Actividades: Array<{ nombre: string }> }> }) =>
+        g.unidades.flatMap((u) => u.Actividades.map((a) => a.nombre)),
+      );
+    const antes = await nombres(uno());
+    expect(await nombres(otro())).toEqual(antes);
+
+    // As `npm run import` would, from a third connection: the first activity of the book gets a new name.
+    const demo = JSON.parse(readFileSync(join(DIR_DEMO, "demo.json"), "utf8"));
+    const actividad = demo.libros
+      .find((l: { nombre: string }) => l.nombre === libro.nombre)
+      .contenido.flatMap((g: { unidades: Array<{ actividades: unknown[] }> }) =>
+        g.unidades.flatMap((u) => u.actividades),
+      )
+      .find((a: { nombre: string }) => a.nombre === antes[0]);
+    actividad.nombre = `${antes[0]} (nueva edición)`;
+    const { db } = await abrirBaseDatos(base.url, { tamanoPool: 1 });
+    try {
+      await importarContenido(db, demo, DIR_DEMO, { scryptCost: 10 });
+    } finally {
+      await db.destroy();
+    }
+    for (const url of [uno(), otro()]) {
+      const despues = await nombres(url);
+      expect(despues).toContain(`${antes[0]} (nueva edición)`);
+      expect(despues).not.toContain(antes[0]);
+    }
   });
 
   it("count sign-in failures across both: five, alternating, throttle the account on either", async () => {

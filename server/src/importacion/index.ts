@@ -1,6 +1,7 @@
 // Loads a content file into the database: validate everything first, then write it all in one transaction.
 import type { Db } from "../db/index.ts";
 import { COSTE_CLAVE, hashClave } from "../seguridad/clave.ts";
+import { renovarVersionContenido } from "../versionContenido.ts";
 import { ENTIDADES, escribirContenido, type Resumen } from "./escribir.ts";
 import { validarContenido } from "./validar.ts";
 
@@ -44,7 +45,10 @@ export async function importarContenido(
       .values({ clave: CERROJO, valor: ahora })
       .onConflict((oc) => oc.column("clave").doUpdateSet({ valor: (eb) => eb.ref("ajuste.valor") }))
       .execute();
-    return escribirContenido(trx, validado, hashes, ahora);
+    const resumen = await escribirContenido(trx, validado, hashes, ahora);
+    // Processes keep books' content in memory under this version: they read it again once it changes.
+    if (hayCambios(resumen)) await renovarVersionContenido(trx);
+    return resumen;
   });
 }
 
@@ -60,6 +64,9 @@ const NOMBRES: Record<keyof Resumen, [string, boolean]> = {
   respuestas: ["respuestas de preguntas", true],
   imagenes: ["imágenes", true],
 };
+
+const hayCambios = (r: Resumen) =>
+  ENTIDADES.some((e) => r[e].nuevos + r[e].actualizados + r[e].retirados > 0);
 
 /** One Spanish line per kind of record that changed, or "Sin cambios". */
 export function describirResumen(r: Resumen): string {

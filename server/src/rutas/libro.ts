@@ -1,15 +1,20 @@
 // Library endpoints: the student's books, a book's content, and an evaluation's questions or result.
 import type { FastifyInstance } from "fastify";
+import { CachePorVersion } from "../cachePorVersion.ts";
 import { GRUPO_EVALUACIONES } from "../importacion/modelo.ts";
 import type { Contexto } from "../opciones.ts";
+import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
 import { actividadDelEstudiante, avanceEvaluaciones, terminada } from "./accesos.ts";
-import { comprobarSesion, direccionImagen, endpoint, fallo, leerId, type Sobre } from "./comun.ts";
+import { comprobarSesion, direccionImagen, endpoint, fallo, leerId, origenDe, type Sobre } from "./comun.ts";
+import { type ContenidoLibro, cargarContenidoLibro, contestadasPorEvaluacion } from "./contenido.ts";
 
 export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
 export const LIBRO_DESCONOCIDO = "El libro no existe o no está asignado a tu cuenta.";
 
 export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
+  /** Books' content by id; a school's books all fit, a larger library keeps the ones read lately. */
+  const contenidos = new CachePorVersion<number, ContenidoLibro>(500);
 
   endpoint(app, "libro/obtenerDisponibilidad", ["id_estudiante"], async (b, req, reply) => {
     const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
@@ -65,73 +70,33 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
           : await db
               .selectFrom("libro as l")
               .innerJoin("estudiante_libro as el", "el.idlibro", "l.id")
-              .select(["l.id", "l.idgrado"])
+              .select(["l.id", "l.idgrado", columnaVersion])
               .where("l.id", "=", idlibro)
               .where("el.idestudiante", "=", s.idestudiante)
               .where("el.activo", "=", 1)
               .executeTakeFirst();
       if (!libro || String(libro.idgrado) !== b.id_grado) return fallo(LIBRO_DESCONOCIDO);
 
-      const filas = await db
-        .selectFrom("grupo as g")
-        .innerJoin("unidad as u", (j) => j.onRef("u.idgrupo", "=", "g.id").on("u.activo", "=", 1))
-        .leftJoin("actividad as a", (j) => j.onRef("a.idunidad", "=", "u.id").on("a.activo", "=", 1))
-        .select([
-          "g.id as idgrupo",
-          "g.tipo",
-          "u.id as idunidad",
-          "u.nombre as unidad",
-          "a.id",
-          "a.nombre",
-          "a.fechacreacion",
-          "a.archivo",
-          "a.evaluacion",
-        ])
-        .where("g.idlibro", "=", libro.id)
-        .where("g.activo", "=", 1)
-        .orderBy("g.orden")
-        .orderBy("u.orden")
-        .orderBy("a.orden")
-        .execute();
-      // Groups without units are listed too: the app shows their tab, empty.
-      const grupos = await db
-        .selectFrom("grupo")
-        .select(["id", "tipo"])
-        .where("idlibro", "=", libro.id)
-        .where("activo", "=", 1)
-        .orderBy("orden")
-        .execute();
-      const evaluaciones = filas.flatMap((f) => (f.id !== null && f.evaluacion === 1 ? [f.id] : []));
-      const avance = await avanceEvaluaciones(db, s.idestudiante, evaluaciones);
-
-      type Actividad = {
-        id: string;
-        nombre: string;
-        fechacreacion: string;
-        archivo: string;
-        idestudiante: string;
-      };
-      type Unidad = { unidad: string; Actividades: Actividad[] };
-      const unidadesDe = new Map<number, Map<number, Unidad>>(grupos.map((g) => [g.id, new Map()]));
-      for (const f of filas) {
-        const unidades = unidadesDe.get(f.idgrupo) as Map<number, Unidad>;
-        let u = unidades.get(f.idunidad);
-        if (!u) {
-          u = { unidad: f.unidad, Actividades: [] };
-          unidades.set(f.idunidad, u);
-        }
-        if (f.id === null) continue;
-        u.Actividades.push({
-          id: String(f.id),
-          nombre: f.nombre as string,
-          fechacreacion: f.fechacreacion as string,
-          archivo: direccionImagen(req, f.archivo),
-          idestudiante: f.evaluacion === 1 && terminada(avance.get(f.id)) ? String(s.idestudiante) : "",
-        });
-      }
-      const Contenido = grupos.map((g) => ({
+      const contenido = await contenidos.obtener(libro.id, libro.version ?? SIN_VERSION, () =>
+        cargarContenidoLibro(db, libro.id),
+      );
+      const contestadas = await contestadasPorEvaluacion(db, s.idestudiante, contenido.evaluaciones);
+      const origen = origenDe(req);
+      const id = String(s.idestudiante);
+      const Contenido = contenido.grupos.map((g) => ({
         Tipo_Actividad: g.tipo,
-        unidades: [...(unidadesDe.get(g.id) as Map<number, Unidad>).values()],
+        unidades: g.unidades.map((u) => ({
+          unidad: u.unidad,
+          Actividades: u.actividades.map((a) => ({
+            id: String(a.id),
+            nombre: a.nombre,
+            fechacreacion: a.fechacreacion,
+            archivo: a.archivo ? `${origen}/pictures/${a.archivo}` : "",
+            // Finished once it has questions and the student answered every one of them.
+            idestudiante:
+              a.preguntas !== null && a.preguntas > 0 && contestadas.get(a.id) === a.preguntas ? id : "",
+          })),
+        })),
       }));
       return { resultado: true, mensaje: "Contenido del libro", Contenido };
     },
