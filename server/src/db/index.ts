@@ -4,7 +4,15 @@ import { mkdirSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import SQLite from "better-sqlite3";
-import { CompiledQuery, type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  type Dialect,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
 import type { BaseDatos } from "./esquema.ts";
 import { crearMigraciones, type TiposColumna } from "./migraciones.ts";
@@ -82,7 +90,34 @@ function abrirSqlite(databaseUrl: string): Dialect {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: conSentenciasGuardadas(sqlite) });
+}
+
+/** Most prepared statements kept per SQLite connection; queries with lists of ids vary, the rest do not. */
+const MAX_SENTENCIAS = 500;
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once per SQL text rather than on every
+ * query: preparing costs a heavy read about a fifth of its time. Kysely runs one query at a time on this
+ * single connection and reads each result whole, so a statement is never in use twice at once.
+ */
+function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase {
+  const sentencias = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let s = sentencias.get(sql);
+      if (!s) {
+        s = sqlite.prepare(sql);
+        sentencias.set(sql, s);
+        if (sentencias.size > MAX_SENTENCIAS) sentencias.delete(sentencias.keys().next().value as string);
+      }
+      return s;
+    },
+  };
 }
 
 function abrirPostgres(databaseUrl: string, opciones: OpcionesBaseDatos): Dialect {
