@@ -147,6 +147,17 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
             .orderBy("idpregunta")
             .orderBy("orden")
             .execute();
+    // Grouped in one pass: an evaluation may hold thousands of questions.
+    type Opcion = { id: string; descripcion: string; correcta: string; pareja: string };
+    const opcionesDe = new Map<number, Opcion[]>();
+    for (const o of opciones) {
+      let lista = opcionesDe.get(o.idpregunta);
+      if (!lista) {
+        lista = [];
+        opcionesDe.set(o.idpregunta, lista);
+      }
+      lista.push({ id: String(o.id), descripcion: o.descripcion, correcta: o.correcta, pareja: o.pareja });
+    }
     const pregunta = preguntas.map((p) => ({
       id: String(p.id),
       descripcion: p.descripcion,
@@ -155,14 +166,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       minutos: p.minutos,
       segundos: p.segundos,
       emparejar: p.emparejar,
-      respuesta: opciones
-        .filter((o) => o.idpregunta === p.id)
-        .map((o) => ({
-          id: String(o.id),
-          descripcion: o.descripcion,
-          correcta: o.correcta,
-          pareja: o.pareja,
-        })),
+      respuesta: opcionesDe.get(p.id) ?? [],
     }));
     const sobre: Sobre = {
       resultado: true,
