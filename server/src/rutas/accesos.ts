@@ -1,11 +1,14 @@
 // Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
 import type { Db } from "../db/index.ts";
+import { columnaVersion } from "../versionContenido.ts";
 
 export interface ActividadAccesible {
   id: number;
   evaluacion: number;
   idlibro: number;
   idestudiantelibro: number;
+  /** The content version, read in the same query: what is kept in memory of the activity must match it. */
+  version: string | null;
 }
 
 /** The activity, when it is live and belongs to a book assigned to the student; otherwise undefined. */
@@ -19,7 +22,7 @@ export function actividadDelEstudiante(
     .innerJoin("unidad as u", "u.id", "a.idunidad")
     .innerJoin("grupo as g", "g.id", "u.idgrupo")
     .innerJoin("estudiante_libro as el", "el.idlibro", "g.idlibro")
-    .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro"])
+    .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro", columnaVersion])
     .where("a.id", "=", idactividad)
     .where("a.activo", "=", 1)
     .where("u.activo", "=", 1)

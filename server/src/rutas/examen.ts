@@ -1,8 +1,12 @@
-// Registers one answer of an evaluation, judged by the server from its own key; a repeat changes nothing.
+// Registers one answer of an evaluation, judged by the server from its own key (kept in memory per content
+// version); a repeat changes nothing.
 import type { FastifyInstance } from "fastify";
+import { CachePorVersion } from "../cachePorVersion.ts";
 import { juzgarEleccion, juzgarEmparejamiento } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
+import { SIN_VERSION } from "../versionContenido.ts";
 import { actividadDelEstudiante } from "./accesos.ts";
+import { cargarClave, type PreguntaClave } from "./claves.ts";
 import { comprobarSesion, endpoint, fallo, leerId } from "./comun.ts";
 import { ACTIVIDAD_DESCONOCIDA } from "./libro.ts";
 
@@ -21,6 +25,8 @@ export const YA_REGISTRADA = "La respuesta ya estaba registrada.";
 
 export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
+  /** Evaluations' keys by activity id; those answered lately stay. */
+  const claves = new CachePorVersion<number, Map<number, PreguntaClave>>(1000);
 
   endpoint(app, "examen/registrarrespuesta", CAMPOS, async (b, req, reply) => {
     const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
@@ -35,49 +41,36 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
     ) {
       return fallo("La actividad no pertenece a ese libro.");
     }
+    const clave = await claves.obtener(actividad.id, actividad.version ?? SIN_VERSION, () =>
+      cargarClave(db, actividad.id),
+    );
     const idpregunta = leerId(b.id_pregunta);
-    const pregunta =
-      idpregunta === null
-        ? undefined
-        : await db
-            .selectFrom("pregunta")
-            .select(["id", "emparejar"])
-            .where("id", "=", idpregunta)
-            .where("idactividad", "=", actividad.id)
-            .where("activo", "=", 1)
-            .executeTakeFirst();
-    if (!pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
+    const pregunta = idpregunta === null ? undefined : clave.get(idpregunta);
+    if (idpregunta === null || !pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
 
-    const ya = await db
-      .selectFrom("respuesta")
-      .select("id")
-      .where("idestudiante", "=", s.idestudiante)
-      .where("idpregunta", "=", pregunta.id)
-      .executeTakeFirst();
-    if (ya) return { resultado: true, mensaje: YA_REGISTRADA };
-
-    const opciones = (
-      await db
-        .selectFrom("opcion")
-        .select(["id", "correcta", "pareja"])
-        .where("idpregunta", "=", pregunta.id)
-        .where("activo", "=", 1)
-        .execute()
-    ).map((o) => ({ ...o, id: String(o.id) }));
     // The question's own kind decides, not the request's "emparejar": a matching question whose time ran
     // out arrives through the choice path with an empty answer.
     const veredicto =
       pregunta.emparejar === "1"
-        ? juzgarEmparejamiento(opciones, b.respuestas)
-        : juzgarEleccion(opciones, b.respuestas);
-    if (!veredicto.valida) return fallo(veredicto.mensaje);
+        ? juzgarEmparejamiento(pregunta.opciones, b.respuestas)
+        : juzgarEleccion(pregunta.opciones, b.respuestas);
+    if (!veredicto.valida) {
+      // A repeat of a registered answer is a success whatever it holds, as retries must be safe.
+      const ya = await db
+        .selectFrom("respuesta")
+        .select("id")
+        .where("idestudiante", "=", s.idestudiante)
+        .where("idpregunta", "=", idpregunta)
+        .executeTakeFirst();
+      return ya ? { resultado: true, mensaje: YA_REGISTRADA } : fallo(veredicto.mensaje);
+    }
 
     const r = await db
       .insertInto("respuesta")
       .values({
         idestudiante: s.idestudiante,
         idactividad: actividad.id,
-        idpregunta: pregunta.id,
+        idpregunta,
         idlibro: b.id_libro,
         idestudiantelibro: b.idestudiantelibro,
         respuestas: b.respuestas,
@@ -88,7 +81,9 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       })
       .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
       .executeTakeFirst();
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return { resultado: true, mensaje: YA_REGISTRADA };
-    return { resultado: true, mensaje: "Respuesta registrada." };
+    const escritura = Number(r.numInsertedOrUpdatedRows ?? 0) > 0 ? "nueva" : "repetida";
+    return escritura === "nueva"
+      ? { resultado: true, mensaje: "Respuesta registrada." }
+      : { resultado: true, mensaje: YA_REGISTRADA };
   });
 }
