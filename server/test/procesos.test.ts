@@ -1,4 +1,5 @@
-// The server as a process: an acknowledged answer survives kill -9 and a restart; the import command line.
+// The server as a process: acknowledged answers, one alone and many at once, survive kill -9 and a restart;
+// the import command line.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,7 +26,7 @@ afterAll(async () => {
 const entorno = () => entornoServidor(base.url, dir);
 
 describe("the server process", () => {
-  it("imports the demo into an empty database, and keeps an acknowledged answer across kill -9", async () => {
+  it("imports the demo into an empty database, and keeps acknowledged answers across kill -9", async () => {
     const primero = await arrancar(entorno());
     let hijo = primero.hijo;
     try {
@@ -71,6 +72,34 @@ describe("the server process", () => {
         cookie,
       );
       expect(registro.sobre).toEqual({ resultado: true, mensaje: "Respuesta registrada." });
+      // The other evaluations' questions answered all at once: committed together, each acknowledged.
+      const otras = contenido
+        .flatMap((g: { unidades: Array<{ Actividades: unknown[] }> }) =>
+          g.unidades.flatMap((u) => u.Actividades),
+        )
+        .filter((a: { nombre: string }) => a.nombre !== "Pregunta rápida");
+      const envios: Array<Record<string, string>> = [];
+      for (const a of otras) {
+        const d = (
+          await post(url, "libro/actividad_detalle", { idestudiante: id, idactividad: a.id }, cookie)
+        ).sobre;
+        for (const q of d.pregunta ?? []) {
+          envios.push({
+            id_estudiante: id,
+            id_libro: libro.idlibro,
+            id_actividad: a.id,
+            id_pregunta: q.id,
+            // A matching question sent empty (its time ran out): a valid answer, judged wrong.
+            respuestas: q.emparejar === "1" ? "" : q.respuesta[0].id,
+            correcta: "0",
+            idestudiantelibro: libro.idestudiantelibro,
+            emparejar: q.emparejar,
+          });
+        }
+      }
+      expect(envios.length).toBeGreaterThan(3);
+      const juntas = await Promise.all(envios.map((e) => post(url, "examen/registrarrespuesta", e, cookie)));
+      expect(juntas.map((r) => r.sobre.mensaje)).toEqual(envios.map(() => "Respuesta registrada."));
 
       hijo.kill("SIGKILL");
       await terminado(hijo);
@@ -87,9 +116,15 @@ describe("the server process", () => {
       const { db } = await abrirBaseDatos(base.url);
       try {
         expect(await consultar(db, "SELECT usuario FROM estudiante")).toHaveLength(2);
-        expect(await consultar(db, "SELECT respuestas, correcta FROM respuesta")).toEqual([
-          { respuestas: cuna.id, correcta: 1 },
-        ]);
+        expect(
+          await consultar(db, "SELECT respuestas, correcta FROM respuesta WHERE idpregunta = ?", [
+            Number(pregunta.id),
+          ]),
+        ).toEqual([{ respuestas: cuna.id, correcta: 1 }]);
+        const guardadas = await consultar<{ idpregunta: number }>(db, "SELECT idpregunta FROM respuesta");
+        expect(guardadas.map((g) => String(g.idpregunta)).sort()).toEqual(
+          [pregunta.id, ...envios.map((e) => e.id_pregunta)].sort(),
+        );
       } finally {
         await db.destroy();
       }

@@ -1,5 +1,5 @@
 // Registers one answer of an evaluation, judged by the server from its own key (kept in memory per content
-// version); a repeat changes nothing.
+// version) and committed with the others that arrive at the same time; a repeat changes nothing.
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
 import { juzgarEleccion, juzgarEmparejamiento } from "../juicio.ts";
@@ -9,6 +9,7 @@ import { actividadDelEstudiante } from "./accesos.ts";
 import { cargarClave, type PreguntaClave } from "./claves.ts";
 import { comprobarSesion, endpoint, fallo, leerId } from "./comun.ts";
 import { ACTIVIDAD_DESCONOCIDA } from "./libro.ts";
+import { LoteRespuestas } from "./lote.ts";
 
 const CAMPOS = [
   "id_estudiante",
@@ -27,6 +28,8 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
   /** Evaluations' keys by activity id; those answered lately stay. */
   const claves = new CachePorVersion<number, Map<number, PreguntaClave>>(1000);
+  // Closing the server waits for requests under way, so for the batch that holds their answers.
+  const lote = new LoteRespuestas(db);
 
   endpoint(app, "examen/registrarrespuesta", CAMPOS, async (b, req, reply) => {
     const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
@@ -65,23 +68,18 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       return ya ? { resultado: true, mensaje: YA_REGISTRADA } : fallo(veredicto.mensaje);
     }
 
-    const r = await db
-      .insertInto("respuesta")
-      .values({
-        idestudiante: s.idestudiante,
-        idactividad: actividad.id,
-        idpregunta,
-        idlibro: b.id_libro,
-        idestudiantelibro: b.idestudiantelibro,
-        respuestas: b.respuestas,
-        correcta_cliente: b.correcta,
-        emparejar: b.emparejar,
-        correcta: veredicto.correcta ? 1 : 0,
-        registrada: new Date(ctx.ahora()).toISOString(),
-      })
-      .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
-      .executeTakeFirst();
-    const escritura = Number(r.numInsertedOrUpdatedRows ?? 0) > 0 ? "nueva" : "repetida";
+    const escritura = await lote.registrar({
+      idestudiante: s.idestudiante,
+      idactividad: actividad.id,
+      idpregunta,
+      idlibro: b.id_libro,
+      idestudiantelibro: b.idestudiantelibro,
+      respuestas: b.respuestas,
+      correcta_cliente: b.correcta,
+      emparejar: b.emparejar,
+      correcta: veredicto.correcta ? 1 : 0,
+      registrada: new Date(ctx.ahora()).toISOString(),
+    });
     return escritura === "nueva"
       ? { resultado: true, mensaje: "Respuesta registrada." }
       : { resultado: true, mensaje: YA_REGISTRADA };
