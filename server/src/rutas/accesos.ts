@@ -1,5 +1,6 @@
 // Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
 import type { Db } from "../db/index.ts";
+import { porBase, preparar } from "../db/preparada.ts";
 import { columnaVersion } from "../versionContenido.ts";
 
 export interface ActividadAccesible {
@@ -11,25 +12,30 @@ export interface ActividadAccesible {
   version: string | null;
 }
 
+const consultaActividad = porBase((db) =>
+  preparar(db, ["idactividad", "idestudiante"], (v: { idactividad: number; idestudiante: number }) =>
+    db
+      .selectFrom("actividad as a")
+      .innerJoin("unidad as u", "u.id", "a.idunidad")
+      .innerJoin("grupo as g", "g.id", "u.idgrupo")
+      .innerJoin("estudiante_libro as el", "el.idlibro", "g.idlibro")
+      .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro", columnaVersion])
+      .where("a.id", "=", v.idactividad)
+      .where("a.activo", "=", 1)
+      .where("u.activo", "=", 1)
+      .where("g.activo", "=", 1)
+      .where("el.idestudiante", "=", v.idestudiante)
+      .where("el.activo", "=", 1),
+  ),
+);
+
 /** The activity, when it is live and belongs to a book assigned to the student; otherwise undefined. */
-export function actividadDelEstudiante(
+export async function actividadDelEstudiante(
   db: Db,
   idactividad: number,
   idestudiante: number,
 ): Promise<ActividadAccesible | undefined> {
-  return db
-    .selectFrom("actividad as a")
-    .innerJoin("unidad as u", "u.id", "a.idunidad")
-    .innerJoin("grupo as g", "g.id", "u.idgrupo")
-    .innerJoin("estudiante_libro as el", "el.idlibro", "g.idlibro")
-    .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro", columnaVersion])
-    .where("a.id", "=", idactividad)
-    .where("a.activo", "=", 1)
-    .where("u.activo", "=", 1)
-    .where("g.activo", "=", 1)
-    .where("el.idestudiante", "=", idestudiante)
-    .where("el.activo", "=", 1)
-    .executeTakeFirst();
+  return (await consultaActividad(db).ejecutar({ idactividad, idestudiante })).rows[0];
 }
 
 export interface Avance {

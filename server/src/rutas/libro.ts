@@ -1,6 +1,7 @@
 // Library endpoints: the student's books, a book's content, and an evaluation's questions or result.
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
+import { preparar } from "../db/preparada.ts";
 import { GRUPO_EVALUACIONES } from "../importacion/modelo.ts";
 import type { Contexto } from "../opciones.ts";
 import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
@@ -15,6 +16,19 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
   /** Books' content by id; a school's books all fit, a larger library keeps the ones read lately. */
   const contenidos = new CachePorVersion<number, ContenidoLibro>(500);
+  /** The book when assigned to the student, with the content version: read on every content request. */
+  const libroAsignado = preparar(
+    db,
+    ["idlibro", "idestudiante"],
+    (v: { idlibro: number; idestudiante: number }) =>
+      db
+        .selectFrom("libro as l")
+        .innerJoin("estudiante_libro as el", "el.idlibro", "l.id")
+        .select(["l.id", "l.idgrado", columnaVersion])
+        .where("l.id", "=", v.idlibro)
+        .where("el.idestudiante", "=", v.idestudiante)
+        .where("el.activo", "=", 1),
+  );
 
   endpoint(app, "libro/obtenerDisponibilidad", ["id_estudiante"], async (b, req, reply) => {
     const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
@@ -67,14 +81,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       const libro =
         idlibro === null
           ? undefined
-          : await db
-              .selectFrom("libro as l")
-              .innerJoin("estudiante_libro as el", "el.idlibro", "l.id")
-              .select(["l.id", "l.idgrado", columnaVersion])
-              .where("l.id", "=", idlibro)
-              .where("el.idestudiante", "=", s.idestudiante)
-              .where("el.activo", "=", 1)
-              .executeTakeFirst();
+          : (await libroAsignado.ejecutar({ idlibro, idestudiante: s.idestudiante })).rows[0];
       if (!libro || String(libro.idgrado) !== b.id_grado) return fallo(LIBRO_DESCONOCIDO);
 
       const contenido = await contenidos.obtener(libro.id, libro.version ?? SIN_VERSION, () =>

@@ -3,6 +3,7 @@
 import type { Insertable } from "kysely";
 import type { RespuestaTabla } from "../db/esquema.ts";
 import type { Db } from "../db/index.ts";
+import { type Preparada, preparar } from "../db/preparada.ts";
 
 export type FilaRespuesta = Insertable<RespuestaTabla>;
 
@@ -15,6 +16,19 @@ interface Pendiente {
   fallo: (e: unknown) => void;
 }
 
+const COLUMNAS = [
+  "idestudiante",
+  "idactividad",
+  "idpregunta",
+  "idlibro",
+  "idestudiantelibro",
+  "respuestas",
+  "correcta_cliente",
+  "emparejar",
+  "correcta",
+  "registrada",
+] as const satisfies ReadonlyArray<keyof FilaRespuesta>;
+
 /** Most answers in one transaction; the rest wait for the next one. */
 const MAX_LOTE = 200;
 
@@ -23,7 +37,16 @@ export class LoteRespuestas {
   private programado = false;
   private enCurso: Promise<void> | undefined;
 
-  constructor(private readonly db: Db) {}
+  private readonly insertar: Preparada<FilaRespuesta, unknown>;
+
+  constructor(private readonly db: Db) {
+    this.insertar = preparar(db, COLUMNAS, (fila: FilaRespuesta) =>
+      db
+        .insertInto("respuesta")
+        .values(fila)
+        .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing()),
+    );
+  }
 
   /**
    * Queues one answer, already judged and checked, for the next commit; resolves once it is committed.
@@ -59,7 +82,7 @@ export class LoteRespuestas {
     try {
       resultados = await this.db.transaction().execute(async (trx) => {
         const r: Escritura[] = [];
-        for (const p of lote) r.push(await insertar(trx, p.fila));
+        for (const p of lote) r.push(await this.escribirFila(p.fila, trx));
         return r;
       });
     } catch {
@@ -71,20 +94,16 @@ export class LoteRespuestas {
     for (const [i, p] of lote.entries()) p.listo(resultados[i]);
   }
 
+  private async escribirFila(fila: FilaRespuesta, ejecutor: Db = this.db): Promise<Escritura> {
+    const r = await this.insertar.ejecutar(fila, ejecutor);
+    return Number(r.numAffectedRows ?? 0) > 0 ? "nueva" : "repetida";
+  }
+
   private async una(p: Pendiente): Promise<void> {
     try {
-      p.listo(await insertar(this.db, p.fila));
+      p.listo(await this.escribirFila(p.fila));
     } catch (e) {
       p.fallo(e);
     }
   }
-}
-
-async function insertar(db: Db, fila: FilaRespuesta): Promise<Escritura> {
-  const r = await db
-    .insertInto("respuesta")
-    .values(fila)
-    .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
-    .executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0 ? "nueva" : "repetida";
 }

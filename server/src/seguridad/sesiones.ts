@@ -1,6 +1,7 @@
 // Sessions: a random token in an HttpOnly cookie, stored only as its hash, with a sliding expiry.
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/index.ts";
+import { porBase, preparar } from "../db/preparada.ts";
 
 export const COOKIE_SESION = "estudiante_sesion";
 /** Long-lived: a student on a shared phone stays signed in for a school term of use. */
@@ -31,6 +32,13 @@ export async function crearSesion(db: Db, idestudiante: number, ahora: number): 
   return token;
 }
 
+/** Read on every request: prepared once. */
+const consultaSesion = porBase((db) =>
+  preparar(db, ["hash"], (v: { hash: string }) =>
+    db.selectFrom("sesion").select(["idestudiante", "expira"]).where("token", "=", v.hash),
+  ),
+);
+
 export interface SesionActiva {
   idestudiante: number;
   /** True when the expiry moved and the cookie should be sent again. */
@@ -39,11 +47,7 @@ export interface SesionActiva {
 
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
   const hash = hashToken(token);
-  const fila = await db
-    .selectFrom("sesion")
-    .select(["idestudiante", "expira"])
-    .where("token", "=", hash)
-    .executeTakeFirst();
+  const [fila] = (await consultaSesion(db).ejecutar({ hash })).rows;
   if (!fila || fila.expira <= iso(ahora)) return null;
   const expira = Date.parse(fila.expira);
   if (ahora + DURACION_SESION_MS - expira < RENOVAR_TRAS_MS)
