@@ -33,6 +33,12 @@ describe("VirtualList", () => {
     expect(Math.max(...moved)).toBeLessThan(530);
     expect(screen.getByText("Libro 500").parentElement!.style.transform).toBe("translateY(50000px)");
     expect(screen.getAllByRole("listitem")[0].getAttribute("aria-setsize")).toBe("2000");
+
+    // One row further: only the row coming into view is built; the others keep what they show.
+    renderItem.mockClear();
+    scroller.scrollTop = 50_100;
+    fireEvent.scroll(scroller);
+    expect(renderItem.mock.calls.map(([i]) => i)).toEqual([Math.max(...moved) + 1]);
   });
 
   it("places measured rows below the real height of those above them", () => {

@@ -3,6 +3,7 @@
 import {
   type CSSProperties,
   type Key,
+  memo,
   type ReactNode,
   type Ref,
   useCallback,
@@ -57,6 +58,34 @@ function rowAt(tops: Float64Array, count: number, y: number): number {
   }
   return lo;
 }
+
+interface FilaProps {
+  index: number;
+  count: number;
+  top: number;
+  height: number | undefined;
+  renderItem: (index: number) => ReactNode;
+  measureRow: (el: HTMLLIElement | null) => (() => void) | undefined;
+}
+
+/**
+ * One row. Rows that stay in the window while it moves keep their props, so they are not built again:
+ * a scroll builds only the rows coming into view.
+ */
+const Fila = memo(function Fila({ index, count, top, height, renderItem, measureRow }: FilaProps) {
+  return (
+    <li
+      ref={measureRow}
+      className="vlist__fila"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-index={index}
+      style={{ transform: `translateY(${top}px)`, height }}
+    >
+      {renderItem(index)}
+    </li>
+  );
+});
 
 export function VirtualList({
   count,
@@ -133,14 +162,14 @@ export function VirtualList({
         const el = entry.target as HTMLElement;
         const index = Number(el.dataset.index);
         const height = el.offsetHeight;
-        if (height > 0 && measured.current.get(index) !== height) {
-          measured.current.set(index, height);
-          changed = true;
-        }
+        if (height <= 0) continue;
+        // A row as tall as the height it was placed with moves nothing: no new layout of the list.
+        if ((measured.current.get(index) ?? estimatedItemHeight) !== height) changed = true;
+        measured.current.set(index, height);
       }
       if (changed) setMeasureVersion((v) => v + 1);
     });
-  }, [itemHeight]);
+  }, [itemHeight, estimatedItemHeight]);
   useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
   const measureRow = useCallback(
@@ -164,17 +193,15 @@ export function VirtualList({
   const rows: ReactNode[] = [];
   for (let i = actual.first; i <= actual.last; i++) {
     rows.push(
-      <li
+      <Fila
         key={getKey ? getKey(i) : i}
-        ref={measureRow}
-        className="vlist__fila"
-        aria-setsize={count}
-        aria-posinset={i + 1}
-        data-index={i}
-        style={{ transform: `translateY(${top(i)}px)`, height: itemHeight }}
-      >
-        {renderItem(i)}
-      </li>,
+        index={i}
+        count={count}
+        top={top(i)}
+        height={itemHeight}
+        renderItem={renderItem}
+        measureRow={measureRow}
+      />,
     );
   }
 
