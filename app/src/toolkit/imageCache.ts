@@ -1,5 +1,6 @@
 // Disk cache of downloaded pictures (covers, file activities) in IndexedDB, which works on plain HTTP too,
-// unlike Cache Storage. Entries unused for 7 days are removed at start-up and whenever the cache is written.
+// unlike Cache Storage. Entries unused for 7 days are removed at start-up and when the cache is written (at
+// most once an hour: a library of covers writes hundreds of entries in a minute).
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 
 const DB_NAME = "estudiante-imagenes";
@@ -8,6 +9,8 @@ export const DIAS_SIN_USO = 7;
 const MS_SIN_USO = DIAS_SIN_USO * 24 * 60 * 60 * 1000;
 /** Touching an entry's last-use time costs a write; once an hour is precise enough for a 7-day limit. */
 const MS_ENTRE_TOQUES = 60 * 60 * 1000;
+/** The same precision for the purge that follows a write. */
+const MS_ENTRE_PURGAS = 60 * 60 * 1000;
 
 interface Entrada {
   /** The picture's address, exactly as shown (the key). */
@@ -41,7 +44,13 @@ function db(): Promise<IDBPDatabase<EsquemaCache> | undefined> {
   return abierta;
 }
 
-async function get(src: string): Promise<Blob | undefined> {
+/** A stored picture as its bytes and type, without making a Blob of it (small pictures never need one). */
+export interface Guardada {
+  bytes: ArrayBuffer;
+  tipo: string;
+}
+
+async function read(src: string): Promise<Guardada | undefined> {
   try {
     const base = await db();
     const entrada = await base?.get(STORE, src);
@@ -50,23 +59,43 @@ async function get(src: string): Promise<Blob | undefined> {
     if (ahora - entrada.usado > MS_ENTRE_TOQUES) {
       base.put(STORE, { ...entrada, usado: ahora }).catch(() => {});
     }
-    return new Blob([entrada.bytes], { type: entrada.tipo });
+    return { bytes: entrada.bytes, tipo: entrada.tipo };
   } catch {
     return undefined;
   }
 }
 
-/** Stores a picture; a refused write (storage full, private mode) is skipped without an error. */
-async function put(src: string, blob: Blob): Promise<void> {
+async function get(src: string): Promise<Blob | undefined> {
+  const guardada = await read(src);
+  return guardada && new Blob([guardada.bytes], { type: guardada.tipo });
+}
+
+let ultimaPurga = Number.NEGATIVE_INFINITY;
+
+/** Stores a picture's bytes; a refused write (storage full, private mode) is skipped without an error. */
+async function write(src: string, bytes: ArrayBuffer, tipo: string): Promise<void> {
   try {
     const base = await db();
     if (!base) return;
-    const bytes = await blob.arrayBuffer();
-    await base.put(STORE, { src, bytes, tipo: blob.type, usado: Date.now() });
+    await base.put(STORE, { src, bytes, tipo, usado: Date.now() });
   } catch {
     return;
   }
+  const ahora = Date.now();
+  if (Math.abs(ahora - ultimaPurga) < MS_ENTRE_PURGAS) return;
+  ultimaPurga = ahora;
   await purgeOld();
+}
+
+/** Stores a picture; a refused write is skipped without an error. */
+async function put(src: string, blob: Blob): Promise<void> {
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await blob.arrayBuffer();
+  } catch {
+    return;
+  }
+  await write(src, bytes, blob.type);
 }
 
 /** Drops one entry (bytes that turned out not to be a picture). */
@@ -98,10 +127,12 @@ async function purgeOld(): Promise<void> {
 
 export const imageCache: {
   get(src: string): Promise<Blob | undefined>;
+  read(src: string): Promise<Guardada | undefined>;
   put(src: string, blob: Blob): Promise<void>;
+  write(src: string, bytes: ArrayBuffer, tipo: string): Promise<void>;
   purgeOld(): Promise<void>;
   remove(src: string): Promise<void>;
-} = { get, put, purgeOld, remove };
+} = { get, read, put, write, purgeOld, remove };
 
 /** Start-up chore for the frame: drops what has not been used for 7 days. Never rejects. */
 export function iniciarCacheImagenes(): Promise<void> {

@@ -57,6 +57,31 @@ describe("caching", () => {
     expect(blob?.size).toBe(4);
   });
 
+  it.each([
+    {
+      caso: "a cover shows from its own bytes",
+      bytes: new Uint8Array([1, 2, 3, 4]),
+      src: "data:image/png;base64,AQIDBA==",
+    },
+    { caso: "a large file goes through an object URL", bytes: new Uint8Array(70_000), src: "blob:test/" },
+  ] satisfies { caso: string; bytes: Uint8Array; src: string }[])(
+    "$caso, from the network and from disk",
+    async ({ bytes, src }) => {
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async () => picture(bytes)),
+      );
+      const first = await load();
+      render(<first.NetworkImage src={SRC} alt="Portada" />);
+      expect((await screen.findByRole("img", { name: "Portada" })).getAttribute("src")).toMatch(src);
+      await waitFor(async () => expect((await first.imageCache.get(SRC))?.size).toBe(bytes.length));
+      cleanup();
+      const again = await load(first.db);
+      render(<again.NetworkImage src={SRC} alt="Portada" />);
+      expect((await screen.findByRole("img", { name: "Portada" })).getAttribute("src")).toMatch(src);
+    },
+  );
+
   it.each(["start-up", "write"] as const)("drops entries unused for 7 days at %s", async (when) => {
     const { imageCache, iniciarCacheImagenes } = await load();
     const now = vi.spyOn(Date, "now");

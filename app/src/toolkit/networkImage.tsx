@@ -21,7 +21,7 @@ export function fraccionProgreso(recibidos: number, total: number | undefined): 
   return recibidos / total;
 }
 
-// Object URLs of pictures shown in this run, oldest first; the oldest are released beyond the limit (they
+// Addresses (data: or object URLs) of pictures shown in this run, oldest first; the oldest are released beyond the limit (they
 // are read from disk again, without a request, if shown later).
 const MAX_EN_MEMORIA = 200;
 const enMemoria = new Map<string, string>();
@@ -32,7 +32,12 @@ function recordar(src: string, url: string): void {
   if (enMemoria.size <= MAX_EN_MEMORIA) return;
   const [viejo, viejaUrl] = enMemoria.entries().next().value as [string, string];
   enMemoria.delete(viejo);
-  URL.revokeObjectURL(viejaUrl);
+  liberar(viejaUrl);
+}
+
+/** Object URLs hold their bytes until released; a data: address is a plain string. */
+function liberar(url: string): void {
+  if (url.startsWith("blob:")) URL.revokeObjectURL(url);
 }
 
 function deMemoria(src: string): string | undefined {
@@ -45,7 +50,7 @@ function olvidar(src: string): void {
   const url = enMemoria.get(src);
   if (url === undefined) return;
   enMemoria.delete(src);
-  URL.revokeObjectURL(url);
+  liberar(url);
 }
 
 /** One load of an address, shared by every view that shows it meanwhile. */
@@ -76,16 +81,25 @@ function cargar(src: string): Descarga {
   return descarga;
 }
 
+/**
+ * Pictures up to this size are shown through a data: address made from their bytes. A Blob and its object
+ * URL cost a round trip to the browser each (milliseconds on a cheap phone, for every cover of a scrolled
+ * library), while a cover's few kilobytes encode in a fraction of that.
+ */
+const MAX_DIRECTA = 64 * 1024;
+
 async function traer(src: string, avisar: (p: Progreso) => void): Promise<string> {
-  const guardada = await imageCache.get(src);
-  if (guardada) return publicar(src, guardada);
+  const guardada = await imageCache.read(src);
+  if (guardada) return publicar(src, new Uint8Array(guardada.bytes), guardada.tipo);
 
   const respuesta = await fetch(src);
   if (!respuesta.ok) throw new Error(`HTTP ${respuesta.status}`);
   const largo = Number(respuesta.headers.get("content-length") ?? Number.NaN);
   const total = Number.isFinite(largo) && largo > 0 ? largo : undefined;
+  const tipo = respuesta.headers.get("content-type") ?? "";
   const partes: Uint8Array[] = [];
   let recibidos = 0;
+  let mostrado: number | undefined;
   if (respuesta.body) {
     const lector = respuesta.body.getReader();
     for (;;) {
@@ -93,21 +107,52 @@ async function traer(src: string, avisar: (p: Progreso) => void): Promise<string
       if (done) break;
       partes.push(value);
       recibidos += value.byteLength;
-      avisar({ recibidos, total });
+      // Only what the ring can show is told (a new whole percent), and not the end: the picture follows.
+      const fraccion = fraccionProgreso(recibidos, total);
+      const paso = fraccion === undefined ? undefined : Math.floor(fraccion * 100);
+      if (paso !== mostrado && paso !== 100) {
+        mostrado = paso;
+        avisar({ recibidos, total });
+      }
     }
   } else {
     partes.push(new Uint8Array(await respuesta.arrayBuffer()));
   }
-  const blob = new Blob(partes as BlobPart[], { type: respuesta.headers.get("content-type") ?? "" });
+  const bytes = unir(partes);
   // The picture shows at once; the disk write runs on its own and is skipped if the device refuses it.
-  void imageCache.put(src, blob);
-  return publicar(src, blob);
+  void imageCache.write(src, bytes.buffer as ArrayBuffer, tipo);
+  return publicar(src, bytes, tipo);
 }
 
-function publicar(src: string, blob: Blob): string {
-  const url = URL.createObjectURL(blob);
+/** The body's chunks as one array that owns its whole buffer (the only chunk itself when it does). */
+function unir(partes: Uint8Array[]): Uint8Array {
+  const [unica] = partes;
+  if (partes.length === 1 && unica.byteOffset === 0 && unica.byteLength === unica.buffer.byteLength)
+    return unica;
+  const todo = new Uint8Array(partes.reduce((n, p) => n + p.byteLength, 0));
+  let i = 0;
+  for (const p of partes) {
+    todo.set(p, i);
+    i += p.byteLength;
+  }
+  return todo;
+}
+
+function publicar(src: string, bytes: Uint8Array, tipo: string): string {
+  const url =
+    bytes.byteLength <= MAX_DIRECTA
+      ? `data:${tipo || "application/octet-stream"};base64,${base64(bytes)}`
+      : URL.createObjectURL(new Blob([bytes as BlobPart], { type: tipo }));
   recordar(src, url);
   return url;
+}
+
+function base64(bytes: Uint8Array): string {
+  let binario = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binario);
 }
 
 /** Loads a picture into the memory and disk caches ahead of its showing; never rejects. */
