@@ -101,8 +101,11 @@ export function VirtualList({
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const scrollTop = useRef(0);
-  // Before the first measurement the window's height stands in, so the first paint already has rows.
-  const [viewport, setViewport] = useState(() => (typeof window === "undefined" ? 800 : window.innerHeight));
+  // Until the list is measured the window's height stands in, so the first paint already has its rows; the
+  // rows beyond the edges wait for the measurement, so the first frame builds only what it may show.
+  const [medido, setViewport] = useState<number | undefined>(undefined);
+  const viewport = medido ?? (typeof window === "undefined" ? 800 : window.innerHeight);
+  const margen = medido === undefined ? 0 : overscan;
   const measured = useRef(new Map<number, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
 
@@ -120,7 +123,7 @@ export function VirtualList({
     const desde = itemHeight !== undefined ? Math.floor(y / itemHeight) : rowAt(tops!, count, y);
     const hasta =
       itemHeight !== undefined ? Math.floor((y + alto) / itemHeight) : rowAt(tops!, count, y + alto);
-    return { first: Math.max(0, desde - overscan), last: Math.min(count - 1, hasta + overscan) };
+    return { first: Math.max(0, desde - margen), last: Math.min(count - 1, hasta + margen) };
   };
 
   const actual = ventana(scrollTop.current, viewport);
@@ -143,11 +146,12 @@ export function VirtualList({
     const read = () => {
       if (el.clientHeight > 0) setViewport(el.clientHeight);
     };
-    read();
     if (typeof ResizeObserver === "undefined") {
+      read();
       window.addEventListener("resize", read);
       return () => window.removeEventListener("resize", read);
     }
+    // The observer reports once the first layout is done: no layout forced while the list is committed.
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();

@@ -159,7 +159,9 @@ describe("loading and failure", () => {
     );
     const { NetworkImage } = await load();
     render(<NetworkImage src={SRC} alt="Portada" />);
-    expect(screen.getByRole("progressbar").hasAttribute("aria-valuenow")).toBe(false);
+    // The ring shows once the download has begun, not before.
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect((await screen.findByRole("progressbar")).hasAttribute("aria-valuenow")).toBe(false);
     await act(async () => push?.enqueue(new Uint8Array([1, 2])));
     await waitFor(() => expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("50"));
     await act(async () => {

@@ -164,11 +164,33 @@ export function prefetchImage(src: string): Promise<void> {
   );
 }
 
-type Estado = { fase: "cargando"; progreso: Progreso } | { fase: "lista"; url: string } | { fase: "error" };
+/** The longest a new download waits for an idle moment of the main thread. */
+const ESPERA_MAXIMA_MS = 300;
+
+/**
+ * Runs `fn` once the main thread has a moment free (at the latest after ESPERA_MAXIMA_MS); gives the way to
+ * cancel it. A screen's first frame is painted before its pictures' disk and network work begins, and the
+ * tiles a fling carries past before that moment never start a download.
+ */
+function cuandoLibre(fn: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(fn, { timeout: ESPERA_MAXIMA_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
+/** `empezada`: the download has begun (until then the box stays plain, without a ring turning for nothing). */
+type Estado =
+  | { fase: "cargando"; progreso: Progreso; empezada: boolean }
+  | { fase: "lista"; url: string }
+  | { fase: "error" };
 
 function estadoInicial(src: string): Estado {
   const url = deMemoria(src);
-  return url ? { fase: "lista", url } : { fase: "cargando", progreso: { recibidos: 0 } };
+  if (url) return { fase: "lista", url };
+  return { fase: "cargando", progreso: { recibidos: 0 }, empezada: enCurso.has(src) };
 }
 
 export interface NetworkImageProps {
@@ -201,19 +223,32 @@ export function NetworkImage({
   useEffect(() => {
     if (!cargando) return;
     let vigente = true;
-    const descarga = cargar(src);
+    let descarga: Descarga | undefined;
     const alProgreso = (progreso: Progreso) => {
-      if (vigente) setActual({ src, estado: { fase: "cargando", progreso } });
+      if (vigente) setActual({ src, estado: { fase: "cargando", progreso, empezada: true } });
     };
-    descarga.oyentes.add(alProgreso);
-    if (descarga.progreso.recibidos > 0) alProgreso(descarga.progreso);
-    descarga.promesa.then(
-      (url) => vigente && setActual({ src, estado: { fase: "lista", url } }),
-      () => vigente && setActual({ src, estado: { fase: "error" } }),
-    );
+    const empezar = () => {
+      const d = cargar(src);
+      descarga = d;
+      setActual((a) =>
+        a.src === src && a.estado.fase === "cargando" && !a.estado.empezada
+          ? { src, estado: { ...a.estado, empezada: true } }
+          : a,
+      );
+      d.oyentes.add(alProgreso);
+      if (d.progreso.recibidos > 0) alProgreso(d.progreso);
+      d.promesa.then(
+        (url) => vigente && setActual({ src, estado: { fase: "lista", url } }),
+        () => vigente && setActual({ src, estado: { fase: "error" } }),
+      );
+    };
+    // A download already running for another view is joined at once; a new one waits for the main thread.
+    const cancelar = enCurso.has(src) ? undefined : cuandoLibre(empezar);
+    if (!cancelar) empezar();
     return () => {
       vigente = false;
-      descarga.oyentes.delete(alProgreso);
+      cancelar?.();
+      descarga?.oyentes.delete(alProgreso);
     };
   }, [src, cargando]);
 
@@ -240,7 +275,7 @@ export function NetworkImage({
           }}
         />
       )}
-      {estado.fase === "cargando" && (
+      {estado.fase === "cargando" && estado.empezada && (
         <span className="netimg__centro" aria-hidden={decorativa || undefined}>
           <Spinner
             size={36}
