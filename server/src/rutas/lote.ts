@@ -1,4 +1,4 @@
-// Group commit of registered answers: those that arrive together are written in one transaction per turn
+// Group commit of registered answers: those that arrive together are written in one statement per turn
 // of the event loop, so many answers share one durable commit, and each is acknowledged only after it.
 import type { Insertable } from "kysely";
 import type { RespuestaTabla } from "../db/esquema.ts";
@@ -29,24 +29,22 @@ const COLUMNAS = [
   "registrada",
 ] as const satisfies ReadonlyArray<keyof FilaRespuesta>;
 
-/** Most answers in one transaction; the rest wait for the next one. */
+/** Most answers in one statement; the rest wait for the next one. */
 const MAX_LOTE = 200;
+
+type Valores = Record<string, unknown>;
 
 export class LoteRespuestas {
   private cola: Pendiente[] = [];
   private programado = false;
   private enCurso: Promise<void> | undefined;
+  /** The insert of n answers, by n: compiled the first time a batch of that size comes. */
+  private readonly inserciones = new Map<
+    number,
+    Preparada<Valores, { idestudiante: number; idpregunta: number }>
+  >();
 
-  private readonly insertar: Preparada<FilaRespuesta, unknown>;
-
-  constructor(private readonly db: Db) {
-    this.insertar = preparar(db, COLUMNAS, (fila: FilaRespuesta) =>
-      db
-        .insertInto("respuesta")
-        .values(fila)
-        .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing()),
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /**
    * Queues one answer, already judged and checked, for the next commit; resolves once it is committed.
@@ -63,7 +61,8 @@ export class LoteRespuestas {
   private programar(): void {
     if (this.programado || this.enCurso) return;
     this.programado = true;
-    // Every request read in this turn of the event loop reaches the queue before the check phase runs.
+    // Every request read in this turn of the event loop reaches the queue before the check phase runs;
+    // answers that come while a batch is being committed make the next one.
     setImmediate(() => {
       this.programado = false;
       this.enCurso = this.escribir(this.cola.splice(0, MAX_LOTE)).finally(() => {
@@ -74,36 +73,50 @@ export class LoteRespuestas {
   }
 
   private async escribir(lote: Pendiente[]): Promise<void> {
-    if (lote.length === 1) {
-      await this.una(lote[0]);
-      return;
-    }
     let resultados: Escritura[];
     try {
-      resultados = await this.db.transaction().execute(async (trx) => {
-        const r: Escritura[] = [];
-        for (const p of lote) r.push(await this.escribirFila(p.fila, trx));
-        return r;
-      });
-    } catch {
-      // Nothing of the batch was committed: each answer is written again on its own, so a fault of one
-      // (its insert refused, say) reaches that one's request only.
-      for (const p of lote) await this.una(p);
+      resultados = await this.insertar(lote.map((p) => p.fila));
+    } catch (e) {
+      if (lote.length === 1) {
+        lote[0].fallo(e);
+        return;
+      }
+      // Nothing of the batch was written: each answer is written again on its own, so a fault of one
+      // (its row refused, say) reaches that one's request only.
+      for (const p of lote) await this.escribir([p]);
       return;
     }
     for (const [i, p] of lote.entries()) p.listo(resultados[i]);
   }
 
-  private async escribirFila(fila: FilaRespuesta, ejecutor: Db = this.db): Promise<Escritura> {
-    const r = await this.insertar.ejecutar(fila, ejecutor);
-    return Number(r.numAffectedRows ?? 0) > 0 ? "nueva" : "repetida";
-  }
-
-  private async una(p: Pendiente): Promise<void> {
-    try {
-      p.listo(await this.escribirFila(p.fila));
-    } catch (e) {
-      p.fallo(e);
+  /**
+   * One multi-row INSERT … ON CONFLICT DO NOTHING RETURNING: a single statement is its own transaction on
+   * both engines, so the batch is one round trip and one durable commit, all or nothing. The rows it
+   * returns are those it stored; any other answer was there already (or earlier in the same batch).
+   */
+  private async insertar(filas: FilaRespuesta[]): Promise<Escritura[]> {
+    const n = filas.length;
+    let insercion = this.inserciones.get(n);
+    if (!insercion) {
+      const nombres = filas.flatMap((_, i) => COLUMNAS.map((c) => `${c}_${i}`));
+      insercion = preparar(this.db, nombres, (v: Valores) =>
+        this.db
+          .insertInto("respuesta")
+          .values(
+            filas.map(
+              (_, i) => Object.fromEntries(COLUMNAS.map((c) => [c, v[`${c}_${i}`]])) as FilaRespuesta,
+            ),
+          )
+          .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
+          .returning(["idestudiante", "idpregunta"]),
+      );
+      this.inserciones.set(n, insercion);
     }
+    const valores: Valores = {};
+    for (const [i, f] of filas.entries()) for (const c of COLUMNAS) valores[`${c}_${i}`] = f[c];
+    const { rows } = await insercion.ejecutar(valores);
+    const guardadas = new Set(rows.map((r) => `${r.idestudiante}/${r.idpregunta}`));
+    // Of two answers to one question in the batch, the first is the one stored.
+    return filas.map((f) => (guardadas.delete(`${f.idestudiante}/${f.idpregunta}`) ? "nueva" : "repetida"));
   }
 }
