@@ -40,11 +40,13 @@ export function Tabs({ labels, renderPage, initialIndex = 0, onChange, label, cl
   const alCambiar = useRef(onChange);
   alCambiar.current = onChange;
 
+  // The owner hears of a change from the event that makes it, never from inside a render of the strip.
+  const mostrada = useRef(selected);
+  mostrada.current = selected;
   const elegir = useCallback((i: number) => {
-    setElegida((antes) => {
-      if (antes !== i) alCambiar.current?.(i);
-      return i;
-    });
+    if (mostrada.current !== i) alCambiar.current?.(i);
+    mostrada.current = i;
+    setElegida(i);
   }, []);
 
   /** Moves the indicator under the tab at a (fractional) position. */
