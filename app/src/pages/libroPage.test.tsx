@@ -238,6 +238,41 @@ describe("LibroPage", () => {
     expect(seleccionada()?.textContent).toBe("Lecturas");
   });
 
+  it("shows a long book's first screenful at once and the rest in the frames after, every unit expanded", () => {
+    const detalle = new DetalleFalso();
+    abrir(detalle);
+    const nombres = Array.from({ length: 120 }, (_, i) => `Actividad ${i + 1}`);
+    const unidades = Array.from({ length: 6 }, (_, u) =>
+      unidadJson({
+        unidad: `Unidad ${u + 1}`,
+        Actividades: nombres
+          .slice(u * 20, u * 20 + 20)
+          .map((nombre, a) => actividadJson({ id: `${u}-${a}`, nombre })),
+      }),
+    );
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    try {
+      act(() => {
+        detalle.contenido.push(ContenidoElement.fromJsonMap(grupoJson({ unidades }), "11", "2"));
+        detalle.setEstado(EstadoProvider.loaded);
+        detalle.notifyListeners();
+      });
+      const filas = () => screen.queryAllByRole("button", { name: /^Actividad / }).map((b) => b.textContent);
+      expect(filas().length).toBeGreaterThan(0);
+      expect(filas().length).toBeLessThan(nombres.length);
+      act(() => vi.runAllTimers());
+      expect(filas()).toEqual(nombres);
+    } finally {
+      vi.useRealTimers();
+    }
+    const cabeceras = screen.getAllByRole("button", { name: /^Unidad / });
+    expect(cabeceras.map((c) => c.getAttribute("aria-expanded"))).toEqual(Array(6).fill("true"));
+    // Rows built last learnt the book's assignment id as well.
+    expect(detalle.contenido[0].unidades[5].actividades[19].idestudiantelibro).toBe("31");
+  });
+
   it("shows an empty area when the load fails, and an empty strip for a book without groups", () => {
     const detalle = new DetalleFalso();
     abrir(detalle);

@@ -1,9 +1,10 @@
 // The book screen: the cover as a tall header, then one tab per activity type whose page lists the book's
 // units as expandable cards with their activities; a tap on an activity opens it.
-import { useEffect, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { useProviders } from "../appProviders";
 import { direccionPortada, nombreTransicion } from "../customwidget/itemLibro";
-import type { Actividad, ContenidoElement } from "../model/contenidoLibro";
+import type { Actividad, ContenidoElement, ContenidoUnidad } from "../model/contenidoLibro";
 import type { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";
 import { Alertas } from "../toolkit/alertas";
@@ -141,6 +142,86 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
   return <DetalleLibro contenido={mostrado} libro={libro} nav={nav} />;
 }
 
+/** Activity rows a page builds at once: about a screenful. The rest follow, a slice per frame. */
+const FILAS_INICIALES = 16;
+/** Time the building of one slice may take; each slice is sized from how long the last one took. */
+const MS_POR_TANDA = 12;
+const TANDA_INICIAL = 24;
+const TANDA_MINIMA = 8;
+const TANDA_MAXIMA = 400;
+
+/** Runs `fn` once the next frame is painted; gives the way to cancel it. */
+function despuesDelCuadro(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const cuadro = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(cuadro);
+    clearTimeout(timer);
+  };
+}
+
+/** The page to grow next: the selected one first, then the others by their distance from it. */
+function siguientePagina(mostradas: number[], totales: readonly number[], seleccionada: number) {
+  let mejor: number | undefined;
+  for (let i = 0; i < totales.length; i++) {
+    if (mostradas[i] >= totales[i]) continue;
+    if (mejor === undefined || Math.abs(i - seleccionada) < Math.abs(mejor - seleccionada)) mejor = i;
+  }
+  return mejor;
+}
+
+/**
+ * How many activity rows each page shows. A book of a thousand activities would take the better part of a
+ * second to build on a cheap phone, so the selected page and its neighbours show a screenful at once and the
+ * rest is added a slice per frame, the selected page first. New content keeps the extent already shown
+ * (a reload after an evaluation does not shorten the page under the student).
+ */
+function useFilasMostradas(totales: readonly number[], seleccionada: number): number[] {
+  const [crecidas, setCrecidas] = useState(() => ({ para: totales, filas: totales.map(() => 0) }));
+  let filas = crecidas.filas;
+  if (crecidas.para !== totales) {
+    filas = totales.map((t, i) => Math.min(t, crecidas.filas[i] ?? 0));
+    setCrecidas({ para: totales, filas });
+  }
+  const mostradas = totales.map((t, i) =>
+    Math.min(t, Math.max(filas[i] ?? 0, Math.abs(i - seleccionada) <= 1 ? FILAS_INICIALES : 0)),
+  );
+
+  const tanda = useRef(TANDA_INICIAL);
+  const inicio = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    if (inicio.current === null) return;
+    const ms = Math.max(1, performance.now() - inicio.current);
+    inicio.current = null;
+    const siguiente = Math.round((tanda.current * MS_POR_TANDA) / ms);
+    tanda.current = Math.max(TANDA_MINIMA, Math.min(TANDA_MAXIMA, siguiente));
+  });
+  const pagina = siguientePagina(mostradas, totales, seleccionada);
+  const hasta = pagina === undefined ? 0 : mostradas[pagina];
+  useEffect(() => {
+    if (pagina === undefined) return;
+    return despuesDelCuadro(() => {
+      // Built within this task, so the time measured is the slice's own.
+      inicio.current = performance.now();
+      flushSync(() =>
+        setCrecidas((c) => {
+          if (c.para !== totales) return c;
+          const filas = [...c.filas];
+          filas[pagina] = Math.min(totales[pagina], Math.max(filas[pagina], hasta) + tanda.current);
+          return { para: c.para, filas };
+        }),
+      );
+    });
+  }, [pagina, hasta, totales]);
+  return mostradas;
+}
+
 /** The tab strip and its pages; the strip keeps its selection within the number of groups it is given. */
 function DetalleLibro({
   contenido,
@@ -151,51 +232,110 @@ function DetalleLibro({
   libro: Libro;
   nav: Navigator;
 }) {
+  const [elegida, setElegida] = useState(0);
+  const seleccionada = Math.max(0, Math.min(elegida, contenido.length - 1));
+  const totales = useMemo(() => {
+    // Every activity learns the book's assignment id, the rows not built yet too.
+    for (const grupo of contenido)
+      for (const unidad of grupo.unidades)
+        for (const actividad of unidad.actividades) actividad.idestudiantelibro = libro.idestudiantelibro;
+    return contenido.map((g) => g.unidades.reduce((n, u) => n + u.actividades.length, 0));
+  }, [contenido, libro]);
+  const filas = useFilasMostradas(totales, seleccionada);
   return (
     <Tabs
       className="libro__tabs"
       label="Tipos de actividad"
       labels={contenido.map((g) => g.tipoActividad)}
-      renderPage={(i) => listaUnidades(contenido[i], libro, nav)}
+      onChange={setElegida}
+      renderPage={(i) => <ListaUnidades grupo={contenido[i]} filas={filas[i]} nav={nav} />}
     />
   );
 }
 
-function listaUnidades(grupo: ContenidoElement, libro: Libro, nav: Navigator) {
-  return (
-    <ul className="libro__unidades">
-      {grupo.unidades.map((unidad, i) => (
-        // Cards are identified by their place in the list.
-        <li key={String(i)}>
-          <ExpandableCard header={unidad.unidad} headingLevel={2} className="libro__unidad">
-            <ul className="libro__actividades">
-              {unidad.actividades.map((actividad, j) => {
-                actividad.idestudiantelibro = libro.idestudiantelibro;
-                const evaluacion = esEvaluacion(grupo.tipoActividad, actividad);
-                return (
-                  <li key={String(j)}>
-                    <button
-                      type="button"
-                      className="libro__actividad"
-                      onClick={() => void accionActividad(nav, grupo.tipoActividad, actividad)}
-                    >
-                      {evaluacion ? (
-                        <IconQuiz className="libro__icono" />
-                      ) : (
-                        <IconFile className="libro__icono" />
-                      )}
-                      <span className="libro__actividad-nombre">{actividad.nombre}</span>
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          </ExpandableCard>
-        </li>
-      ))}
-    </ul>
-  );
+/** A page: the group's units in order, as far as its first `filas` activity rows reach. */
+const ListaUnidades = memo(function ListaUnidades({
+  grupo,
+  filas,
+  nav,
+}: {
+  grupo: ContenidoElement;
+  filas: number;
+  nav: Navigator;
+}) {
+  const tarjetas = [];
+  let antes = 0;
+  const total = grupo.unidades.reduce((n, u) => n + u.actividades.length, 0);
+  for (const [i, unidad] of grupo.unidades.entries()) {
+    if (filas < total && antes >= filas) break;
+    const mostradas =
+      filas < total ? Math.min(unidad.actividades.length, filas - antes) : unidad.actividades.length;
+    antes += unidad.actividades.length;
+    // Cards are identified by their place in the list.
+    tarjetas.push(
+      <TarjetaUnidad
+        key={String(i)}
+        unidad={unidad}
+        tipoActividad={grupo.tipoActividad}
+        mostradas={mostradas}
+        nav={nav}
+      />,
+    );
+  }
+  return <ul className="libro__unidades">{tarjetas}</ul>;
+});
+
+/** Height of an expanded unit before it is first laid out: its header and a row per activity. */
+function altoEstimado(actividades: number): number {
+  return 48 + actividades * 48 + 7;
 }
+
+/**
+ * A unit's card with its first `mostradas` activities. A unit whose rows are all built keeps its props while
+ * later slices arrive, so it is not built again; off screen it is neither styled nor laid out.
+ */
+const TarjetaUnidad = memo(function TarjetaUnidad({
+  unidad,
+  tipoActividad,
+  mostradas,
+  nav,
+}: {
+  unidad: ContenidoUnidad;
+  tipoActividad: string;
+  mostradas: number;
+  nav: Navigator;
+}) {
+  const actividades =
+    mostradas < unidad.actividades.length ? unidad.actividades.slice(0, mostradas) : unidad.actividades;
+  return (
+    <li>
+      <ExpandableCard
+        header={unidad.unidad}
+        headingLevel={2}
+        className="libro__unidad"
+        style={{ containIntrinsicBlockSize: `auto ${altoEstimado(unidad.actividades.length)}px` }}
+      >
+        <ul className="libro__actividades">
+          {actividades.map((actividad, j) => {
+            const evaluacion = esEvaluacion(tipoActividad, actividad);
+            return (
+              <li key={String(j)}>
+                <button
+                  type="button"
+                  className="libro__actividad"
+                  onClick={() => void accionActividad(nav, tipoActividad, actividad)}
+                >
+                  {evaluacion ? <IconQuiz className="libro__icono" /> : <IconFile className="libro__icono" />}
+                  <span className="libro__actividad-nombre">{actividad.nombre}</span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </ExpandableCard>
+    </li>
+  );
+});
 
 export function LibroPage() {
   const libro = useRouteArgs<Libro>();
