@@ -42,19 +42,27 @@ function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
 
 export type Campos<K extends string> = Record<K, string>;
 
+/** A reply already serialized (an envelope's JSON text), sent as it is. */
+export class JsonSerializado {
+  constructor(readonly texto: string) {}
+}
+
 /** Registers POST /ws/<nombre> whose body must be an object holding `campos` as strings. */
 export function endpoint<K extends string>(
   app: FastifyInstance,
   nombre: string,
   campos: readonly K[],
-  manejar: (cuerpo: Campos<K>, req: FastifyRequest, reply: FastifyReply) => Promise<Sobre>,
+  manejar: (cuerpo: Campos<K>, req: FastifyRequest, reply: FastifyReply) => Promise<Sobre | JsonSerializado>,
 ): void {
   app.post(
     `/ws/${nombre}`,
     { schema: { body: esquemaCuerpo(campos) }, attachValidation: true },
     async (req, reply) => {
       if (req.validationError) return fallo(mensajeValidacion(req.validationError.validation));
-      return manejar(req.body as Campos<K>, req, reply);
+      const sobre = await manejar(req.body as Campos<K>, req, reply);
+      if (!(sobre instanceof JsonSerializado)) return sobre;
+      reply.type("application/json; charset=utf-8");
+      return sobre.texto;
     },
   );
 }

@@ -108,3 +108,67 @@ export async function contestadasPorEvaluacion(
   for (const c of cuentas) contestadas.set(c.idactividad, Number(c.n));
   return contestadas;
 }
+
+/** Finished once it has questions and the student answered every one of them. */
+export const evaluacionTerminada = (a: ActividadLibro, contestadas: ReadonlyMap<number, number>) =>
+  a.preguntas !== null && a.preguntas > 0 && contestadas.get(a.id) === a.preguntas;
+
+/**
+ * The content reply for one origin, serialized once: its JSON text cut where each evaluation's
+ * `idestudiante` goes, so that a request only joins the pieces with its student's values.
+ */
+export interface ContenidoSerializado {
+  /** One more piece than evaluations: the text before, between and after the cuts. */
+  trozos: string[];
+  /** The evaluations in the reply's order, one per cut. */
+  evaluaciones: ActividadLibro[];
+}
+
+/** Builds the text the content endpoint replies with, keys in the documented order, all values texts. */
+export function serializarContenido(
+  contenido: ContenidoLibro,
+  origen: string,
+  mensaje: string,
+): ContenidoSerializado {
+  const j = JSON.stringify;
+  const trozos: string[] = [];
+  const evaluaciones: ActividadLibro[] = [];
+  let texto = `{"resultado":true,"mensaje":${j(mensaje)},"Contenido":[`;
+  for (const [gi, g] of contenido.grupos.entries()) {
+    texto += `${gi > 0 ? "," : ""}{"Tipo_Actividad":${j(g.tipo)},"unidades":[`;
+    for (const [ui, u] of g.unidades.entries()) {
+      texto += `${ui > 0 ? "," : ""}{"unidad":${j(u.unidad)},"Actividades":[`;
+      for (const [ai, a] of u.actividades.entries()) {
+        const archivo = a.archivo ? `${origen}/pictures/${a.archivo}` : "";
+        texto +=
+          `${ai > 0 ? "," : ""}{"id":${j(String(a.id))},"nombre":${j(a.nombre)},` +
+          `"fechacreacion":${j(a.fechacreacion)},"archivo":${j(archivo)},"idestudiante":`;
+        if (a.preguntas === null) {
+          texto += `""}`;
+        } else {
+          trozos.push(texto);
+          evaluaciones.push(a);
+          texto = "}";
+        }
+      }
+      texto += "]}";
+    }
+    texto += "]}";
+  }
+  trozos.push(`${texto}]}`);
+  return { trozos, evaluaciones };
+}
+
+/** The reply's text for one student: `idestudiante` is the student's id in each evaluation finished. */
+export function completarContenido(
+  s: ContenidoSerializado,
+  idestudiante: number,
+  contestadas: ReadonlyMap<number, number>,
+): string {
+  const id = JSON.stringify(String(idestudiante));
+  let texto = s.trozos[0];
+  for (const [i, a] of s.evaluaciones.entries()) {
+    texto += (evaluacionTerminada(a, contestadas) ? id : `""`) + s.trozos[i + 1];
+  }
+  return texto;
+}

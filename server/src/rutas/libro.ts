@@ -6,8 +6,24 @@ import { GRUPO_EVALUACIONES } from "../importacion/modelo.ts";
 import type { Contexto } from "../opciones.ts";
 import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
 import { actividadDelEstudiante, avanceEvaluaciones, terminada } from "./accesos.ts";
-import { comprobarSesion, direccionImagen, endpoint, fallo, leerId, origenDe, type Sobre } from "./comun.ts";
-import { type ContenidoLibro, cargarContenidoLibro, contestadasPorEvaluacion } from "./contenido.ts";
+import {
+  comprobarSesion,
+  direccionImagen,
+  endpoint,
+  fallo,
+  JsonSerializado,
+  leerId,
+  origenDe,
+  type Sobre,
+} from "./comun.ts";
+import {
+  type ContenidoLibro,
+  type ContenidoSerializado,
+  cargarContenidoLibro,
+  completarContenido,
+  contestadasPorEvaluacion,
+  serializarContenido,
+} from "./contenido.ts";
 
 export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
 export const LIBRO_DESCONOCIDO = "El libro no existe o no está asignado a tu cuenta.";
@@ -16,6 +32,11 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
   /** Books' content by id; a school's books all fit, a larger library keeps the ones read lately. */
   const contenidos = new CachePorVersion<number, ContenidoLibro>(500);
+  /**
+   * The same, serialized, by book and origin (picture addresses are absolute): the books read lately, as
+   * a reply holds a tenth of a megabyte for every 500 activities.
+   */
+  const serializados = new CachePorVersion<string, ContenidoSerializado>(64);
   /** The book when assigned to the student, with the content version: read on every content request. */
   const libroAsignado = preparar(
     db,
@@ -89,23 +110,12 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       );
       const contestadas = await contestadasPorEvaluacion(db, s.idestudiante, contenido.evaluaciones);
       const origen = origenDe(req);
-      const id = String(s.idestudiante);
-      const Contenido = contenido.grupos.map((g) => ({
-        Tipo_Actividad: g.tipo,
-        unidades: g.unidades.map((u) => ({
-          unidad: u.unidad,
-          Actividades: u.actividades.map((a) => ({
-            id: String(a.id),
-            nombre: a.nombre,
-            fechacreacion: a.fechacreacion,
-            archivo: a.archivo ? `${origen}/pictures/${a.archivo}` : "",
-            // Finished once it has questions and the student answered every one of them.
-            idestudiante:
-              a.preguntas !== null && a.preguntas > 0 && contestadas.get(a.id) === a.preguntas ? id : "",
-          })),
-        })),
-      }));
-      return { resultado: true, mensaje: "Contenido del libro", Contenido };
+      const serializado = await serializados.obtener(
+        `${libro.id} ${origen}`,
+        libro.version ?? SIN_VERSION,
+        async () => serializarContenido(contenido, origen, "Contenido del libro"),
+      );
+      return new JsonSerializado(completarContenido(serializado, s.idestudiante, contestadas));
     },
   );
 

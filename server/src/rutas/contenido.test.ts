@@ -1,0 +1,97 @@
+// The content reply serialized once and completed per student must read exactly as the envelope would if
+// serialized whole: same keys in the same order, same escapes, each evaluation's `idestudiante` its own.
+import { describe, expect, it } from "vitest";
+import { type ContenidoLibro, completarContenido, serializarContenido } from "./contenido.ts";
+
+const contenido: ContenidoLibro = {
+  grupos: [
+    {
+      tipo: 'Lecturas "de casa"',
+      unidades: [
+        {
+          unidad: "Unidad 1 \\ 2",
+          actividades: [
+            {
+              id: 7,
+              nombre: "Cuento </script> 🌧️",
+              fechacreacion: "2026-01-01T00:00:00.000Z",
+              archivo: "ab12",
+              preguntas: null,
+            },
+            {
+              id: 8,
+              nombre: "Sin archivo\u2028",
+              fechacreacion: "2026-01-02T00:00:00.000Z",
+              archivo: null,
+              preguntas: null,
+            },
+          ],
+        },
+      ],
+    },
+    {
+      tipo: "Evaluaciones",
+      unidades: [
+        {
+          unidad: "Única",
+          actividades: [
+            {
+              id: 20,
+              nombre: "Terminada",
+              fechacreacion: "2026-01-03T00:00:00.000Z",
+              archivo: null,
+              preguntas: 2,
+            },
+            {
+              id: 21,
+              nombre: "A medias",
+              fechacreacion: "2026-01-03T00:00:00.000Z",
+              archivo: null,
+              preguntas: 2,
+            },
+            {
+              id: 22,
+              nombre: "Sin preguntas",
+              fechacreacion: "2026-01-03T00:00:00.000Z",
+              archivo: null,
+              preguntas: 0,
+            },
+          ],
+        },
+        { unidad: "Vacía", actividades: [] },
+      ],
+    },
+    { tipo: "Proyectos", unidades: [] },
+  ],
+  evaluaciones: [20, 21, 22],
+};
+
+describe("serializarContenido", () => {
+  it("gives the text JSON.stringify gives for the whole reply, for any student", () => {
+    const origen = "http://10.0.0.5:8085";
+    const s = serializarContenido(contenido, origen, "Contenido del libro");
+    const contestadas = new Map([
+      [20, 2],
+      [21, 1],
+    ]);
+    const esperado = (id: string) => ({
+      resultado: true,
+      mensaje: "Contenido del libro",
+      Contenido: contenido.grupos.map((g) => ({
+        Tipo_Actividad: g.tipo,
+        unidades: g.unidades.map((u) => ({
+          unidad: u.unidad,
+          Actividades: u.actividades.map((a) => ({
+            id: String(a.id),
+            nombre: a.nombre,
+            fechacreacion: a.fechacreacion,
+            archivo: a.archivo ? `${origen}/pictures/${a.archivo}` : "",
+            idestudiante: a.id === 20 ? id : "",
+          })),
+        })),
+      })),
+    });
+    expect(completarContenido(s, 5, contestadas)).toBe(JSON.stringify(esperado("5")));
+    expect(completarContenido(s, 12, new Map())).toBe(JSON.stringify(esperado("")));
+  });
+});
