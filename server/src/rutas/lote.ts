@@ -112,8 +112,14 @@ export class LoteRespuestas {
       );
       this.inserciones.set(n, insercion);
     }
+    // In key order, as every batch of every process is: two batches that share answers then take their
+    // locks in the same order on PostgreSQL and never deadlock. The sort is stable, so of two answers to
+    // one question the first queued is still the first written.
+    const ordenadas = [...filas].sort(
+      (a, b) => a.idestudiante - b.idestudiante || a.idpregunta - b.idpregunta,
+    );
     const valores: Valores = {};
-    for (const [i, f] of filas.entries()) for (const c of COLUMNAS) valores[`${c}_${i}`] = f[c];
+    for (const [i, f] of ordenadas.entries()) for (const c of COLUMNAS) valores[`${c}_${i}`] = f[c];
     const { rows } = await insercion.ejecutar(valores);
     const guardadas = new Set(rows.map((r) => `${r.idestudiante}/${r.idpregunta}`));
     // Of two answers to one question in the batch, the first is the one stored.
