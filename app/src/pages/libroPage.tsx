@@ -142,16 +142,26 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
   return <DetalleLibro contenido={mostrado} libro={libro} nav={nav} />;
 }
 
-/** Activity rows a page builds at once: about a screenful. The rest follow, a slice per frame. */
-const FILAS_INICIALES = 16;
+/** Activity rows that fill a page's first screen. The rest follow, a slice at each idle moment. */
+const FILAS_INICIALES = 12;
 /** Time the building of one slice may take; each slice is sized from how long the last one took. */
 const MS_POR_TANDA = 12;
 const TANDA_INICIAL = 24;
 const TANDA_MINIMA = 8;
 const TANDA_MAXIMA = 400;
 
-/** Runs `fn` once the next frame is painted; gives the way to cancel it. */
-function despuesDelCuadro(fn: () => void): () => void {
+/** The longest a slice waits for an idle moment of the main thread. */
+const ESPERA_TANDA_MS = 100;
+
+/**
+ * Runs `fn` when the main thread is idle (a frame painted and nothing waiting), at the latest after
+ * ESPERA_TANDA_MS; gives the way to cancel it.
+ */
+function cuandoLibre(fn: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(fn, { timeout: ESPERA_TANDA_MS });
+    return () => cancelIdleCallback(id);
+  }
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== "function") {
     timer = setTimeout(fn, 0);
@@ -166,8 +176,14 @@ function despuesDelCuadro(fn: () => void): () => void {
   };
 }
 
-/** The page to grow next: the selected one first, then the others by their distance from it. */
+/**
+ * The page to grow next: first the neighbours' first screen (a swipe shows them), then the selected page,
+ * then the others by their distance from it.
+ */
 function siguientePagina(mostradas: number[], totales: readonly number[], seleccionada: number) {
+  for (const i of [seleccionada - 1, seleccionada + 1]) {
+    if (i >= 0 && i < totales.length && mostradas[i] < Math.min(totales[i], FILAS_INICIALES)) return i;
+  }
   let mejor: number | undefined;
   for (let i = 0; i < totales.length; i++) {
     if (mostradas[i] >= totales[i]) continue;
@@ -178,20 +194,20 @@ function siguientePagina(mostradas: number[], totales: readonly number[], selecc
 
 /**
  * How many activity rows each page shows. A book of a thousand activities would take the better part of a
- * second to build on a cheap phone, so the selected page and its neighbours show a screenful at once and the
- * rest is added a slice per frame, the selected page first. New content keeps the extent already shown
- * (a reload after an evaluation does not shorten the page under the student).
+ * second to build on a cheap phone, so the selected page shows its first screen at once and the rest is
+ * added a slice at each idle moment: the neighbours' first screen, then the selected page, then the others. New
+ * content keeps the extent already shown (a reload after an evaluation does not shorten the page under the
+ * student).
  */
 function useFilasMostradas(totales: readonly number[], seleccionada: number): number[] {
   const [crecidas, setCrecidas] = useState(() => ({ para: totales, filas: totales.map(() => 0) }));
-  let filas = crecidas.filas;
-  if (crecidas.para !== totales) {
-    filas = totales.map((t, i) => Math.min(t, crecidas.filas[i] ?? 0));
-    setCrecidas({ para: totales, filas });
-  }
+  // The selected page has at least its first screen, and keeps what it has shown once another is selected.
   const mostradas = totales.map((t, i) =>
-    Math.min(t, Math.max(filas[i] ?? 0, Math.abs(i - seleccionada) <= 1 ? FILAS_INICIALES : 0)),
+    Math.min(t, Math.max(crecidas.filas[i] ?? 0, i === seleccionada ? FILAS_INICIALES : 0)),
   );
+  if (crecidas.para !== totales || mostradas.some((n, i) => n !== crecidas.filas[i])) {
+    setCrecidas({ para: totales, filas: mostradas });
+  }
 
   const tanda = useRef(TANDA_INICIAL);
   const inicio = useRef<number | null>(null);
@@ -206,7 +222,7 @@ function useFilasMostradas(totales: readonly number[], seleccionada: number): nu
   const hasta = pagina === undefined ? 0 : mostradas[pagina];
   useEffect(() => {
     if (pagina === undefined) return;
-    return despuesDelCuadro(() => {
+    return cuandoLibre(() => {
       // Built within this task, so the time measured is the slice's own.
       inicio.current = performance.now();
       flushSync(() =>
