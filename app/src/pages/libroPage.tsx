@@ -9,7 +9,7 @@ import type { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";
 import { Alertas } from "../toolkit/alertas";
 import { ExpandableCard } from "../toolkit/ExpandableCard";
-import { IconChevronLeft, IconFile, IconQuiz } from "../toolkit/icons";
+import { IconChevronLeft } from "../toolkit/icons";
 import { type Navigator, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/networkImage";
 import { Spinner } from "../toolkit/Spinner";
@@ -341,7 +341,10 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
                   className="libro__actividad"
                   onClick={() => void accionActividad(nav, tipoActividad, actividad)}
                 >
-                  {evaluacion ? <IconQuiz className="libro__icono" /> : <IconFile className="libro__icono" />}
+                  <span
+                    className={`libro__icono libro__icono--${evaluacion ? "evaluacion" : "archivo"}`}
+                    aria-hidden="true"
+                  />
                   <span className="libro__actividad-nombre">{actividad.nombre}</span>
                 </button>
               </li>
