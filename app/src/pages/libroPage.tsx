@@ -1,6 +1,6 @@
 // The book screen: the cover as a tall header, then one tab per activity type whose page lists the book's
 // units as expandable cards with their activities; a tap on an activity opens it.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { useProviders } from "../appProviders";
 import { direccionPortada, nombreTransicion } from "../customwidget/itemLibro";
@@ -142,36 +142,38 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
   return <DetalleLibro contenido={mostrado} libro={libro} nav={nav} />;
 }
 
-/** Activity rows that fill a page's first screen. The rest follow, a slice at each idle moment. */
+/** Activity rows that fill a page's first screen. The rest follow, a slice between two frames. */
 const FILAS_INICIALES = 12;
-/** Time the building of one slice may take; each slice is sized from how long the last one took. */
+/**
+ * Time one slice may take, built and laid out; each slice is sized from how long the last one took, growing
+ * by half at most (a slice's cost varies, and one too large is a frame lost). The layout is done within the
+ * slice's own task, so scrolling later lays out nothing.
+ */
 const MS_POR_TANDA = 12;
-const TANDA_INICIAL = 24;
-const TANDA_MINIMA = 8;
-const TANDA_MAXIMA = 400;
-
-/** The longest a slice waits for an idle moment of the main thread. */
-const ESPERA_TANDA_MS = 100;
+const TANDA_INICIAL = 12;
+const TANDA_MINIMA = 4;
+const TANDA_MAXIMA = 120;
 
 /**
- * Runs `fn` when the main thread is idle (a frame painted and nothing waiting), at the latest after
- * ESPERA_TANDA_MS; gives the way to cancel it.
+ * Runs `fn` once `cuadros` more frames have been painted; gives the way to cancel it. A slice runs between
+ * two frames, never inside one, so a scroll keeps its frames while the page grows under it.
  */
-function cuandoLibre(fn: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(fn, { timeout: ESPERA_TANDA_MS });
-    return () => cancelIdleCallback(id);
-  }
+function despuesDeCuadros(cuadros: number, fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let cuadro: number | undefined;
   if (typeof requestAnimationFrame !== "function") {
     timer = setTimeout(fn, 0);
     return () => clearTimeout(timer);
   }
-  const cuadro = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
+  const esperar = (n: number) => {
+    cuadro = requestAnimationFrame(() => {
+      if (n > 1) esperar(n - 1);
+      else timer = setTimeout(fn, 0);
+    });
+  };
+  esperar(cuadros);
   return () => {
-    cancelAnimationFrame(cuadro);
+    if (cuadro !== undefined) cancelAnimationFrame(cuadro);
     clearTimeout(timer);
   };
 }
@@ -195,7 +197,7 @@ function siguientePagina(mostradas: number[], totales: readonly number[], selecc
 /**
  * How many activity rows each page shows. A book of a thousand activities would take the better part of a
  * second to build on a cheap phone, so the selected page shows its first screen at once and the rest is
- * added a slice at each idle moment: the neighbours' first screen, then the selected page, then the others. New
+ * added a slice between two frames: the neighbours' first screen, then the selected page, then the others. New
  * content keeps the extent already shown (a reload after an evaluation does not shorten the page under the
  * student).
  */
@@ -210,21 +212,16 @@ function useFilasMostradas(totales: readonly number[], seleccionada: number): nu
   }
 
   const tanda = useRef(TANDA_INICIAL);
-  const inicio = useRef<number | null>(null);
-  useLayoutEffect(() => {
-    if (inicio.current === null) return;
-    const ms = Math.max(1, performance.now() - inicio.current);
-    inicio.current = null;
-    const siguiente = Math.round((tanda.current * MS_POR_TANDA) / ms);
-    tanda.current = Math.max(TANDA_MINIMA, Math.min(TANDA_MAXIMA, siguiente));
-  });
+  const primera = useRef(true);
   const pagina = siguientePagina(mostradas, totales, seleccionada);
   const hasta = pagina === undefined ? 0 : mostradas[pagina];
   useEffect(() => {
     if (pagina === undefined) return;
-    return cuandoLibre(() => {
-      // Built within this task, so the time measured is the slice's own.
-      inicio.current = performance.now();
+    // The first slice waits a frame more: the content's first screen is painted before anything else runs.
+    return despuesDeCuadros(primera.current ? 2 : 1, () => {
+      primera.current = false;
+      // Built and laid out within this task, so the time measured is the slice's own.
+      const t0 = performance.now();
       flushSync(() =>
         setCrecidas((c) => {
           if (c.para !== totales) return c;
@@ -233,6 +230,10 @@ function useFilasMostradas(totales: readonly number[], seleccionada: number): nu
           return { para: c.para, filas };
         }),
       );
+      void document.body.offsetHeight;
+      const ms = Math.max(1, performance.now() - t0);
+      const siguiente = Math.min(tanda.current * 1.5, (tanda.current * MS_POR_TANDA) / ms);
+      tanda.current = Math.round(Math.max(TANDA_MINIMA, Math.min(TANDA_MAXIMA, siguiente)));
     });
   }, [pagina, hasta, totales]);
   return mostradas;
@@ -301,14 +302,9 @@ const ListaUnidades = memo(function ListaUnidades({
   return <ul className="libro__unidades">{tarjetas}</ul>;
 });
 
-/** Height of an expanded unit before it is first laid out: its header and a row per activity. */
-function altoEstimado(actividades: number): number {
-  return 48 + actividades * 48 + 7;
-}
-
 /**
  * A unit's card with its first `mostradas` activities. A unit whose rows are all built keeps its props while
- * later slices arrive, so it is not built again; off screen it is neither styled nor laid out.
+ * later slices arrive, so it is not built again.
  */
 const TarjetaUnidad = memo(function TarjetaUnidad({
   unidad,
@@ -325,12 +321,7 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
     mostradas < unidad.actividades.length ? unidad.actividades.slice(0, mostradas) : unidad.actividades;
   return (
     <li>
-      <ExpandableCard
-        header={unidad.unidad}
-        headingLevel={2}
-        className="libro__unidad"
-        style={{ containIntrinsicBlockSize: `auto ${altoEstimado(unidad.actividades.length)}px` }}
-      >
+      <ExpandableCard header={unidad.unidad} headingLevel={2} className="libro__unidad">
         <ul className="libro__actividades">
           {actividades.map((actividad, j) => {
             const evaluacion = esEvaluacion(tipoActividad, actividad);

@@ -1,6 +1,6 @@
 // A card whose header shows or hides its body, starting expanded; the height animates (not under reduced
 // motion) and a collapsed body leaves the tab order.
-import { type CSSProperties, type ReactNode, useId, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { IconExpandMore } from "./icons";
 import "./ExpandableCard.css";
 
@@ -13,7 +13,6 @@ export interface ExpandableCardProps {
   /** Level of the heading that holds the header button (3 by default). */
   headingLevel?: 2 | 3 | 4 | 5 | 6;
   className?: string;
-  style?: CSSProperties;
 }
 
 export function ExpandableCard({
@@ -23,7 +22,6 @@ export function ExpandableCard({
   onToggle,
   headingLevel = 3,
   className,
-  style,
 }: ExpandableCardProps) {
   const [abierta, setAbierta] = useState(initiallyExpanded);
   const id = useId();
@@ -33,10 +31,7 @@ export function ExpandableCard({
     onToggle?.(!abierta);
   };
   return (
-    <section
-      className={`excard${abierta ? " excard--abierta" : ""}${className ? ` ${className}` : ""}`}
-      style={style}
-    >
+    <section className={`excard${abierta ? " excard--abierta" : ""}${className ? ` ${className}` : ""}`}>
       <Heading className="excard__titulo">
         <button
           type="button"
