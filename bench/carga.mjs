@@ -1,7 +1,9 @@
 // The reference server under autocannon: a heavy read ("libro/obtenerContenido" of a 500-activity book)
 // and a durable write ("examen/registrarrespuesta", a distinct question every request), each beside its
-// ceiling (a bare node:http server; the same insert looped straight into SQLite).
+// ceiling (a bare node:http server; the same insert looped straight into SQLite). The read runs twice: plain,
+// and with the Accept-Encoding a phone sends, so the cost of compressing the reply shows beside the same ceiling.
 import { copyFileSync, existsSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
@@ -24,6 +26,25 @@ function cifras(r) {
 
 function disparar(options) {
   return autocannon({ connections: CONEXIONES, duration: DURACION_S, ...options });
+}
+
+/** Accept-Encoding as a phone's browser sends it. */
+export const ACEPTA_TELEFONO = "br, gzip";
+
+/** One POST read as raw bytes (no decoding): the reply's encoding and its size on the wire. */
+function enCable(url, headers, body) {
+  return new Promise((ok, mal) => {
+    const req = request(url, { method: "POST", headers }, (res) => {
+      let bytes = 0;
+      res.on("data", (c) => {
+        bytes += c.length;
+      });
+      res.on("end", () => ok({ codificacion: res.headers["content-encoding"] ?? "", bytes }));
+      res.on("error", mal);
+    });
+    req.on("error", mal);
+    req.end(body);
+  });
 }
 
 /** Finds the two books of the bench content in the student's library. */
@@ -56,6 +77,19 @@ export async function medirLectura({ url, cookie, estudiante, tmp }) {
   const servidor = cifras(
     await disparar({ url: `${url}/ws/libro/obtenerContenido`, method: "POST", headers, body }),
   );
+  const headersTelefono = { ...headers, "accept-encoding": ACEPTA_TELEFONO };
+  const cable = await enCable(`${url}/ws/libro/obtenerContenido`, headersTelefono, body);
+  const comprimido = {
+    ...cifras(
+      await disparar({
+        url: `${url}/ws/libro/obtenerContenido`,
+        method: "POST",
+        headers: headersTelefono,
+        body,
+      }),
+    ),
+    ...cable,
+  };
 
   const techo = iniciar(process.execPath, [join(ROOT, "bench/techoLectura.mjs"), replyFile]);
   try {
@@ -63,7 +97,13 @@ export async function medirLectura({ url, cookie, estudiante, tmp }) {
     const bare = cifras(
       await disparar({ url: `${techoUrl}/ws/libro/obtenerContenido`, method: "POST", headers, body }),
     );
-    return { servidor, techo: bare, actividades, bytes: Buffer.byteLength(JSON.stringify(reply)) };
+    return {
+      servidor,
+      comprimido,
+      techo: bare,
+      actividades,
+      bytes: Buffer.byteLength(JSON.stringify(reply)),
+    };
   } finally {
     await detener(techo);
   }

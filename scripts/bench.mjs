@@ -6,7 +6,13 @@ import { spawnSync } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
-import { DURACION_S, medirEscritura, medirLectura, techoEscritura } from "../bench/carga.mjs";
+import {
+  ACEPTA_TELEFONO,
+  DURACION_S,
+  medirEscritura,
+  medirLectura,
+  techoEscritura,
+} from "../bench/carga.mjs";
 import {
   ACTIVIDADES_LIBRO,
   ESTUDIANTE,
@@ -200,7 +206,7 @@ async function main() {
 
   let escritura;
   await seccion(
-    `Server reads: libro/obtenerContenido, ${ACTIVIDADES_LIBRO} activities, ${DURACION_S} s each`,
+    `Server reads: libro/obtenerContenido, ${ACTIVIDADES_LIBRO} activities, plain and compressed, ${DURACION_S} s each`,
     async () => {
       const r = await medirLectura({ url, cookie, estudiante, tmp });
       informe.fila("reads/s, libro/obtenerContenido", r.servidor.rps, r.techo.rps, {
@@ -211,8 +217,25 @@ async function main() {
         texto: `${r.servidor.p50} / ${r.servidor.p99} ms`,
         ref: `bare ${r.techo.p50} / ${r.techo.p99} ms`,
       });
+      const c = r.comprimido;
+      informe.fila(
+        `reads/s, libro/obtenerContenido, accept-encoding ${ACEPTA_TELEFONO}`,
+        c.rps,
+        r.techo.rps,
+        {
+          ref: `bare node:http ${num(r.techo.rps)}`,
+          meta: { cmp: ">=", limite: 0.5, sobre: "ratio" },
+        },
+      );
+      informe.fila(`read latency p50 / p99, ${c.codificacion || "uncompressed"}`, c.p50, r.techo.p50, {
+        texto: `${c.p50} / ${c.p99} ms`,
+        ref: `bare ${r.techo.p50} / ${r.techo.p99} ms`,
+      });
       informe.nota(
         `reads: ${num(r.servidor.total)} requests (${r.servidor.malas} not 2xx or failed) of a ${kb(r.bytes)} reply with ${r.actividades} activities; ceiling ${num(r.techo.total)} requests.`,
+      );
+      informe.nota(
+        `reads with accept-encoding ${ACEPTA_TELEFONO}: ${num(c.total)} requests (${c.malas} not 2xx or failed), the reply ${c.codificacion ? `${c.codificacion}, ${kb(c.bytes)}` : `uncompressed, ${kb(c.bytes)}`} on the wire; the ceiling sends it plain.`,
       );
     },
     "servidor",

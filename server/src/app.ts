@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { abrirBaseDatos, type Db } from "./db/index.ts";
 import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
 import { rutasAplicacion } from "./rutas/aplicacion.ts";
+import { comprimirRespuestasWs } from "./rutas/compresion.ts";
 import { fallo } from "./rutas/comun.ts";
 import { rutasEstudiante } from "./rutas/estudiante.ts";
 import { rutasExamen } from "./rutas/examen.ts";
@@ -70,6 +71,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     });
 
     protegerPeticiones(app, permitidos);
+    comprimirRespuestasWs(app);
     rutasEstudiante(app, ctx);
     rutasLibro(app, ctx);
     rutasExamen(app, ctx);

@@ -1,0 +1,83 @@
+// Compresses the JSON replies of /ws/ for clients that accept it: school networks are slow and a library
+// or a long book is tens to hundreds of KB of JSON. zlib's async calls run in the thread pool, off the loop.
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+/** Replies up to this size go plain: compressing them saves less than it costs. */
+export const MINIMO_COMPRIMIR = 1024;
+
+export type Codificacion = "br" | "gzip";
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * The encoding to send for an Accept-Encoding header: the accepted one with the highest q, brotli on a tie;
+ * q=0 refuses one, and `*` stands for any not named. Null when neither is accepted.
+ */
+export function elegirCodificacion(cabecera: string | undefined): Codificacion | null {
+  if (!cabecera) return null;
+  const pesos = new Map<string, number>();
+  for (const parte of cabecera.split(",")) {
+    const [nombre, ...parametros] = parte.split(";");
+    const codigo = nombre.trim().toLowerCase();
+    if (codigo === "") continue;
+    let q = 1;
+    for (const p of parametros) {
+      const [k, v] = p.split("=");
+      if (k.trim().toLowerCase() === "q") q = Number(v?.trim());
+    }
+    pesos.set(codigo, Number.isFinite(q) ? q : 0);
+  }
+  const peso = (c: Codificacion) => pesos.get(c) ?? pesos.get("*") ?? 0;
+  const br = peso("br");
+  const gz = peso("gzip");
+  if (br > 0 && br >= gz) return "br";
+  if (gz > 0) return "gzip";
+  return null;
+}
+
+export function comprimir(datos: Buffer, codificacion: Codificacion): Promise<Buffer> {
+  if (codificacion === "gzip") return gzipAsync(datos, { level: 6 });
+  return brotliAsync(datos, {
+    params: {
+      // Quality 4 keeps most of brotli's gain over gzip at a fraction of its top qualities' cost.
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: datos.length,
+      // A window just large enough for the reply: the encoder allocates it on every call.
+      [constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(16, Math.ceil(Math.log2(datos.length)))),
+    },
+  });
+}
+
+/** Adds a value to Vary, keeping the ones already there (Origin, for allowed cross-origin callers). */
+function variarPor(reply: FastifyReply, valor: string): void {
+  const ya = reply.getHeader("vary");
+  const lista =
+    ya === undefined
+      ? []
+      : String(ya)
+          .split(",")
+          .map((v) => v.trim());
+  if (!lista.some((v) => v.toLowerCase() === valor.toLowerCase()))
+    reply.header("vary", [...lista.filter(Boolean), valor].join(", "));
+}
+
+export function comprimirRespuestasWs(app: FastifyInstance): void {
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (!req.url.startsWith("/ws/")) return payload;
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json")) return payload;
+    if (reply.getHeader("content-encoding") !== undefined) return payload;
+    // The reply depends on the header whether or not this one gets compressed.
+    variarPor(reply, "Accept-Encoding");
+    const largo = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+    if (largo <= MINIMO_COMPRIMIR) return payload;
+    const codificacion = elegirCodificacion(req.headers["accept-encoding"]);
+    if (!codificacion) return payload;
+    reply.header("content-encoding", codificacion).removeHeader("content-length");
+    return comprimir(typeof payload === "string" ? Buffer.from(payload) : payload, codificacion);
+  });
+}

@@ -1,0 +1,126 @@
+// Compressed /ws/ replies: the encoding follows Accept-Encoding (q=0 refuses one), the decoded body is the
+// plain reply byte for byte, and small replies, error envelopes included, stay plain JSON.
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { elegirCodificacion } from "../src/rutas/compresion.ts";
+import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
+
+/** The base content with enough reading activities for the content reply to pass the size bound. */
+function contenidoLargo() {
+  const c = contenidoBase();
+  const actividades = c.libros[0].contenido[0].unidades[0].actividades as Array<{ nombre: string }>;
+  for (let i = 1; i <= 40; i++) actividades.push({ nombre: `Lectura ${i}` });
+  return c;
+}
+
+const DECODIFICAR: Record<string, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
+
+let p: Prueba;
+let ana: { cookie: string; id: string };
+beforeAll(async () => {
+  p = await prueba({ contenido: contenidoLargo() });
+  ana = await p.entrar();
+});
+afterAll(() => p.cerrar());
+
+const contenido = (aceptadas?: string) =>
+  p.post(
+    "libro/obtenerContenido",
+    { id_estudiante: ana.id, id_libro: "1", id_grado: "1" },
+    { headers: { cookie: ana.cookie, ...(aceptadas === undefined ? {} : { "accept-encoding": aceptadas }) } },
+  );
+
+describe("the content reply", () => {
+  it.each([
+    { aceptadas: "br, gzip", codificacion: "br" },
+    { aceptadas: "gzip, deflate, br, zstd", codificacion: "br" },
+    { aceptadas: "gzip", codificacion: "gzip" },
+    { aceptadas: "br;q=0, gzip", codificacion: "gzip" },
+    { aceptadas: "gzip;q=1, br;q=0.5", codificacion: "gzip" },
+    { aceptadas: "*", codificacion: "br" },
+    { aceptadas: "*;q=0", codificacion: undefined },
+    { aceptadas: "gzip;q=0, br;q=0", codificacion: undefined },
+    { aceptadas: "identity", codificacion: undefined },
+    { aceptadas: undefined, codificacion: undefined },
+  ] satisfies Array<{ aceptadas: string | undefined; codificacion: string | undefined }>)(
+    "Accept-Encoding $aceptadas gives $codificacion",
+    async ({ aceptadas, codificacion }) => {
+      const plano = await contenido();
+      expect(plano.json().resultado).toBe(true);
+      expect(plano.rawPayload.length).toBeGreaterThan(1024);
+
+      const r = await contenido(aceptadas);
+      expect(r.statusCode).toBe(200);
+      expect(r.headers["content-encoding"]).toBe(codificacion);
+      expect(r.headers.vary).toBe("Accept-Encoding");
+      expect(r.headers["cache-control"]).toBe("no-store");
+      expect(r.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(Number(r.headers["content-length"])).toBe(r.rawPayload.length);
+      const cuerpo = codificacion ? DECODIFICAR[codificacion](r.rawPayload) : r.rawPayload;
+      expect(cuerpo.toString("utf8")).toBe(plano.body);
+      if (codificacion) expect(r.rawPayload.length).toBeLessThan(plano.rawPayload.length / 2);
+    },
+  );
+});
+
+describe("small replies", () => {
+  it.each([
+    {
+      caso: "the library",
+      pedir: () =>
+        p.post(
+          "libro/obtenerDisponibilidad",
+          { id_estudiante: ana.id },
+          { headers: { cookie: ana.cookie, "accept-encoding": "br, gzip" } },
+        ),
+      resultado: true,
+    },
+    {
+      caso: "an unknown endpoint",
+      pedir: () => p.post("libro/noExiste", {}, { headers: { "accept-encoding": "br, gzip" } }),
+      resultado: false,
+    },
+    {
+      caso: "a body that is not JSON",
+      pedir: () => p.post("libro/obtenerContenido", "{", { headers: { "accept-encoding": "br, gzip" } }),
+      resultado: false,
+    },
+  ] satisfies Array<{ caso: string; pedir: () => ReturnType<Prueba["post"]>; resultado: boolean }>)(
+    "$caso goes plain",
+    async ({ pedir, resultado }) => {
+      const r = await pedir();
+      expect(r.headers["content-encoding"]).toBeUndefined();
+      expect(r.headers.vary).toBe("Accept-Encoding");
+      expect(r.headers["cache-control"]).toBe("no-store");
+      expect(r.json().resultado).toBe(resultado);
+    },
+  );
+});
+
+it("keeps Origin in Vary beside Accept-Encoding for an allowed cross-origin caller", async () => {
+  const otro = await prueba({ contenido: contenidoLargo(), allowedOrigins: ["https://app.colegio.test"] });
+  try {
+    const r = await otro.post(
+      "estudiante/inicioSesion",
+      { usuario: "ana", clave: "mal" },
+      { headers: { origin: "https://app.colegio.test", "accept-encoding": "br" } },
+    );
+    expect(r.headers.vary).toBe("Origin, Accept-Encoding");
+  } finally {
+    await otro.cerrar();
+  }
+});
+
+it.each([
+  { cabecera: "BR;Q=0.8, GZIP;q=0.9", esperada: "gzip" },
+  { cabecera: "br;q=abc, gzip", esperada: "gzip" },
+  { cabecera: " , deflate", esperada: null },
+] satisfies Array<{ cabecera: string; esperada: string | null }>)(
+  "reads $cabecera as $esperada",
+  ({ cabecera, esperada }) => {
+    expect(elegirCodificacion(cabecera)).toBe(esperada);
+  },
+);
