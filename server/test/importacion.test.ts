@@ -1,9 +1,11 @@
-// Content import: a valid file, a repeated one, a changed one that keeps passwords and answers, and invalid
-// files refused whole with the JSON path of their first fault.
-import { writeFileSync } from "node:fs";
+// Content import: a valid file, a repeated one, a changed one that keeps passwords and answers, invalid
+// files refused whole with the JSON path of their first fault, and covers stored at a bounded size.
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { describirResumen, ErrorImportacion, importarContenido } from "../src/import.ts";
+import { ALTO_PORTADA, ANCHO_PORTADA } from "../src/importacion/portada.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { CLAVE_ANA, contenidoBase, dibujar, type Prueba, prueba } from "./ayuda.ts";
 
@@ -171,6 +173,11 @@ describe("an invalid file", () => {
   beforeEach(async () => {
     p = await prueba({ contenido: null });
     writeFileSync(join(p.dir, "img/no-es-imagen.png"), "hola");
+    // A PNG signature followed by no picture at all.
+    writeFileSync(
+      join(p.dir, "img/dañada.png"),
+      Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(64, 7)]),
+    );
   });
 
   it.each([
@@ -215,6 +222,13 @@ describe("an invalid file", () => {
       caso: "a missing picture",
       cambiar: (c: Base) => {
         c.libros[0].portada = "img/no-existe.png";
+      },
+      ruta: "$.libros[0].portada",
+    },
+    {
+      caso: "a cover that cannot be decoded",
+      cambiar: (c: Base) => {
+        c.libros[0].portada = "img/dañada.png";
       },
       ruta: "$.libros[0].portada",
     },
@@ -289,4 +303,137 @@ describe("an invalid file", () => {
       expect(Object.values(await volcado()).flat()).toEqual([]);
     },
   );
+});
+
+describe("a book cover", () => {
+  beforeEach(async () => {
+    p = await prueba({ contenido: null });
+  });
+
+  type Imagen = { tipo: string; datos: Buffer };
+  const guardada = async (sql: string) => (await p.filas<Imagen>(sql))[0];
+  const portada = () =>
+    guardada("SELECT i.tipo, i.datos FROM libro l JOIN imagen i ON i.id = l.portada WHERE l.codigo = 'mat1'");
+  const archivo = () =>
+    guardada(
+      "SELECT i.tipo, i.datos FROM actividad a JOIN imagen i ON i.id = a.archivo WHERE a.nombre = 'Los números'",
+    );
+
+  /** The base content with one picture as the first book's cover and as its first activity's file. */
+  function conImagen(nombre: string) {
+    const c = contenidoBase();
+    c.libros[0].portada = `img/${nombre}`;
+    c.libros[0].contenido[0].unidades[0].actividades[0] = { nombre: "Los números", archivo: `img/${nombre}` };
+    return c;
+  }
+
+  const lienzo = (width: number, height: number, alpha: number) =>
+    sharp({ create: { width, height, channels: 4, background: { r: 40, g: 120, b: 200, alpha } } });
+
+  it.each([
+    {
+      caso: "an opaque photo",
+      nombre: "foto.jpg",
+      hacer: () => lienzo(3000, 4000, 1).jpeg().toBuffer(),
+      tipo: "image/jpeg",
+      tamano: [480, 640],
+    },
+    {
+      caso: "a phone photo stored sideways with an EXIF orientation",
+      nombre: "girada.jpg",
+      hacer: () => lienzo(4000, 3000, 1).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+      tipo: "image/jpeg",
+      tamano: [480, 640],
+    },
+    {
+      caso: "an opaque wide PNG",
+      nombre: "ancha.png",
+      hacer: () => lienzo(2000, 1000, 1).png().toBuffer(),
+      tipo: "image/jpeg",
+      tamano: [480, 240],
+    },
+    {
+      caso: "a PNG with transparency",
+      nombre: "transparente.png",
+      hacer: () => lienzo(1000, 2000, 0.5).png().toBuffer(),
+      tipo: "image/png",
+      tamano: [336, 672],
+    },
+    {
+      caso: "a WebP with transparency",
+      nombre: "transparente.webp",
+      hacer: () => lienzo(1200, 1200, 0.5).webp().toBuffer(),
+      tipo: "image/webp",
+      tamano: [480, 480],
+    },
+  ] satisfies Array<{
+    caso: string;
+    nombre: string;
+    hacer: () => Promise<Buffer>;
+    tipo: string;
+    tamano: [number, number];
+  }>)("scales $caso down to fit the bound; the activity file stays as it was", async (caso) => {
+    const original = await caso.hacer();
+    writeFileSync(join(p.dir, "img", caso.nombre), original);
+    const resumen = await importar(conImagen(caso.nombre));
+    expect(resumen.imagenes.nuevos).toBe(2);
+
+    const cubierta = await portada();
+    expect(cubierta.tipo).toBe(caso.tipo);
+    const meta = await sharp(cubierta.datos).metadata();
+    expect([meta.autoOrient.width, meta.autoOrient.height]).toEqual(caso.tamano);
+    expect(meta.width).toBeLessThanOrEqual(ANCHO_PORTADA);
+    expect(meta.height).toBeLessThanOrEqual(ALTO_PORTADA);
+    expect(meta.hasAlpha).toBe(caso.tipo !== "image/jpeg");
+    expect(cubierta.datos.length).toBeLessThan(original.length);
+
+    expect(Buffer.from((await archivo()).datos).equals(original)).toBe(true);
+    // The scaled cover is the same bytes every time, so importing the file again stores nothing new.
+    expect(describirResumen(await importar(conImagen(caso.nombre)))).toBe("Sin cambios");
+  });
+
+  it.each([
+    {
+      caso: "a cover inside the bound",
+      hacer: () => lienzo(ANCHO_PORTADA, ALTO_PORTADA, 1).png().toBuffer(),
+      paginas: 1,
+    },
+    {
+      caso: "an animated GIF",
+      hacer: async () =>
+        sharp(
+          await Promise.all(
+            ["#c33", "#33c"].map((background) =>
+              sharp({ create: { width: 1000, height: 1000, channels: 3, background } })
+                .png()
+                .toBuffer(),
+            ),
+          ),
+          { join: { animated: true } },
+        )
+          .gif()
+          .toBuffer(),
+      paginas: 2,
+    },
+  ] satisfies Array<{ caso: string; hacer: () => Promise<Buffer>; paginas: number }>)(
+    "stores $caso byte for byte, once for both uses",
+    async ({ hacer, paginas }) => {
+      const original = await hacer();
+      expect((await sharp(original).metadata()).pages ?? 1).toBe(paginas);
+      writeFileSync(join(p.dir, "img/tal-cual.gif"), original);
+      const resumen = await importar(conImagen("tal-cual.gif"));
+      expect(resumen.imagenes.nuevos).toBe(1);
+      expect(Buffer.from((await portada()).datos).equals(original)).toBe(true);
+    },
+  );
+
+  it("leaves the demo covers as they are", async () => {
+    const demo = join(import.meta.dirname, "../demo/img/portada-lectura.png");
+    const meta = await sharp(demo).metadata();
+    expect(meta.width).toBeLessThanOrEqual(ANCHO_PORTADA);
+    const c = contenidoBase();
+    c.libros[0].portada = demo;
+    await importar(c);
+    expect(Buffer.from((await portada()).datos).equals(readFileSync(demo))).toBe(true);
+  });
 });

@@ -1,5 +1,4 @@
 // Reads a content file into the import model, or refuses it with the JSON path of its first fault.
-import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import {
@@ -16,6 +15,7 @@ import {
   type PreguntaImport,
   type UnidadImport,
 } from "./modelo.ts";
+import { ajustarPortada, idImagen } from "./portada.ts";
 
 type Obj = Record<string, unknown>;
 
@@ -92,7 +92,28 @@ function tipoImagen(b: Buffer): string | null {
 
 class LectorImagenes {
   private leidas = new Map<string, ImagenLeida>();
+  private portadas = new Map<string, ImagenLeida>();
   constructor(private readonly base: string) {}
+
+  /** A book's cover: the picture scaled down to the cover bound, apart from the file as an activity uses it. */
+  async leerPortada(o: Obj, clave: string, ruta: string): Promise<ImagenLeida | null> {
+    const original = await this.leer(o, clave, ruta);
+    if (!original) return null;
+    const archivo = resolve(this.base, o[clave] as string);
+    const ya = this.portadas.get(archivo);
+    if (ya) return ya;
+    let portada: ImagenLeida;
+    try {
+      portada = await ajustarPortada(original);
+    } catch {
+      return falla(
+        `${ruta}.${clave}`,
+        `la imagen «${String(o[clave])}» está dañada o no se puede decodificar`,
+      );
+    }
+    this.portadas.set(archivo, portada);
+    return portada;
+  }
 
   async leer(o: Obj, clave: string, ruta: string): Promise<ImagenLeida | null> {
     const relativa = texto(o, clave, ruta, { porDefecto: "" });
@@ -110,8 +131,7 @@ class LectorImagenes {
     if (datos.length > MAX_IMAGEN) falla(donde, `la imagen «${relativa}» pasa de 10 MiB`);
     const tipo = tipoImagen(datos);
     if (!tipo) return falla(donde, `«${relativa}» no es una imagen PNG, JPEG, WebP ni GIF`);
-    const id = createHash("sha256").update(datos).digest("hex").slice(0, 32);
-    const imagen = { id, tipo, datos };
+    const imagen = { id: idImagen(datos), tipo, datos };
     this.leidas.set(archivo, imagen);
     return imagen;
   }
@@ -287,7 +307,7 @@ async function leerLibro(
   const seccion = texto(o, "seccion", ruta, { porDefecto: "" });
   const anio = texto(o, "anio", ruta, { porDefecto: "" });
   const institucion = texto(o, "institucion", ruta, { porDefecto: "" });
-  const portada = await imagenes.leer(o, "portada", ruta);
+  const portada = await imagenes.leerPortada(o, "portada", ruta);
   const repetido = unicos("estudiante");
   const estudiantes = lista(o, "estudiantes", ruta, true).map((e, i) => {
     const r = `${ruta}.estudiantes[${i}]`;
