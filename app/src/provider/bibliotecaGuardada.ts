@@ -103,6 +103,9 @@ export class AlmacenBibliotecaPorDefecto implements AlmacenBiblioteca {
   }
 }
 
+/** How long a copy waits before it is encoded and written. */
+const ESPERA_GUARDADO_MS = 250;
+
 /**
  * The one keeper of the copies, shared by the library provider and sign-out. Its requests run in the
  * order they were made, and a store that fails is a missing copy, never an error: the copy only spares
@@ -142,12 +145,17 @@ export class BibliotecaGuardada {
     return this._enCola(() => this._almacen.leer(id), undefined);
   }
 
-  /** Keeps `datos` as JSON text for `id` (encoded here, after the caller's step has ended). */
+  /**
+   * Keeps `datos` as JSON text for `id`. The encoding waits a moment: a long library takes a good part of
+   * a frame to encode on a cheap phone, and the books it lists are painted first.
+   */
   guardar(id: string, datos: unknown, marca: number): Promise<void> {
     if (id === "") return Promise.resolve();
+    const almacen = this._almacen;
     return this._enCola(async () => {
+      await new Promise((listo) => setTimeout(listo, ESPERA_GUARDADO_MS));
       if (marca !== this._vaciados) return;
-      await this._almacen.guardar(id, JSON.stringify(datos));
+      await almacen.guardar(id, JSON.stringify(datos));
     }, undefined);
   }
 
