@@ -18,6 +18,30 @@ export class Libro {
    */
   static fromJsonMap(json: JsonMap): Libro {
     const o = comoObjeto(json, "libro");
+    // A library of thousands of books is read while the student waits for its first rows: when every field
+    // is a text, as the server always sends, the record is built straight away; otherwise the reads below
+    // name the first faulty key.
+    const { idlibro, idgrado, idlibrogrado, nombre, portada, anio, fecha, institucion } = o;
+    const { nombregrado, seccion, idestudiantelibro } = o;
+    if (
+      typeof idlibro === "string" &&
+      typeof idgrado === "string" &&
+      typeof idlibrogrado === "string" &&
+      typeof nombre === "string" &&
+      typeof portada === "string" &&
+      typeof anio === "string" &&
+      typeof fecha === "string" &&
+      typeof institucion === "string" &&
+      typeof nombregrado === "string" &&
+      typeof seccion === "string" &&
+      typeof idestudiantelibro === "string"
+    ) {
+      return new Libro(idlibro, idgrado, nombre, portada, nombregrado, seccion, idestudiantelibro);
+    }
+    return Libro._leerCampoACampo(o);
+  }
+
+  private static _leerCampoACampo(o: JsonMap): Libro {
     const idlibro = leerTexto(o, "idlibro");
     const idgrado = leerTexto(o, "idgrado");
     leerTexto(o, "idlibrogrado");

@@ -7,6 +7,7 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -35,28 +36,64 @@ export interface VirtualListProps {
   ref?: Ref<HTMLDivElement>;
 }
 
+/** Runs `fn` at the main thread's next idle moment (within 200 ms at the latest); gives the way to cancel it. */
+function cuandoLibre(fn: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(fn, { timeout: 200 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 50);
+  return () => clearTimeout(id);
+}
+
 interface Ventana {
   first: number;
   last: number;
 }
 
-/** Offsets of every row's top, and the total height at the end (length count + 1). */
-function offsets(count: number, height: (i: number) => number): Float64Array {
-  const tops = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) tops[i + 1] = tops[i] + height(i);
-  return tops;
-}
+/**
+ * Where the rows stand: prefix sums of the heights up to the last measured row, and beyond it every row at
+ * the estimate. A fresh list of thousands of rows is placed by arithmetic, with no loop over all of them.
+ */
+class Posiciones {
+  private readonly tops: Float64Array;
+  /** Rows covered by `tops` (the measured prefix). */
+  private readonly n: number;
 
-/** The last row whose top is at or above y. */
-function rowAt(tops: Float64Array, count: number, y: number): number {
-  let lo = 0;
-  let hi = Math.max(0, count - 1);
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (tops[mid] <= y) lo = mid;
-    else hi = mid - 1;
+  constructor(
+    private readonly count: number,
+    private readonly estimado: number,
+    medidas: ReadonlyMap<number, number>,
+  ) {
+    let ultimo = -1;
+    for (const i of medidas.keys()) if (i < count && i > ultimo) ultimo = i;
+    this.n = ultimo + 1;
+    this.tops = new Float64Array(this.n + 1);
+    for (let i = 0; i < this.n; i++) this.tops[i + 1] = this.tops[i] + (medidas.get(i) ?? estimado);
   }
-  return lo;
+
+  top(i: number): number {
+    return i <= this.n ? this.tops[i] : this.tops[this.n] + (i - this.n) * this.estimado;
+  }
+
+  get total(): number {
+    return this.top(this.count);
+  }
+
+  /** The last row whose top is at or above y. */
+  filaEn(y: number): number {
+    if (this.count === 0) return 0;
+    const borde = this.tops[this.n];
+    if (y >= borde) return Math.min(this.count - 1, this.n + Math.floor((y - borde) / this.estimado));
+    let lo = 0;
+    let hi = Math.max(0, this.n - 1);
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.tops[mid] <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
 }
 
 interface FilaProps {
@@ -101,28 +138,34 @@ export function VirtualList({
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const scrollTop = useRef(0);
-  // Until the list is measured the window's height stands in, so the first paint already has its rows; the
-  // rows beyond the edges wait for the measurement, so the first frame builds only what it may show.
+  // Until the list is measured the window's height stands in, so the first paint already has its rows. The
+  // rows beyond the edges come at the first idle moment after the list is measured and after each change
+  // of the row count, so a frame that shows new content builds only what it may show.
   const [medido, setViewport] = useState<number | undefined>(undefined);
   const viewport = medido ?? (typeof window === "undefined" ? 800 : window.innerHeight);
-  const margen = medido === undefined ? 0 : overscan;
+  const [margenPara, setMargenPara] = useState<number | undefined>(undefined);
+  const margen = medido !== undefined && margenPara === count ? overscan : 0;
+  useEffect(() => {
+    if (medido === undefined || margenPara === count) return;
+    return cuandoLibre(() => setMargenPara(count));
+  }, [medido, margenPara, count]);
   const measured = useRef(new Map<number, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
 
-  const tops = useMemo(() => {
+  const posiciones = useMemo(() => {
     void measureVersion;
     if (itemHeight !== undefined) return undefined;
-    return offsets(count, (i) => measured.current.get(i) ?? estimatedItemHeight);
+    return new Posiciones(count, estimatedItemHeight, measured.current);
   }, [count, itemHeight, estimatedItemHeight, measureVersion]);
 
-  const total = itemHeight !== undefined ? count * itemHeight : (tops?.[count] ?? 0);
-  const top = (i: number) => (itemHeight !== undefined ? i * itemHeight : tops![i]);
+  const total = itemHeight !== undefined ? count * itemHeight : (posiciones?.total ?? 0);
+  const top = (i: number) => (itemHeight !== undefined ? i * itemHeight : posiciones!.top(i));
 
   const ventana = (y: number, alto: number): Ventana => {
     if (count === 0) return { first: 0, last: -1 };
-    const desde = itemHeight !== undefined ? Math.floor(y / itemHeight) : rowAt(tops!, count, y);
+    const desde = itemHeight !== undefined ? Math.floor(y / itemHeight) : posiciones!.filaEn(y);
     const hasta =
-      itemHeight !== undefined ? Math.floor((y + alto) / itemHeight) : rowAt(tops!, count, y + alto);
+      itemHeight !== undefined ? Math.floor((y + alto) / itemHeight) : posiciones!.filaEn(y + alto);
     return { first: Math.max(0, desde - margen), last: Math.min(count - 1, hasta + margen) };
   };
 
