@@ -3,7 +3,7 @@
 // and memory in Node. Sign-out drops every copy, so a shared phone keeps nobody's books.
 import { type IDBPDatabase, openDB } from "idb";
 
-/** One text per student id: the JSON of the reply's "datos" of that student's last successful load. */
+/** One text per student id: the reply of that student's last successful load, as it came. */
 export interface AlmacenBiblioteca {
   /** `undefined` when nothing is kept for `id`. */
   leer(id: string): Promise<string | undefined>;
@@ -103,9 +103,6 @@ export class AlmacenBibliotecaPorDefecto implements AlmacenBiblioteca {
   }
 }
 
-/** How long a copy waits before it is encoded and written. */
-const ESPERA_GUARDADO_MS = 250;
-
 /**
  * The one keeper of the copies, shared by the library provider and sign-out. Its requests run in the
  * order they were made, and a store that fails is a missing copy, never an error: the copy only spares
@@ -145,17 +142,13 @@ export class BibliotecaGuardada {
     return this._enCola(() => this._almacen.leer(id), undefined);
   }
 
-  /**
-   * Keeps `datos` as JSON text for `id`. The encoding waits a moment: a long library takes a good part of
-   * a frame to encode on a cheap phone, and the books it lists are painted first.
-   */
-  guardar(id: string, datos: unknown, marca: number): Promise<void> {
+  /** Keeps the reply's text for `id`, in the store that was in use when asked. */
+  guardar(id: string, texto: string, marca: number): Promise<void> {
     if (id === "") return Promise.resolve();
     const almacen = this._almacen;
     return this._enCola(async () => {
-      await new Promise((listo) => setTimeout(listo, ESPERA_GUARDADO_MS));
       if (marca !== this._vaciados) return;
-      await almacen.guardar(id, JSON.stringify(datos));
+      await almacen.guardar(id, texto);
     }, undefined);
   }
 

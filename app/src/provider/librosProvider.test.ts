@@ -207,7 +207,8 @@ describe("LibrosProvider without a connection", () => {
     { caso: "nothing kept", guardado: {}, nombres: undefined },
     { caso: "another student's library only", guardado: { "8": texto("A") }, nombres: undefined },
     { caso: "a copy that is no JSON", guardado: { "7": '[{"nombre":' }, nombres: undefined },
-    { caso: "a copy that is no list", guardado: { "7": '{"datos":[]}' }, nombres: undefined },
+    { caso: "a copy that is no list", guardado: { "7": '{"datos":{}}' }, nombres: undefined },
+    { caso: "a copy that is neither list nor reply", guardado: { "7": '"A"' }, nombres: undefined },
     {
       caso: "a copy with a number in a book field",
       guardado: { "7": JSON.stringify([libroJson(), libroJson({ anio: 2026 })]) },
@@ -231,8 +232,9 @@ describe("LibrosProvider without a connection", () => {
 
   it("keeps the last successful reply as it came, per student, and lists it only offline", async () => {
     const datos = [libroJson({ nombre: "A" }), libroJson({ nombre: "B", extra: "tal cual" })];
-    await cargarCon(json({ resultado: true, mensaje: "ok", datos }));
-    await expect.poll(() => guardadas.valores.get("7")).toBe(JSON.stringify(datos));
+    const respuesta = json({ resultado: true, mensaje: "ok", datos });
+    await cargarCon(respuesta);
+    await expect.poll(() => guardadas.valores.get("7")).toBe(respuesta.body);
     // A refusal, a bad status and a faulty reply leave the copy as it was, and are not covered by it.
     for (const r of [
       json({ resultado: false, mensaje: "no", datos: [] }),

@@ -1,7 +1,7 @@
 // The books assigned to the signed-in student ("Biblioteca"), loaded on request; observers hear once
 // per load, when it ends. The last library each student got is kept on the device for a start without
 // a network.
-import { CampoInvalido, leerLista } from "../model/lectura";
+import { CampoInvalido, esObjeto, leerLista } from "../model/lectura";
 import { Libro } from "../model/libro";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import { BibliotecaGuardada } from "./bibliotecaGuardada";
@@ -32,31 +32,33 @@ export class LibrosProvider extends ProviderModel {
       const id = await this._obtenerIdEstudiante();
       if (!vigente()) return SUPERADA;
       this.libros = [];
-      const respuesta = await intentar(
-        this.cliente.getPost("libro/obtenerDisponibilidad", { id_estudiante: id }),
+      const recibida = await intentar(
+        this.cliente.getPostConTexto("libro/obtenerDisponibilidad", { id_estudiante: id }),
       );
       if (!vigente()) return SUPERADA;
-      if (respuesta instanceof Failure) {
-        if (respuesta.message === MensajesFailure.sinConexion) {
+      if (recibida instanceof Failure) {
+        if (recibida.message === MensajesFailure.sinConexion) {
           const copia = librosDe(await guardada.leer(id));
           if (!vigente()) return SUPERADA;
           if (copia !== undefined) {
             this.libros.push(...copia);
-            return this._terminar(EstadoProvider.loaded, [false, respuesta.message]);
+            return this._terminar(EstadoProvider.loaded, [false, recibida.message]);
           }
         }
-        return this._terminar(EstadoProvider.error, [false, respuesta.message]);
+        return this._terminar(EstadoProvider.error, [false, recibida.message]);
       }
+      const { json: respuesta, texto } = recibida as { json: unknown; texto: string };
       const leido = leerOIndefinido(() => {
         const sobre = leerSobre(respuesta);
         const resultado = leerResultado(sobre);
         const libros = resultado ? leerLista(sobre, "datos").map((l) => Libro.fromJsonMap(l)) : [];
-        return { resultado, libros, datos: sobre.datos, mensaje: sobre.mensaje };
+        return { resultado, libros, mensaje: sobre.mensaje };
       });
       if (leido === undefined) return this._terminar(EstadoProvider.error, [false, MENSAJE_FALLO]);
       if (!leido.resultado) return this._terminar(EstadoProvider.error, [false, leido.mensaje]);
       this.libros.push(...leido.libros);
-      void guardada.guardar(id, leido.datos, marca);
+      // The reply's own text is kept: nothing to encode while the first rows wait.
+      void guardada.guardar(id, texto, marca);
       return this._terminar(EstadoProvider.loaded, [true, leido.mensaje]);
     });
   }
@@ -73,11 +75,16 @@ export class LibrosProvider extends ProviderModel {
   }
 }
 
-/** The books of a kept library; `undefined` when there is none or its text no longer reads as books. */
+/**
+ * The books of a kept library; `undefined` when there is none or its text no longer reads as books. A copy
+ * is the whole reply; copies kept by earlier versions of the app are its "datos" list alone.
+ */
 function librosDe(texto: string | undefined): Libro[] | undefined {
   if (texto === undefined) return undefined;
   try {
-    return leerLista({ datos: JSON.parse(texto) }, "datos").map((l) => Libro.fromJsonMap(l));
+    const copia: unknown = JSON.parse(texto);
+    const datos = Array.isArray(copia) ? copia : esObjeto(copia) ? copia.datos : undefined;
+    return leerLista({ datos }, "datos").map((l) => Libro.fromJsonMap(l));
   } catch (error) {
     if (error instanceof SyntaxError || error instanceof CampoInvalido) return undefined;
     throw error;

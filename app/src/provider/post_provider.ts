@@ -72,6 +72,11 @@ export class ClienteHTTP {
 
   /** Posts `body` to `url/ws/endpoint`; any status but 200 is a `Failure`, and so is a reply that is no data. */
   async getPost(endpoint: string, body: CuerpoPost): Promise<unknown> {
+    return (await this.getPostConTexto(endpoint, body)).json;
+  }
+
+  /** As `getPost`, also giving the reply's text as it was decoded, for a caller that keeps it as it came. */
+  async getPostConTexto(endpoint: string, body: CuerpoPost): Promise<{ json: unknown; texto: string }> {
     const texto = JSON.stringify(body);
     let direccion: URL;
     try {
@@ -96,7 +101,8 @@ export class ClienteHTTP {
     }
     const bytes = new Uint8Array(await conMapeo(() => respuesta.arrayBuffer()));
     try {
-      return JSON.parse(decodificarCuerpo(bytes, respuesta.headers.get("content-type")));
+      const textoRespuesta = decodificarCuerpo(bytes, respuesta.headers.get("content-type"));
+      return { json: JSON.parse(textoRespuesta), texto: textoRespuesta };
     } catch (error) {
       if (error instanceof ErrorDeFormato || error instanceof SyntaxError) {
         throw new Failure(MensajesFailure.formato);
