@@ -1,6 +1,6 @@
 // The signed-in student's screen: logo, version, student card and the library, with a side menu for the
 // change of password and sign-out.
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import { ItemLibro } from "../customwidget/itemLibro";
 import type { EstudianteDatos } from "../model/estudianteDatos";
@@ -76,7 +76,11 @@ function useLectura(pendiente: Promise<EstudianteDatos>): Lectura {
  * The student's lines. Only this part follows the pending read, so its arrival does not rebuild the screen;
  * the lines show inside the card's running entrance fade.
  */
-function DatosEstudiante({ pendiente }: { pendiente: Promise<EstudianteDatos> }) {
+const DatosEstudiante = memo(function DatosEstudiante({
+  pendiente,
+}: {
+  pendiente: Promise<EstudianteDatos>;
+}) {
   const lectura = useLectura(pendiente);
   if (lectura.estado === "pendiente") return <Spinner label="Cargando datos del estudiante" />;
   if (lectura.estado === "error") return <p className="home__dato">{`Error: ${String(lectura.error)}`}</p>;
@@ -87,7 +91,7 @@ function DatosEstudiante({ pendiente }: { pendiente: Promise<EstudianteDatos> })
       <p className="home__dato">{datos.correo}</p>
     </>
   );
-}
+});
 
 function Cargando() {
   return (
@@ -133,8 +137,11 @@ function Biblioteca({ libros }: { libros: LibrosProvider }) {
   );
 }
 
-/** The top bar's menu button and the side menu; their open state lives here so opening it does not rebuild the screen. */
-function MenuLateral() {
+/**
+ * The top bar's menu button and the side menu; their open state lives here so opening it does not rebuild the
+ * screen, and a rebuild of the screen (a new library) has nothing to change here.
+ */
+const MenuLateral = memo(function MenuLateral() {
   const nav = useNavigator();
   const { login } = useProviders();
   const [abierto, setAbierto] = useState(false);
@@ -203,7 +210,7 @@ function MenuLateral() {
       </Drawer>
     </>
   );
-}
+});
 
 export function HomePage() {
   const { libros } = useProviders();
