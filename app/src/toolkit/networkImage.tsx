@@ -147,7 +147,12 @@ function publicar(src: string, bytes: Uint8Array, tipo: string): string {
   return url;
 }
 
+/** Where the platform encodes base64 itself (no text built a byte at a time, less garbage while scrolling). */
+type ConBase64 = Uint8Array & { toBase64?: () => string };
+
 function base64(bytes: Uint8Array): string {
+  const nativa = (bytes as ConBase64).toBase64;
+  if (typeof nativa === "function") return nativa.call(bytes);
   let binario = "";
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
