@@ -15,7 +15,7 @@ const LIMITE_SCROLL_MS = 60_000;
 /** Runs in the page before the app: marks for replies, first paints, long tasks and frames. */
 function sondas(usuario) {
   localStorage.setItem("usuario", usuario);
-  const b = { reply: {}, primera: {}, largas: [] };
+  const b = { reply: {}, cuerpo: {}, primera: {}, largas: [] };
   window.__banco = b;
   try {
     new PerformanceObserver((list) => {
@@ -29,7 +29,16 @@ function sondas(usuario) {
     const res = await fetchOriginal(input, init);
     const u = String(typeof input === "string" ? input : (input.url ?? input));
     const m = u.match(/\/ws\/(.+)$/);
-    if (m) b.reply[m[1]] = performance.now();
+    if (m) {
+      b.reply[m[1]] = performance.now();
+      // When the app has the whole body: the part of the wait that is the transfer, not the app.
+      const leer = res.arrayBuffer.bind(res);
+      res.arrayBuffer = async () => {
+        const cuerpo = await leer();
+        b.cuerpo[m[1]] = performance.now();
+        return cuerpo;
+      };
+    }
     return res;
   };
   const despuesDePintar = (fn) =>
@@ -137,6 +146,7 @@ async function medirLista(page, { ruta, espera, texto, clave, cuerpo }) {
       return {
         primeraFila: p.pintado - llegada,
         enDom: p.enDom - llegada,
+        cuerpo: b.cuerpo[endpoint] === undefined ? undefined : b.cuerpo[endpoint] - llegada,
         peorLargaCarga: Math.max(0, ...durante.map((l) => l.duration)),
       };
     },

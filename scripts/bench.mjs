@@ -196,7 +196,7 @@ async function main() {
           },
         );
         informe.nota(
-          `${nombre}: rows in the DOM ${ms(x.enDom)} after the reply; longest task between reply and paint ${ms(x.peorLargaCarga)}; ` +
+          `${nombre}: body read ${x.cuerpo === undefined ? "?" : ms(x.cuerpo)} after the reply's headers; rows in the DOM ${ms(x.enDom)} after the reply; longest task between reply and paint ${ms(x.peorLargaCarga)}; ` +
             `scrolled ${num(x.scroll.alto)} px in ${ms(x.scroll.ms)}${x.scroll.llegoAlFinal ? "" : " (did not reach the end)"}; worst frame ${ms(x.scroll.peorFrame)}.`,
         );
       }
