@@ -1,8 +1,36 @@
 // Build and test setup of the Student app: React, the installable-app manifest and the service worker
 // that precaches the app shell so the app opens without a network where the browser allows a worker.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+
+/**
+ * Marks the entry chunk for eager compilation (V8's file-level compile hint, a plain comment to other engines):
+ * its code (the home screen's list, the providers, the record readers) runs within the first seconds anyway,
+ * and compiled while the script streams in, a long library's first rows do not wait for it to compile.
+ * Added to the written file, since minification drops comments.
+ */
+function compilarAlCargar(): Plugin {
+  let salidaDir = "dist";
+  return {
+    name: "estudiante-compilar-al-cargar",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      salidaDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      for (const salida of Object.values(bundle)) {
+        if (salida.type !== "chunk" || !salida.isEntry || !salida.fileName.startsWith("assets/")) continue;
+        const archivo = join(salidaDir, salida.fileName);
+        writeFileSync(archivo, `//# allFunctionsCalledOnLoad\n${readFileSync(archivo, "utf8")}`);
+      }
+    },
+  };
+}
 
 const THEME = "#1565c0";
 
@@ -16,6 +44,7 @@ export default defineConfig(({ command, mode }) => ({
       : {},
   plugins: [
     react(),
+    compilarAlCargar(),
     VitePWA({
       registerType: "autoUpdate",
       // A deferred external script: the server's Content-Security-Policy forbids inline scripts, and
