@@ -169,35 +169,39 @@ async function main() {
   await seccion(
     `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower`,
     async () => {
-      const r = await medirEscala({ url, chromePath });
-      for (const [nombre, x] of [
-        [`${LIBROS_ESCALA} books`, r.home],
-        [`${ACTIVIDADES_ESCALA} activities`, r.libro],
+      // The figures move by a third between runs on a shared machine: each is the median of CORRIDAS runs.
+      const corridas = [];
+      for (let i = 0; i < CORRIDAS; i++) corridas.push(await medirEscala({ url, chromePath }));
+      const mediana = (xs, valor) => [...xs].sort((a, b) => valor(a) - valor(b))[Math.floor(xs.length / 2)];
+      const rango = (xs, valor) => `${ms(Math.min(...xs.map(valor)))}–${ms(Math.max(...xs.map(valor)))}`;
+      for (const [nombre, clave] of [
+        [`${LIBROS_ESCALA} books`, "home"],
+        [`${ACTIVIDADES_ESCALA} activities`, "libro"],
       ]) {
+        const todas = corridas.map((c) => c[clave]);
+        const x = mediana(todas, (m) => m.primeraFila);
+        const d = mediana(todas, (m) => m.scroll.peorLarga).scroll;
         informe.fila(`first rows painted after the reply, ${nombre}`, x.primeraFila, 100, {
           texto: ms(x.primeraFila),
           ref: "goal 100 ms",
           meta: { cmp: "<=", limite: 100, mostrar: "100 ms", sobre: "valor" },
         });
-        informe.fila(`longest task while scrolling to the end, ${nombre}`, x.scroll.peorLarga, 50, {
-          texto: x.scroll.largas
-            ? `${ms(x.scroll.peorLarga)} (${x.scroll.largas} tasks > 50 ms)`
-            : "none > 50 ms",
+        informe.fila(`longest task while scrolling to the end, ${nombre}`, d.peorLarga, 50, {
+          texto: d.largas ? `${ms(d.peorLarga)} (${d.largas} tasks > 50 ms)` : "none > 50 ms",
           ref: "goal 50 ms",
           meta: { cmp: "<=", limite: 50, mostrar: "50 ms", sobre: "valor" },
         });
-        informe.fila(
-          `dropped frames while scrolling, ${nombre}`,
-          x.scroll.perdidos,
-          x.scroll.frames + x.scroll.perdidos,
-          {
-            texto: `${x.scroll.perdidos} of ${x.scroll.frames + x.scroll.perdidos}`,
-            ref: `${ms(x.scroll.ms)} of scrolling`,
-          },
+        informe.fila(`dropped frames while scrolling, ${nombre}`, d.perdidos, d.frames + d.perdidos, {
+          texto: `${d.perdidos} of ${d.frames + d.perdidos}`,
+          ref: `${ms(d.ms)} of scrolling`,
+        });
+        informe.nota(
+          `${nombre}: over ${CORRIDAS} runs first rows ${rango(todas, (m) => m.primeraFila)}, longest task while scrolling ` +
+            `${rango(todas, (m) => m.scroll.peorLarga)} (0 ms: none over 50 ms); the table shows the median run of each.`,
         );
         informe.nota(
-          `${nombre}: body read ${x.cuerpo === undefined ? "?" : ms(x.cuerpo)} after the reply's headers; rows in the DOM ${ms(x.enDom)} after the reply; longest task between reply and paint ${ms(x.peorLargaCarga)}; ` +
-            `scrolled ${num(x.scroll.alto)} px in ${ms(x.scroll.ms)}${x.scroll.llegoAlFinal ? "" : " (did not reach the end)"}; worst frame ${ms(x.scroll.peorFrame)}.`,
+          `${nombre}, median run: body read ${x.cuerpo === undefined ? "?" : ms(x.cuerpo)} after the reply's headers; rows in the DOM ${ms(x.enDom)} after the reply; longest task between reply and paint ${ms(x.peorLargaCarga)}; ` +
+            `scrolled ${num(d.alto)} px in ${ms(d.ms)}${d.llegoAlFinal ? "" : " (did not reach the end)"}; worst frame ${ms(d.peorFrame)}.`,
         );
       }
     },
