@@ -9,7 +9,7 @@ export const ESTUDIANTE = { usuario: "banco", clave: "clave-banco-1" };
 export const LIBROS_INICIO = 20;
 export const ACTIVIDADES_LIBRO = 500;
 export const EVALUACIONES = 8;
-export const PREGUNTAS_POR_EVALUACION = 8000;
+export const PREGUNTAS_POR_EVALUACION = 12000;
 export const LIBRO_LARGO = "largo";
 export const LIBRO_EXAMENES = "examenes";
 
