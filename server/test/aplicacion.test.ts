@@ -71,6 +71,12 @@ describe("the built app", () => {
         "content-encoding"
       ],
     ).toBe("br");
+    // A refused encoding (q=0) is never sent, even the preferred one.
+    const sinBr = await get("/assets/index-a1b2c3.js", { "accept-encoding": "br;q=0, gzip" });
+    expect(sinBr.headers["content-encoding"]).toBe("gzip");
+    const ninguna = await get("/assets/index-a1b2c3.js", { "accept-encoding": "br;q=0, gzip;q=0" });
+    expect(ninguna.headers["content-encoding"]).toBeUndefined();
+    expect(ninguna.body).toBe(GUION);
   });
 
   it.each(["/../secreto.txt", "/%2e%2e/secreto.txt", "/assets/..%2f..%2fsecreto.txt", "/%E0%A4%A"])(

@@ -5,6 +5,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { elegirCodificacion } from "./compresion.ts";
 import { coincideEtag } from "./imagenes.ts";
 
 const TIPOS: Record<string, string> = {
@@ -93,9 +94,9 @@ export function rutasAplicacion(app: FastifyInstance, appDir: string): void {
       .header("etag", e.etag);
     if (e.gzip) reply.header("vary", "Accept-Encoding");
     if (coincideEtag(req.headers["if-none-match"], e.etag)) return reply.code(304).send();
-    const aceptadas = String(req.headers["accept-encoding"] ?? "");
-    if (e.br && /\bbr\b/.test(aceptadas)) return reply.header("content-encoding", "br").send(e.br);
-    if (e.gzip && /\bgzip\b/.test(aceptadas)) return reply.header("content-encoding", "gzip").send(e.gzip);
+    const codificacion = elegirCodificacion(req.headers["accept-encoding"]);
+    if (codificacion === "br" && e.br) return reply.header("content-encoding", "br").send(e.br);
+    if (codificacion === "gzip" && e.gzip) return reply.header("content-encoding", "gzip").send(e.gzip);
     return reply.send(e.cuerpo);
   }
 
