@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { cuandoLibre } from "./cuandoLibre";
 import "./VirtualList.css";
 
 export interface VirtualListProps {
@@ -34,16 +35,6 @@ export interface VirtualListProps {
   style?: CSSProperties;
   /** The scrolling element, e.g. for a PullToRefresh around the list. */
   ref?: Ref<HTMLDivElement>;
-}
-
-/** Runs `fn` at the main thread's next idle moment (within 200 ms at the latest); gives the way to cancel it. */
-function cuandoLibre(fn: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(fn, { timeout: 200 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 50);
-  return () => clearTimeout(id);
 }
 
 interface Ventana {
@@ -147,7 +138,7 @@ export function VirtualList({
   const margen = medido !== undefined && margenPara === count ? overscan : 0;
   useEffect(() => {
     if (medido === undefined || margenPara === count) return;
-    return cuandoLibre(() => setMargenPara(count));
+    return cuandoLibre(() => setMargenPara(count), 200, 50);
   }, [medido, margenPara, count]);
   const measured = useRef(new Map<number, number>());
   const [measureVersion, setMeasureVersion] = useState(0);

@@ -1,6 +1,7 @@
 // A picture from the network through the disk cache: a circular progress while the body streams in, an error
 // icon when it cannot be had, and no request at all for an address already shown in this run or on disk.
 import { type CSSProperties, useEffect, useState } from "react";
+import { cuandoLibre } from "./cuandoLibre";
 import { IconErrorCircle } from "./icons";
 import { imageCache } from "./imageCache";
 import { Spinner } from "./Spinner";
@@ -169,22 +170,12 @@ export function prefetchImage(src: string): Promise<void> {
   );
 }
 
-/** The longest a new download waits for an idle moment of the main thread. */
-const ESPERA_MAXIMA_MS = 300;
-
 /**
- * Runs `fn` once the main thread has a moment free (at the latest after ESPERA_MAXIMA_MS); gives the way to
- * cancel it. A screen's first frame is painted before its pictures' disk and network work begins, and the
- * tiles a fling carries past before that moment never start a download.
+ * The longest a new download waits for an idle moment of the main thread: a screen's first frame is painted
+ * before its pictures' disk and network work begins, and the tiles a fling carries past before that moment
+ * never start a download.
  */
-function cuandoLibre(fn: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(fn, { timeout: ESPERA_MAXIMA_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 0);
-  return () => clearTimeout(id);
-}
+const ESPERA_MAXIMA_MS = 300;
 
 /** `empezada`: the download has begun (until then the box stays plain, without a ring turning for nothing). */
 type Estado =
@@ -248,7 +239,7 @@ export function NetworkImage({
       );
     };
     // A download already running for another view is joined at once; a new one waits for the main thread.
-    const cancelar = enCurso.has(src) ? undefined : cuandoLibre(empezar);
+    const cancelar = enCurso.has(src) ? undefined : cuandoLibre(empezar, ESPERA_MAXIMA_MS);
     if (!cancelar) empezar();
     return () => {
       vigente = false;
