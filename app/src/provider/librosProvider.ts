@@ -47,7 +47,7 @@ export class LibrosProvider extends ProviderModel {
         }
         return this._terminar(EstadoProvider.error, [false, recibida.message]);
       }
-      const { json: respuesta, texto } = recibida as { json: unknown; texto: string };
+      const { json: respuesta, texto } = recibida;
       const leido = leerOIndefinido(() => {
         const sobre = leerSobre(respuesta);
         const resultado = leerResultado(sobre);

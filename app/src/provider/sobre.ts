@@ -33,7 +33,7 @@ export function leerEntero(sobre: JsonMap, clave: string): number {
 }
 
 /** The post's reply, or the `Failure` it raised; any other error goes on to the caller. */
-export async function intentar(envio: Promise<unknown>): Promise<unknown> {
+export async function intentar<T>(envio: Promise<T>): Promise<T | Failure> {
   try {
     return await envio;
   } catch (error) {
