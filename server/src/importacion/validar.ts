@@ -99,8 +99,8 @@ class LectorImagenes {
   async leerPortada(o: Obj, clave: string, ruta: string): Promise<ImagenLeida | null> {
     const original = await this.leer(o, clave, ruta);
     if (!original) return null;
-    const archivo = resolve(this.base, o[clave] as string);
-    const ya = this.portadas.get(archivo);
+    // Keyed by the picture read, so one file (or two identical ones) is scaled once.
+    const ya = this.portadas.get(original.id);
     if (ya) return ya;
     let portada: ImagenLeida;
     try {
@@ -111,7 +111,7 @@ class LectorImagenes {
         `la imagen «${String(o[clave])}» está dañada o no se puede decodificar`,
       );
     }
-    this.portadas.set(archivo, portada);
+    this.portadas.set(original.id, portada);
     return portada;
   }
 
