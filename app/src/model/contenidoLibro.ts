@@ -11,7 +11,7 @@ export class ContenidoElement {
   static fromJsonMap(json: JsonMap, idlibro: string, idgrado: string): ContenidoElement {
     const o = comoObjeto(json, "Contenido");
     const tipoActividad = leerTexto(o, "Tipo_Actividad");
-    const unidades = leerLista(o, "unidades").map((u) => ContenidoUnidad.fromJsonMap(u, idlibro, idgrado));
+    const unidades = leerLista(o, "unidades", (u) => ContenidoUnidad.fromJsonMap(u, idlibro, idgrado));
     return new ContenidoElement(tipoActividad, unidades);
   }
 }
@@ -25,7 +25,7 @@ export class ContenidoUnidad {
   static fromJsonMap(json: JsonMap, idlibro: string, idgrado: string): ContenidoUnidad {
     const o = comoObjeto(json, "unidades");
     const unidad = leerTexto(o, "unidad");
-    const actividades = leerLista(o, "Actividades").map((a) => Actividad.fromJsonMap(a, idlibro, idgrado));
+    const actividades = leerLista(o, "Actividades", (a) => Actividad.fromJsonMap(a, idlibro, idgrado));
     return new ContenidoUnidad(unidad, actividades);
   }
 }

@@ -82,7 +82,7 @@ export class Pregunta {
     const segundos = leerTexto(o, "segundos", "0");
     const minutos = leerTexto(o, "minutos", "0");
     const emparejar = leerTexto(o, "emparejar", "0");
-    const respuestas = barajar(leerLista(o, "respuesta").map((r) => Respuesta.fromJsonMap(r)));
+    const respuestas = barajar(leerLista(o, "respuesta", (r) => Respuesta.fromJsonMap(r)));
     return new Pregunta({ id, descripcion, tipo, punteo, minutos, segundos, emparejar, respuestas });
   }
 

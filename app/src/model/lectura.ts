@@ -42,9 +42,25 @@ export function leerTexto(json: JsonMap, clave: string, porDefecto = ""): string
   return valor;
 }
 
-/** A list field: it must be a JSON array of objects (absent or null is a type error, not an empty list). */
-export function leerLista(json: JsonMap, clave: string): JsonMap[] {
+/**
+ * A list field: it must be a JSON array of objects (absent or null is a type error, not an empty list). With
+ * `construir`, each object is built into its record in the same pass.
+ */
+export function leerLista(json: JsonMap, clave: string): JsonMap[];
+export function leerLista<T>(json: JsonMap, clave: string, construir: (item: JsonMap) => T): T[];
+export function leerLista<T>(
+  json: JsonMap,
+  clave: string,
+  construir?: (item: JsonMap) => T,
+): (T | JsonMap)[] {
   const valor = json[clave];
   if (!Array.isArray(valor)) throw new CampoInvalido(clave, "una lista", valor);
-  return valor.map((item, i) => comoObjeto(item, `${clave}[${i}]`));
+  const lista: (T | JsonMap)[] = [];
+  for (let i = 0; i < valor.length; i++) {
+    const item: unknown = valor[i];
+    // An item's key is spelled out only when it is faulty: thousands of books are read while the student waits.
+    if (!esObjeto(item)) throw new CampoInvalido(`${clave}[${i}]`, "un objeto", item);
+    lista.push(construir ? construir(item) : item);
+  }
+  return lista;
 }

@@ -85,7 +85,7 @@ export class PreguntasProvider extends ProviderModel {
         if (!resultado) return { resultado, mensaje };
         const nota = leerEntero(sobre, "nota");
         const respuestasCorrectas = leerEntero(sobre, "respuesta");
-        const preguntas = leerLista(sobre, "pregunta").map((p) => Pregunta.fromJsonMap(p));
+        const preguntas = leerLista(sobre, "pregunta", (p) => Pregunta.fromJsonMap(p));
         return { resultado, mensaje, nota, respuestasCorrectas, preguntas };
       });
       if (leido === undefined) return this._fallar(MENSAJE_FALLO);

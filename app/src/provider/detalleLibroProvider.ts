@@ -35,7 +35,7 @@ export class DetalleLibroProvider extends ProviderModel {
         const sobre = leerSobre(respuesta);
         const resultado = leerResultado(sobre);
         const grupos = resultado
-          ? leerLista(sobre, "Contenido").map((g) => ContenidoElement.fromJsonMap(g, idlibro, idgrado))
+          ? leerLista(sobre, "Contenido", (g) => ContenidoElement.fromJsonMap(g, idlibro, idgrado))
           : [];
         return { resultado, grupos, mensaje: sobre.mensaje };
       });
