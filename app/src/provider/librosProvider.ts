@@ -4,6 +4,7 @@
 import { CampoInvalido, esObjeto, leerLista } from "../model/lectura";
 import { Libro } from "../model/libro";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
+import { cuandoLibre } from "../plataforma/cuandoLibre";
 import { BibliotecaGuardada } from "./bibliotecaGuardada";
 import { Failure, MensajesFailure } from "./failure";
 import type { ResultadoPar } from "./loginProvider";
@@ -11,6 +12,9 @@ import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
 import { Relevo, SUPERADA } from "./relevo";
 import { intentar, leerOIndefinido, leerResultado, leerSobre, MENSAJE_FALLO } from "./sobre";
+
+/** The longest the device copy of a new library waits for a free moment. */
+const ESPERA_COPIA_MS = 1000;
 
 export class LibrosProvider extends ProviderModel {
   readonly cliente = new ClienteHTTP();
@@ -51,14 +55,14 @@ export class LibrosProvider extends ProviderModel {
       const leido = leerOIndefinido(() => {
         const sobre = leerSobre(respuesta);
         const resultado = leerResultado(sobre);
-        const libros = resultado ? leerLista(sobre, "datos").map((l) => Libro.fromJsonMap(l)) : [];
+        const libros = resultado ? leerLista(sobre, "datos", (l) => Libro.fromJsonMap(l)) : [];
         return { resultado, libros, mensaje: sobre.mensaje };
       });
       if (leido === undefined) return this._terminar(EstadoProvider.error, [false, MENSAJE_FALLO]);
       if (!leido.resultado) return this._terminar(EstadoProvider.error, [false, leido.mensaje]);
-      this.libros.push(...leido.libros);
-      // The reply's own text is kept: nothing to encode while the first rows wait.
-      void guardada.guardar(id, texto, marca);
+      this.libros = leido.libros;
+      // The reply's own text is kept, written once the main thread is free: the first rows do not wait for it.
+      cuandoLibre(() => void guardada.guardar(id, texto, marca), ESPERA_COPIA_MS);
       return this._terminar(EstadoProvider.loaded, [true, leido.mensaje]);
     });
   }
@@ -84,7 +88,7 @@ function librosDe(texto: string | undefined): Libro[] | undefined {
   try {
     const copia: unknown = JSON.parse(texto);
     const datos = Array.isArray(copia) ? copia : esObjeto(copia) ? copia.datos : undefined;
-    return leerLista({ datos }, "datos").map((l) => Libro.fromJsonMap(l));
+    return leerLista({ datos }, "datos", (l) => Libro.fromJsonMap(l));
   } catch (error) {
     if (error instanceof SyntaxError || error instanceof CampoInvalido) return undefined;
     throw error;

@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { cuandoLibre } from "./cuandoLibre";
+import { cuandoLibre } from "../plataforma/cuandoLibre";
 import "./VirtualList.css";
 
 export interface VirtualListProps {
