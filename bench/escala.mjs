@@ -68,9 +68,11 @@ function sondas(usuario) {
       if (!records.some((r) => [...r.addedNodes].some(visto) || visto(r.target))) return;
       obs.disconnect();
       const enDom = performance.now();
-      b.primera[clave] = { enDom, elemento: encontrar() };
+      b.primera[clave] = { enDom };
       despuesDePintar((t) => {
         b.primera[clave].pintado = t;
+        // The element is looked for after the paint, so the walk over the page is not timed with the app.
+        b.primera[clave].elemento = encontrar();
         avisos[clave]?.();
       });
     });
