@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   type Key,
   memo,
+  type ReactElement,
   type ReactNode,
   type Ref,
   useCallback,
@@ -228,20 +229,41 @@ export function VirtualList({
     [ref],
   );
 
+  // A row whose place and inputs have not changed keeps its element: React passes it by without comparing
+  // its props, and a scroll that moves the window by one row allocates for that row alone.
+  const hechas = useRef(new Map<Key, ReactElement<FilaProps>>());
+  const anteriores = hechas.current;
+  const nuevas = new Map<Key, ReactElement<FilaProps>>();
   const rows: ReactNode[] = [];
   for (let i = actual.first; i <= actual.last; i++) {
-    rows.push(
-      <Fila
-        key={getKey ? getKey(i) : i}
-        index={i}
-        count={count}
-        top={top(i)}
-        height={itemHeight}
-        renderItem={renderItem}
-        measureRow={measureRow}
-      />,
-    );
+    const key = getKey ? getKey(i) : i;
+    const y = top(i);
+    const previa = anteriores.get(key);
+    const p = previa?.props;
+    const fila =
+      p &&
+      p.index === i &&
+      p.top === y &&
+      p.count === count &&
+      p.height === itemHeight &&
+      p.renderItem === renderItem &&
+      p.measureRow === measureRow ? (
+        previa
+      ) : (
+        <Fila
+          key={key}
+          index={i}
+          count={count}
+          top={y}
+          height={itemHeight}
+          renderItem={renderItem}
+          measureRow={measureRow}
+        />
+      );
+    nuevas.set(key, fila);
+    rows.push(fila);
   }
+  hechas.current = nuevas;
 
   return (
     <div
