@@ -1,7 +1,7 @@
 // The app at scale in Chromium with the CPU slowed 4×: a library of 2,000 books and a book of 1,000
-// activities. Each reply is held until the app is idle, then released; the page records when the reply
-// reached the app and when the first row was on screen, then scrolls the list to its end while counting
-// long tasks and dropped frames.
+// activities. Each reply is held until the app is idle, then released; the page records when the reply's
+// headers and its whole body reached the app and when the first row was on screen, then scrolls the list to
+// its end while counting long tasks and dropped frames.
 import { chromium } from "playwright-core";
 import { estudianteEscala, portadaPequena, respuestaBiblioteca, respuestaContenido } from "./content.mjs";
 import { alTerminar } from "./procesos.mjs";
@@ -142,13 +142,17 @@ async function medirLista(page, { ruta, espera, texto, clave, cuerpo }) {
   const m = await page.evaluate(
     ([c, endpoint]) => {
       const b = window.__banco;
-      const llegada = b.reply[endpoint];
+      const cabeceras = b.reply[endpoint];
+      // The reply has arrived when its whole body has: a real network spreads the body over its transfer,
+      // while this harness hands it over at once and the browser reads it in one go on the main thread.
+      const llegada = b.cuerpo[endpoint] ?? cabeceras;
       const p = b.primera[c];
-      const durante = b.largas.filter((l) => l.start >= llegada - 1 && l.start <= p.pintado);
+      const durante = b.largas.filter((l) => l.start >= cabeceras - 1 && l.start <= p.pintado);
       return {
         primeraFila: p.pintado - llegada,
+        trasCabeceras: p.pintado - cabeceras,
         enDom: p.enDom - llegada,
-        cuerpo: b.cuerpo[endpoint] === undefined ? undefined : b.cuerpo[endpoint] - llegada,
+        cuerpo: b.cuerpo[endpoint] === undefined ? undefined : b.cuerpo[endpoint] - cabeceras,
         peorLargaCarga: Math.max(0, ...durante.map((l) => l.duration)),
       };
     },

@@ -31,6 +31,9 @@ const informe = new Informe();
 // Outside the repository, so the linter and the file watchers never see the copied bundle.
 const tmp = mkdtempSync(join(tmpdir(), "estudiante-bench-"));
 
+// The scale figures swing more than Lighthouse's (the CPU slowdown comes in slices): more runs for their median.
+const CORRIDAS_ESCALA = 5;
+
 // BENCH_ONLY=lighthouse,escala,servidor runs a part of the benchmark (while looking into one figure).
 const SOLO = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : undefined;
 
@@ -169,9 +172,9 @@ async function main() {
   await seccion(
     `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower`,
     async () => {
-      // The figures move by a third between runs on a shared machine: each is the median of CORRIDAS runs.
+      // The figures move by a third between runs on a shared machine: each is the median of several runs.
       const corridas = [];
-      for (let i = 0; i < CORRIDAS; i++) corridas.push(await medirEscala({ url, chromePath }));
+      for (let i = 0; i < CORRIDAS_ESCALA; i++) corridas.push(await medirEscala({ url, chromePath }));
       const mediana = (xs, valor) => [...xs].sort((a, b) => valor(a) - valor(b))[Math.floor(xs.length / 2)];
       const rango = (xs, valor) => `${ms(Math.min(...xs.map(valor)))}–${ms(Math.max(...xs.map(valor)))}`;
       for (const [nombre, clave] of [
@@ -181,10 +184,14 @@ async function main() {
         const todas = corridas.map((c) => c[clave]);
         const x = mediana(todas, (m) => m.primeraFila);
         const d = mediana(todas, (m) => m.scroll.peorLarga).scroll;
-        informe.fila(`first rows painted after the reply, ${nombre}`, x.primeraFila, 100, {
+        informe.fila(`first rows painted after the whole reply arrived, ${nombre}`, x.primeraFila, 100, {
           texto: ms(x.primeraFila),
           ref: "goal 100 ms",
           meta: { cmp: "<=", limite: 100, mostrar: "100 ms", sobre: "valor" },
+        });
+        informe.fila(`… counted from the reply's headers, ${nombre}`, x.trasCabeceras, undefined, {
+          texto: ms(x.trasCabeceras),
+          ref: x.cuerpo === undefined ? "" : `body read in one go: ${ms(x.cuerpo)}`,
         });
         informe.fila(`longest task while scrolling to the end, ${nombre}`, d.peorLarga, 50, {
           texto: d.largas ? `${ms(d.peorLarga)} (${d.largas} tasks > 50 ms)` : "none > 50 ms",
@@ -196,11 +203,11 @@ async function main() {
           ref: `${ms(d.ms)} of scrolling`,
         });
         informe.nota(
-          `${nombre}: over ${CORRIDAS} runs first rows ${rango(todas, (m) => m.primeraFila)}, longest task while scrolling ` +
+          `${nombre}: over ${CORRIDAS_ESCALA} runs first rows ${rango(todas, (m) => m.primeraFila)} (from the headers ${rango(todas, (m) => m.trasCabeceras)}), longest task while scrolling ` +
             `${rango(todas, (m) => m.scroll.peorLarga)} (0 ms: none over 50 ms); the table shows the median run of each.`,
         );
         informe.nota(
-          `${nombre}, median run: body read ${x.cuerpo === undefined ? "?" : ms(x.cuerpo)} after the reply's headers; rows in the DOM ${ms(x.enDom)} after the reply; longest task between reply and paint ${ms(x.peorLargaCarga)}; ` +
+          `${nombre}, median run: body read ${x.cuerpo === undefined ? "?" : ms(x.cuerpo)} after the reply's headers (the harness hands the body over at once, so the browser reads it in one go; a network spreads it over the transfer); rows in the DOM ${ms(x.enDom)} after the whole reply; longest task between headers and paint ${ms(x.peorLargaCarga)}; ` +
             `scrolled ${num(d.alto)} px in ${ms(d.ms)}${d.llegoAlFinal ? "" : " (did not reach the end)"}; worst frame ${ms(d.peorFrame)}.`,
         );
       }
