@@ -4,7 +4,6 @@
 import { CampoInvalido, esObjeto, leerLista } from "../model/lectura";
 import { Libro } from "../model/libro";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
-import { cuandoLibre } from "../plataforma/cuandoLibre";
 import { BibliotecaGuardada } from "./bibliotecaGuardada";
 import { Failure, MensajesFailure } from "./failure";
 import type { ResultadoPar } from "./loginProvider";
@@ -12,9 +11,6 @@ import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
 import { Relevo, SUPERADA } from "./relevo";
 import { intentar, leerOIndefinido, leerResultado, leerSobre, MENSAJE_FALLO } from "./sobre";
-
-/** The longest the device copy of a new library waits for a free moment. */
-const ESPERA_COPIA_MS = 1000;
 
 export class LibrosProvider extends ProviderModel {
   readonly cliente = new ClienteHTTP();
@@ -61,8 +57,8 @@ export class LibrosProvider extends ProviderModel {
       if (leido === undefined) return this._terminar(EstadoProvider.error, [false, MENSAJE_FALLO]);
       if (!leido.resultado) return this._terminar(EstadoProvider.error, [false, leido.mensaje]);
       this.libros = leido.libros;
-      // The reply's own text is kept, written once the main thread is free: the first rows do not wait for it.
-      cuandoLibre(() => void guardada.guardar(id, texto, marca), ESPERA_COPIA_MS);
+      // The reply's own text is kept: nothing to encode while the first rows wait.
+      void guardada.guardar(id, texto, marca);
       return this._terminar(EstadoProvider.loaded, [true, leido.mensaje]);
     });
   }

@@ -14,7 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { cuandoLibre } from "../plataforma/cuandoLibre";
+import { cuandoLibre } from "./cuandoLibre";
 import "./VirtualList.css";
 
 export interface VirtualListProps {

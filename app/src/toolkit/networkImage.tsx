@@ -1,7 +1,7 @@
 // A picture from the network through the disk cache: a circular progress while the body streams in, an error
 // icon when it cannot be had, and no request at all for an address already shown in this run or on disk.
 import { type CSSProperties, useEffect, useState } from "react";
-import { cuandoLibre } from "../plataforma/cuandoLibre";
+import { cuandoLibre } from "./cuandoLibre";
 import { IconErrorCircle } from "./icons";
 import { imageCache } from "./imageCache";
 import { Spinner } from "./Spinner";

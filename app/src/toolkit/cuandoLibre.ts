@@ -1,5 +1,5 @@
-// One way to put work off until the main thread has a moment free, shared by the code that defers work past
-// a frame (pictures starting their download, a list building the rows beyond its edges, the kept library).
+// One way to put work off until the main thread has a moment free, shared by the screens that defer work
+// past a frame (pictures starting their download, a list building the rows beyond its edges).
 
 /**
  * Runs `fn` once the main thread is idle, at the latest after `esperaMaximaMs`; gives the way to cancel it.
