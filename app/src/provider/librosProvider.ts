@@ -41,7 +41,7 @@ export class LibrosProvider extends ProviderModel {
           const copia = librosDe(await guardada.leer(id));
           if (!vigente()) return SUPERADA;
           if (copia !== undefined) {
-            this.libros.push(...copia);
+            this.libros = copia;
             return this._terminar(EstadoProvider.loaded, [false, recibida.message]);
           }
         }
