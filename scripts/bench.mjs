@@ -31,7 +31,7 @@ const informe = new Informe();
 // Outside the repository, so the linter and the file watchers never see the copied bundle.
 const tmp = mkdtempSync(join(tmpdir(), "estudiante-bench-"));
 
-// The scale figures swing more than Lighthouse's (the CPU slowdown comes in slices): more runs for their median.
+// The scale figures swing more than Lighthouse's on a shared machine: more runs for their median.
 const CORRIDAS_ESCALA = 5;
 
 // BENCH_ONLY=lighthouse,escala,servidor runs a part of the benchmark (while looking into one figure).
