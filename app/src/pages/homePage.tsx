@@ -129,9 +129,10 @@ function Biblioteca({ libros }: { libros: LibrosProvider }) {
       count={libros.libros.length}
       estimatedItemHeight={ALTO_FILA}
       label="Biblioteca"
+      rowClassName="home__fila"
       renderItem={(i: number) => {
         const libro = libros.libros.at(i);
-        return <div className="home__fila">{libro ? <ItemLibro libro={libro} /> : <Reserva />}</div>;
+        return libro ? <ItemLibro libro={libro} /> : <Reserva />;
       }}
     />
   );

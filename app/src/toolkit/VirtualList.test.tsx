@@ -31,7 +31,9 @@ describe("VirtualList", () => {
     expect(moved).toContain(500);
     expect(moved).not.toContain(0);
     expect(Math.max(...moved)).toBeLessThan(530);
-    expect(screen.getByText("Libro 500").parentElement!.style.transform).toBe("translateY(50000px)");
+    // The rows flow below a padding as tall as the rows before the window.
+    expect(list.style.paddingTop).toBe(`${moved[0] * 100}px`);
+    expect(list.style.getPropertyValue("--vlist-alto-fila")).toBe("100px");
     expect(screen.getAllByRole("listitem")[0].getAttribute("aria-setsize")).toBe("2000");
 
     // One row further: only the row coming into view is built; the others keep what they show.
@@ -64,7 +66,11 @@ describe("VirtualList", () => {
     const fila0 = screen.getByText("Fila 0").parentElement!;
     Object.defineProperty(fila0, "offsetHeight", { value: 120 });
     act(() => rowObserver.cb([{ target: fila0 } as unknown as ResizeObserverEntry], {} as ResizeObserver));
-    expect(screen.getByText("Fila 1").parentElement!.style.transform).toBe("translateY(120px)");
-    expect(screen.getByText("Fila 2").parentElement!.style.transform).toBe("translateY(160px)");
+    // Scrolled into row 2, the rows before the window stand for 120 + 40 pixels.
+    const list = screen.getByRole("list");
+    list.parentElement!.scrollTop = 170;
+    fireEvent.scroll(list.parentElement!);
+    expect(rows()[0]).toBe(2);
+    expect(list.style.paddingTop).toBe("160px");
   });
 });

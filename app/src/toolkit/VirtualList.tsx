@@ -32,6 +32,8 @@ export interface VirtualListProps {
   overscan?: number;
   /** Accessible name of the list. */
   label?: string;
+  /** A class for every row besides its own (its spacing, say), so a row needs no wrapper of its own. */
+  rowClassName?: string;
   className?: string;
   style?: CSSProperties;
   /** The scrolling element, e.g. for a PullToRefresh around the list. */
@@ -91,30 +93,40 @@ class Posiciones {
 interface FilaProps {
   index: number;
   count: number;
-  top: number;
-  height: number | undefined;
+  className: string;
   renderItem: (index: number) => ReactNode;
   measureRow: (el: HTMLLIElement | null) => (() => void) | undefined;
 }
 
 /**
  * One row. Rows that stay in the window while it moves keep their props, so they are not built again:
- * a scroll builds only the rows coming into view.
+ * a scroll builds only the rows coming into view. A row has no inline style: each one would be a style
+ * object of its own for the browser to build, match and collect, for every row a fling carries past.
  */
-const Fila = memo(function Fila({ index, count, top, height, renderItem, measureRow }: FilaProps) {
+const Fila = memo(function Fila({ index, count, className, renderItem, measureRow }: FilaProps) {
   return (
     <li
       ref={measureRow}
-      className="vlist__fila"
+      className={className}
       aria-setsize={count}
       aria-posinset={index + 1}
       data-index={index}
-      style={{ transform: `translateY(${top}px)`, height }}
     >
       {renderItem(index)}
     </li>
   );
 });
+
+/**
+ * The rows follow one another in the list's flow below a padding as tall as the rows before the window, so
+ * a row that stays in the window keeps its place when the window moves. A fixed row height reaches the rows
+ * through a custom property of the list, not a style on each row.
+ */
+function estiloLista(total: number, antes: number, itemHeight: number | undefined): CSSProperties {
+  const estilo: CSSProperties & { "--vlist-alto-fila"?: string } = { height: total, paddingTop: antes };
+  if (itemHeight !== undefined) estilo["--vlist-alto-fila"] = `${itemHeight}px`;
+  return estilo;
+}
 
 export function VirtualList({
   count,
@@ -124,6 +136,7 @@ export function VirtualList({
   getKey,
   overscan = 4,
   label,
+  rowClassName,
   className,
   style,
   ref,
@@ -229,23 +242,22 @@ export function VirtualList({
     [ref],
   );
 
-  // A row whose place and inputs have not changed keeps its element: React passes it by without comparing
+  // A row whose index and inputs have not changed keeps its element: React passes it by without comparing
   // its props, and a scroll that moves the window by one row allocates for that row alone.
   const hechas = useRef(new Map<Key, ReactElement<FilaProps>>());
   const anteriores = hechas.current;
   const nuevas = new Map<Key, ReactElement<FilaProps>>();
+  const claseFila = rowClassName ? `vlist__fila ${rowClassName}` : "vlist__fila";
   const rows: ReactNode[] = [];
   for (let i = actual.first; i <= actual.last; i++) {
     const key = getKey ? getKey(i) : i;
-    const y = top(i);
     const previa = anteriores.get(key);
     const p = previa?.props;
     const fila =
       p &&
       p.index === i &&
-      p.top === y &&
       p.count === count &&
-      p.height === itemHeight &&
+      p.className === claseFila &&
       p.renderItem === renderItem &&
       p.measureRow === measureRow ? (
         previa
@@ -254,8 +266,7 @@ export function VirtualList({
           key={key}
           index={i}
           count={count}
-          top={y}
-          height={itemHeight}
+          className={claseFila}
           renderItem={renderItem}
           measureRow={measureRow}
         />
@@ -272,7 +283,11 @@ export function VirtualList({
       style={style}
       onScroll={onScroll}
     >
-      <ul className="vlist__alto" aria-label={label} style={{ height: total }}>
+      <ul
+        className="vlist__alto"
+        aria-label={label}
+        style={estiloLista(total, top(actual.first), itemHeight)}
+      >
         {rows}
       </ul>
     </div>
