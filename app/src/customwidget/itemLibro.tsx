@@ -49,6 +49,12 @@ export function irLibro(
   void nav.push("libro", libro);
 }
 
+/**
+ * A tile must stay this long before its cover is downloaded: about as long as a brisk fling keeps a tile
+ * in the list's window, so a fling through the library does not download and store the covers it passes.
+ */
+const ESPERA_PORTADA_MS = 250;
+
 export function ItemLibro(props: { libro: Libro }) {
   const { libro } = props;
   const nav = useNavigator();
@@ -60,13 +66,16 @@ export function ItemLibro(props: { libro: Libro }) {
       className="item-libro"
       onClick={() => irLibro(nav, detalleLibro, libro, portada.current)}
     >
-      <span ref={portada} className="item-libro__portada">
-        <NetworkImage src={direccionPortada(libro)} alt="" fit="cover" className="item-libro__imagen" />
-      </span>
-      <span className="item-libro__texto">
-        <span className="item-libro__nombre">{libro.nombre}</span>
-        <span className="item-libro__grado">{`${libro.grado} - ${libro.seccion}`}</span>
-      </span>
+      <NetworkImage
+        ref={portada}
+        src={direccionPortada(libro)}
+        alt=""
+        fit="cover"
+        className="item-libro__portada"
+        esperaMinimaMs={ESPERA_PORTADA_MS}
+      />
+      <span className="item-libro__nombre">{libro.nombre}</span>
+      <span className="item-libro__grado">{`${libro.grado} - ${libro.seccion}`}</span>
     </button>
   );
 }

@@ -1,6 +1,6 @@
 // A picture from the network through the disk cache: a circular progress while the body streams in, an error
 // icon when it cannot be had, and no request at all for an address already shown in this run or on disk.
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, type Ref, useEffect, useState } from "react";
 import { cuandoLibre } from "./cuandoLibre";
 import { IconErrorCircle } from "./icons";
 import { imageCache } from "./imageCache";
@@ -197,6 +197,13 @@ export interface NetworkImageProps {
   style?: CSSProperties;
   viewTransitionName?: string;
   onLoad?: () => void;
+  /** The picture's box, e.g. for its owner's transition tag. */
+  ref?: Ref<HTMLSpanElement>;
+  /**
+   * How long the picture must stay on screen before its download begins: in a list, the tiles a fling
+   * carries past are never downloaded.
+   */
+  esperaMinimaMs?: number;
 }
 
 export function NetworkImage({
@@ -207,6 +214,8 @@ export function NetworkImage({
   style,
   viewTransitionName,
   onLoad,
+  ref,
+  esperaMinimaMs = 0,
 }: NetworkImageProps) {
   const [actual, setActual] = useState(() => ({ src, estado: estadoInicial(src) }));
   // A new address starts over within the same render (no frame showing the old picture under the new one).
@@ -239,18 +248,19 @@ export function NetworkImage({
       );
     };
     // A download already running for another view is joined at once; a new one waits for the main thread.
-    const cancelar = enCurso.has(src) ? undefined : cuandoLibre(empezar, ESPERA_MAXIMA_MS);
+    const cancelar = enCurso.has(src) ? undefined : cuandoLibre(empezar, ESPERA_MAXIMA_MS, 0, esperaMinimaMs);
     if (!cancelar) empezar();
     return () => {
       vigente = false;
       cancelar?.();
       descarga?.oyentes.delete(alProgreso);
     };
-  }, [src, cargando]);
+  }, [src, cargando, esperaMinimaMs]);
 
   const decorativa = alt === "";
   return (
     <span
+      ref={ref}
       className={`netimg netimg--${estado.fase}${className ? ` ${className}` : ""}`}
       style={viewTransitionName ? { ...style, viewTransitionName } : style}
     >
