@@ -100,8 +100,8 @@ interface FilaProps {
 
 /**
  * One row. Rows that stay in the window while it moves keep their props, so they are not built again:
- * a scroll builds only the rows coming into view. A row has no inline style: each one would be a style
- * object of its own for the browser to build, match and collect, for every row a fling carries past.
+ * a scroll builds only the rows coming into view. A row carries no inline style, so the browser builds no
+ * style declaration of its own for each row a fling carries past.
  */
 const Fila = memo(function Fila({ index, count, className, renderItem, measureRow }: FilaProps) {
   return (
