@@ -14,6 +14,8 @@ interface Encargo {
  * tiles leaves one callback with the browser, not a hundred that it builds, cancels and collects.
  */
 const pendientes = new Set<Encargo>();
+
+/** Timers for tasks still to come are this far apart at the least. */
 const ESPACIO_TIMERS_MS = 100;
 
 /** The one callback asked for: an idle callback, or a timer until the first task may run. */
@@ -58,9 +60,11 @@ function correr(deadline?: IdleDeadline): void {
   programado = undefined;
   // A timer may fire a fraction of a millisecond before the time it was set for.
   const ahora = Date.now() + 1;
+  // Without idle callbacks the timer stands for the idle moment; an idle callback tells how long it lasts.
+  const sinIdle = !conIdle();
   for (const e of [...pendientes]) {
     if (!pendientes.has(e) || e.desde > ahora) continue;
-    const libre = conIdle() ? deadline !== undefined && deadline.timeRemaining() > 0 : true;
+    const libre = sinIdle || (deadline !== undefined && deadline.timeRemaining() > 0);
     if (e.limite > ahora && !libre) continue;
     pendientes.delete(e);
     try {
