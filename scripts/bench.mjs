@@ -172,7 +172,7 @@ async function main() {
   await seccion(
     `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower`,
     async () => {
-      // The figures move by a third between runs on a shared machine: each is the median of several runs.
+      // Each figure is the median of the runs (see CORRIDAS_ESCALA).
       const corridas = [];
       for (let i = 0; i < CORRIDAS_ESCALA; i++) corridas.push(await medirEscala({ url, chromePath }));
       const mediana = (xs, valor) => [...xs].sort((a, b) => valor(a) - valor(b))[Math.floor(xs.length / 2)];
