@@ -130,6 +130,7 @@ function Biblioteca({ libros }: { libros: LibrosProvider }) {
       estimatedItemHeight={ALTO_FILA}
       label="Biblioteca"
       rowClassName="home__fila"
+      recycle
       renderItem={(i: number) => {
         const libro = libros.libros.at(i);
         return libro ? <ItemLibro libro={libro} /> : <Reserva />;

@@ -73,4 +73,41 @@ describe("VirtualList", () => {
     expect(rows()[0]).toBe(2);
     expect(list.style.paddingTop).toBe("160px");
   });
+
+  it("reuses the rows leaving the window for those coming in, but never the focused one", () => {
+    render(
+      <VirtualList
+        count={2000}
+        itemHeight={100}
+        overscan={0}
+        recycle
+        renderItem={(i) => <button type="button">{`Libro ${i}`}</button>}
+      />,
+    );
+    const scroller = screen.getByRole("list").parentElement!;
+    const filas = () => screen.getAllByRole("listitem") as HTMLLIElement[];
+    const antes = new Set(filas());
+    const ir = (y: number) => {
+      scroller.scrollTop = y;
+      fireEvent.scroll(scroller);
+    };
+    // Down 3 rows, back up, then a jump: the same elements, each showing its own row, placed by its index.
+    for (const y of [300, 0, 20_000]) {
+      ir(y);
+      const ahora = filas();
+      expect(new Set(ahora)).toEqual(antes);
+      for (const li of ahora) {
+        expect(li.textContent).toBe(`Libro ${li.dataset.index}`);
+        expect(li.style.order).toBe(li.dataset.index);
+      }
+      expect(ahora.map((li) => Number(li.dataset.index)).sort((a, b) => a - b)[0]).toBe(y / 100);
+    }
+
+    // The focused row leaves the document with its book instead of showing another one.
+    const enfocada = filas().find((li) => li.dataset.index === "200")!;
+    enfocada.querySelector("button")!.focus();
+    ir(20_100);
+    expect(enfocada.isConnected).toBe(false);
+    expect(filas().every((li) => li.textContent === `Libro ${li.dataset.index}`)).toBe(true);
+  });
 });

@@ -28,6 +28,11 @@ export interface VirtualListProps {
   renderItem: (index: number) => ReactNode;
   /** Key of the row at a position (the position itself by default). */
   getKey?: (index: number) => Key;
+  /**
+   * A row leaving the window is reused for the row coming in, with its elements and its state: for rows whose
+   * state follows their inputs. A fling then builds no elements; it only changes what the reused rows show.
+   */
+  recycle?: boolean;
   /** Rows rendered beyond each edge of the view (4 by default). */
   overscan?: number;
   /** Accessible name of the list. */
@@ -92,6 +97,8 @@ class Posiciones {
 
 interface FilaProps {
   index: number;
+  /** Where the row stands in the list's flow, when the rows' order in the document is not their order. */
+  orden: boolean;
   count: number;
   className: string;
   renderItem: (index: number) => ReactNode;
@@ -100,14 +107,23 @@ interface FilaProps {
 
 /**
  * One row. Rows that stay in the window while it moves keep their props, so they are not built again:
- * a scroll builds only the rows coming into view. A row carries no inline style, so the browser builds no
- * style declaration of its own for each row a fling carries past.
+ * a scroll builds only the rows coming into view. Only a reused row carries an inline style, its place in the
+ * flow; other rows need none, so the browser builds no style declaration for each row a fling carries past.
  */
-const Fila = memo(function Fila({ index, count, className, renderItem, measureRow }: FilaProps) {
+const Fila = memo(function Fila({ index, orden, count, className, renderItem, measureRow }: FilaProps) {
+  // A reused row is measured again for its new position: the observer reports a new observation at once.
+  const medir = useCallback(
+    (el: HTMLLIElement | null) => {
+      void index;
+      return measureRow(el);
+    },
+    [measureRow, index],
+  );
   return (
     <li
-      ref={measureRow}
+      ref={medir}
       className={className}
+      style={orden ? { order: index } : undefined}
       aria-setsize={count}
       aria-posinset={index + 1}
       data-index={index}
@@ -128,12 +144,57 @@ function estiloLista(total: number, antes: number, itemHeight: number | undefine
   return estilo;
 }
 
+/** The index of the list's row that holds the focus, if one does. */
+function filaEnfocada(lista: HTMLElement | null): number | undefined {
+  const activo = lista?.ownerDocument.activeElement;
+  if (!activo || !lista.contains(activo)) return undefined;
+  const fila = activo.closest<HTMLElement>(".vlist__fila");
+  return fila ? Number(fila.dataset.index) : undefined;
+}
+
+/**
+ * The reused rows' keys for a window: a row still in the window keeps its key, a row coming in takes the key of
+ * one that left. The row holding the focus is never reused: it leaves the document as it would without reuse,
+ * rather than keeping the focus while it shows another row.
+ */
+function clavesRecicladas(
+  claves: { current: Map<number, number> },
+  { first, last }: Ventana,
+  enfocada: number | undefined,
+): Map<number, number> {
+  const previas = claves.current;
+  const libres: number[] = [];
+  const usadas = new Set<number>();
+  for (const [i, k] of previas) {
+    if (i >= first && i <= last) usadas.add(k);
+    else if (i !== enfocada) libres.push(k);
+    else usadas.add(k);
+  }
+  const nuevas = new Map<number, number>();
+  let siguiente = 0;
+  for (let i = first; i <= last; i++) {
+    let k = previas.get(i);
+    if (k === undefined) {
+      k = libres.pop();
+      if (k === undefined) {
+        while (usadas.has(siguiente)) siguiente++;
+        k = siguiente;
+      }
+      usadas.add(k);
+    }
+    nuevas.set(i, k);
+  }
+  claves.current = nuevas;
+  return nuevas;
+}
+
 export function VirtualList({
   count,
   itemHeight,
   estimatedItemHeight = 80,
   renderItem,
   getKey,
+  recycle = false,
   overscan = 4,
   label,
   rowClassName,
@@ -242,6 +303,9 @@ export function VirtualList({
     [ref],
   );
 
+  const claves = useRef(new Map<number, number>());
+  const clave = recycle ? clavesRecicladas(claves, actual, filaEnfocada(scroller.current)) : undefined;
+
   // A row whose index and inputs have not changed keeps its element: React passes it by without comparing
   // its props, and a scroll that moves the window by one row allocates for that row alone.
   const hechas = useRef(new Map<Key, ReactElement<FilaProps>>());
@@ -250,7 +314,7 @@ export function VirtualList({
   const claseFila = rowClassName ? `vlist__fila ${rowClassName}` : "vlist__fila";
   const rows: ReactNode[] = [];
   for (let i = actual.first; i <= actual.last; i++) {
-    const key = getKey ? getKey(i) : i;
+    const key = clave ? clave.get(i)! : getKey ? getKey(i) : i;
     const previa = anteriores.get(key);
     const p = previa?.props;
     const fila =
@@ -265,6 +329,7 @@ export function VirtualList({
         <Fila
           key={key}
           index={i}
+          orden={recycle}
           count={count}
           className={claseFila}
           renderItem={renderItem}
@@ -272,7 +337,9 @@ export function VirtualList({
         />
       );
     nuevas.set(key, fila);
-    rows.push(fila);
+    // Reused rows keep their place in the document, so React moves no element: the flow orders them.
+    if (clave) rows[key as number] = fila;
+    else rows.push(fila);
   }
   hechas.current = nuevas;
 
