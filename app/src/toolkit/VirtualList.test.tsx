@@ -74,7 +74,7 @@ describe("VirtualList", () => {
     expect(list.style.paddingTop).toBe("160px");
   });
 
-  it("reuses the rows leaving the window for those coming in, but never the focused one", () => {
+  it("reuses the rows leaving the window for those coming in, but never the focused one", async () => {
     render(
       <VirtualList
         count={2000}
@@ -102,6 +102,13 @@ describe("VirtualList", () => {
       }
       expect(ahora.map((li) => Number(li.dataset.index)).sort((a, b) => a - b)[0]).toBe(y / 100);
     }
+    // Scrolled up, the reused elements stand out of order in the document until the list rests.
+    ir(19_700);
+    const indices = () => filas().map((li) => Number(li.dataset.index));
+    expect(indices()).not.toEqual([...indices()].sort((a, b) => a - b));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(indices()).toEqual([...indices()].sort((a, b) => a - b));
+    expect(new Set(filas())).toEqual(antes);
 
     // The focused row leaves the document with its book instead of showing another one.
     const enfocada = filas().find((li) => li.dataset.index === "200")!;

@@ -15,6 +15,7 @@ import {
   useState,
 } from "react";
 import { cuandoLibre } from "./cuandoLibre";
+import { enOrden, REPARTO_VACIO, repartir } from "./filasRecicladas";
 import "./VirtualList.css";
 
 export interface VirtualListProps {
@@ -31,6 +32,8 @@ export interface VirtualListProps {
   /**
    * A row leaving the window is reused for the row coming in, with its elements and its state: for rows whose
    * state follows their inputs. A fling then builds no elements; it only changes what the reused rows show.
+   * While the list scrolls, a reused row keeps its place in the document and the flow shows it in order; at
+   * rest, or with the focus in the list, the document holds the rows in order too.
    */
   recycle?: boolean;
   /** Rows rendered beyond each edge of the view (4 by default). */
@@ -144,49 +147,14 @@ function estiloLista(total: number, antes: number, itemHeight: number | undefine
   return estilo;
 }
 
-/** The index of the list's row that holds the focus, if one does. */
-function filaEnfocada(lista: HTMLElement | null): number | undefined {
+/** Whether the focus is on an element of the list. */
+function tieneFoco(lista: HTMLElement | null): boolean {
   const activo = lista?.ownerDocument.activeElement;
-  if (!activo || !lista.contains(activo)) return undefined;
-  const fila = activo.closest<HTMLElement>(".vlist__fila");
-  return fila ? Number(fila.dataset.index) : undefined;
+  return !!activo && lista.contains(activo);
 }
 
-/**
- * The reused rows' keys for a window: a row still in the window keeps its key, a row coming in takes the key of
- * one that left. The row holding the focus is never reused: it leaves the document as it would without reuse,
- * rather than keeping the focus while it shows another row.
- */
-function clavesRecicladas(
-  claves: { current: Map<number, number> },
-  { first, last }: Ventana,
-  enfocada: number | undefined,
-): Map<number, number> {
-  const previas = claves.current;
-  const libres: number[] = [];
-  const usadas = new Set<number>();
-  for (const [i, k] of previas) {
-    if (i >= first && i <= last) usadas.add(k);
-    else if (i !== enfocada) libres.push(k);
-    else usadas.add(k);
-  }
-  const nuevas = new Map<number, number>();
-  let siguiente = 0;
-  for (let i = first; i <= last; i++) {
-    let k = previas.get(i);
-    if (k === undefined) {
-      k = libres.pop();
-      if (k === undefined) {
-        while (usadas.has(siguiente)) siguiente++;
-        k = siguiente;
-      }
-      usadas.add(k);
-    }
-    nuevas.set(i, k);
-  }
-  claves.current = nuevas;
-  return nuevas;
-}
+/** A list whose rows are reused is at rest this long after its last scroll. */
+const REPOSO_MS = 150;
 
 export function VirtualList({
   count,
@@ -240,9 +208,30 @@ export function VirtualList({
   shown.current = actual;
   const [, setTick] = useState(0);
 
+  // A list whose rows are reused sorts its elements into the rows' order once it rests, for the assistive
+  // technology and keyboard that follow the document's order.
+  const reparto = useRef(REPARTO_VACIO);
+  const enReposo = useRef(true);
+  const finDeReposo = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => finDeReposo.current?.(), []);
+  const alMoverse = () => {
+    enReposo.current = false;
+    finDeReposo.current?.();
+    finDeReposo.current = cuandoLibre(
+      () => {
+        enReposo.current = true;
+        if (!enOrden(reparto.current)) setTick((t) => t + 1);
+      },
+      REPOSO_MS,
+      REPOSO_MS,
+      REPOSO_MS,
+    );
+  };
+
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
+    if (recycle) alMoverse();
     scrollTop.current = el.scrollTop;
     const next = ventana(el.scrollTop, viewport);
     // Re-render only when the set of rows changes, not at every scrolled pixel.
@@ -303,8 +292,14 @@ export function VirtualList({
     [ref],
   );
 
-  const claves = useRef(new Map<number, number>());
-  const clave = recycle ? clavesRecicladas(claves, actual, filaEnfocada(scroller.current)) : undefined;
+  if (recycle) {
+    const foco = tieneFoco(scroller.current);
+    reparto.current = repartir(reparto.current, actual.first, actual.last, {
+      reutilizar: !foco,
+      ordenar: foco || enReposo.current,
+    });
+  }
+  const clave = recycle ? reparto.current.claves : undefined;
 
   // A row whose index and inputs have not changed keeps its element: React passes it by without comparing
   // its props, and a scroll that moves the window by one row allocates for that row alone.
@@ -337,11 +332,12 @@ export function VirtualList({
         />
       );
     nuevas.set(key, fila);
-    // Reused rows keep their place in the document, so React moves no element: the flow orders them.
-    if (clave) rows[key as number] = fila;
-    else rows.push(fila);
+    if (!clave) rows.push(fila);
   }
   hechas.current = nuevas;
+  // Reused rows stand in the document where their elements stood, so a scroll moves no element; the flow
+  // shows them in their own order.
+  if (clave) for (const k of reparto.current.orden) rows.push(nuevas.get(k));
 
   return (
     <div
