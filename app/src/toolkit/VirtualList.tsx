@@ -100,7 +100,7 @@ class Posiciones {
 
 interface FilaProps {
   index: number;
-  /** Where the row stands in the list's flow, when the rows' order in the document is not their order. */
+  /** Whether the row states its place in the flow: reused rows may stand out of order in the document. */
   orden: boolean;
   count: number;
   className: string;
@@ -110,8 +110,8 @@ interface FilaProps {
 
 /**
  * One row. Rows that stay in the window while it moves keep their props, so they are not built again:
- * a scroll builds only the rows coming into view. Only a reused row carries an inline style, its place in the
- * flow; other rows need none, so the browser builds no style declaration for each row a fling carries past.
+ * a scroll builds only the rows coming into view. A row of a list whose rows are reused states its place in the
+ * flow, its one inline style; rows of other lists carry none.
  */
 const Fila = memo(function Fila({ index, orden, count, className, renderItem, measureRow }: FilaProps) {
   // A reused row is measured again for its new position: the observer reports a new observation at once.
@@ -212,20 +212,28 @@ export function VirtualList({
   // technology and keyboard that follow the document's order.
   const reparto = useRef(REPARTO_VACIO);
   const enReposo = useRef(true);
+  const ultimoScroll = useRef(0);
   const finDeReposo = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => finDeReposo.current?.(), []);
-  const alMoverse = () => {
-    enReposo.current = false;
-    finDeReposo.current?.();
+  // One waiting check for the whole scroll, not one per scroll event: it waits again while the list moves.
+  const esperarReposo = (ms: number) => {
     finDeReposo.current = cuandoLibre(
       () => {
+        const falta = ultimoScroll.current + REPOSO_MS - Date.now();
+        if (falta > 0) return esperarReposo(falta);
+        finDeReposo.current = undefined;
         enReposo.current = true;
         if (!enOrden(reparto.current)) setTick((t) => t + 1);
       },
       REPOSO_MS,
-      REPOSO_MS,
-      REPOSO_MS,
+      ms,
+      ms,
     );
+  };
+  const alMoverse = () => {
+    ultimoScroll.current = Date.now();
+    enReposo.current = false;
+    if (!finDeReposo.current) esperarReposo(REPOSO_MS);
   };
 
   const onScroll = () => {
