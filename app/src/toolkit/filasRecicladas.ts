@@ -36,31 +36,24 @@ export function repartir(previo: Reparto, first: number, last: number, opciones:
   // Freed elements are handed out in their rows' order, so a jump keeps the elements' order.
   let libre = 0;
   let siguiente = previo.siguiente;
+  // Built in the rows' order, so the map's own order is the rows' order.
   const claves = new Map<number, number>();
-  const indice = new Map<number, number>();
   for (let i = first; i <= last; i++) {
-    const k = previo.claves.get(i) ?? (libre < libres.length ? libres[libre++] : siguiente++);
-    claves.set(i, k);
-    indice.set(k, i);
+    claves.set(i, previo.claves.get(i) ?? (libre < libres.length ? libres[libre++] : siguiente++));
   }
-  const orden = previo.orden.filter((k) => indice.has(k));
-  if (orden.length < claves.size) {
+  if (opciones.ordenar) return { claves, orden: [...claves.values()], siguiente };
+  const enVentana = new Set(claves.values());
+  const orden = previo.orden.filter((k) => enVentana.has(k));
+  if (orden.length < enVentana.size) {
     const puestas = new Set(orden);
-    for (const k of claves.values()) if (!puestas.has(k)) orden.push(k);
+    for (const k of enVentana) if (!puestas.has(k)) orden.push(k);
   }
-  if (opciones.ordenar) orden.sort((a, b) => indice.get(a)! - indice.get(b)!);
   return { claves, orden, siguiente };
 }
 
 /** Whether the elements already stand in the rows' order. */
 export function enOrden({ claves, orden }: Reparto): boolean {
-  let anterior = Number.NEGATIVE_INFINITY;
-  const indice = new Map<number, number>();
-  for (const [i, k] of claves) indice.set(k, i);
-  for (const k of orden) {
-    const i = indice.get(k)!;
-    if (i < anterior) return false;
-    anterior = i;
-  }
-  return true;
+  let n = 0;
+  for (const k of claves.values()) if (orden[n++] !== k) return false;
+  return n === orden.length;
 }
