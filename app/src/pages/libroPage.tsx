@@ -15,6 +15,7 @@ import { NetworkImage } from "../toolkit/networkImage";
 import { Spinner } from "../toolkit/Spinner";
 import { Tabs } from "../toolkit/Tabs";
 import { useProvider } from "../toolkit/useProvider";
+import { decodificarIconosActividad } from "./iconosActividad";
 import "./libroPage.css";
 
 const BASE = import.meta.env.BASE_URL;
@@ -350,6 +351,8 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
 export function LibroPage() {
   const libro = useRouteArgs<Libro>();
   const nav = useNavigator();
+  // While the content is on its way, so its first frame finds the rows' icons ready.
+  useEffect(decodificarIconosActividad, []);
   return (
     <div className="libro">
       {appBar(libro)}
