@@ -35,7 +35,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     return n;
   });
   let app: FastifyInstance | undefined;
-  const { db } = await abrirBaseDatos(options.databaseUrl, {
+  const { db, escritor } = await abrirBaseDatos(options.databaseUrl, {
     tamanoPool: options.databasePoolSize,
     alFallarConexion: (e) => app?.log.error(e, "conexión con la base de datos perdida"),
   });
@@ -49,10 +49,12 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     });
     app.decorate("db", db);
     app.addHook("onClose", async () => {
+      await escritor.cerrar();
       await db.destroy();
     });
     const ctx: Contexto = {
       db,
+      escritor,
       scryptCost: options.scryptCost ?? COSTE_CLAVE,
       ahora: options.now ?? Date.now,
     };
@@ -80,6 +82,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     await app.ready();
     return app;
   } catch (e) {
+    await escritor.cerrar();
     await db.destroy();
     throw e;
   }

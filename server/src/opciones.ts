@@ -1,5 +1,6 @@
 // What `build()` is configured with, and the context every route shares.
 import { join } from "node:path";
+import type { Escritor } from "./db/escritor.ts";
 import { type Db, RAIZ_REPOSITORIO } from "./db/index.ts";
 
 export const APP_DIR_POR_DEFECTO = join(RAIZ_REPOSITORIO, "app/dist");
@@ -24,6 +25,8 @@ export interface ServerOptions {
 
 export interface Contexto {
   db: Db;
+  /** Where the answers' batches are committed. */
+  escritor: Escritor;
   scryptCost: number;
   ahora: () => number;
 }

@@ -14,6 +14,7 @@ import {
   SqliteDialect,
 } from "kysely";
 import pg from "pg";
+import { type Escritor, escritorEn, escritorEnHilo } from "./escritor.ts";
 import type { BaseDatos } from "./esquema.ts";
 import { crearMigraciones, type TiposColumna } from "./migraciones.ts";
 
@@ -33,6 +34,8 @@ export interface Conexion {
   motor: Motor;
   /** Where the data lives, for messages: the SQLite file, or the PostgreSQL URL without its password. */
   descripcion: string;
+  /** Where the answers' batches are committed; closed by the caller, before `db`. */
+  escritor: Escritor;
 }
 
 export interface OpcionesBaseDatos {
@@ -176,5 +179,6 @@ export async function abrirBaseDatos(
       cause: e,
     });
   }
-  return { db, motor, descripcion: describirBaseDatos(databaseUrl) };
+  const escritor = motor === "sqlite" ? escritorEnHilo(rutaSqlite(databaseUrl)) : escritorEn(db);
+  return { db, motor, descripcion: describirBaseDatos(databaseUrl), escritor };
 }

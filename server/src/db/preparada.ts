@@ -7,6 +7,8 @@ import type { Db } from "./index.ts";
 export interface Preparada<V, R> {
   /** Runs with `valores` on `ejecutor` (the database the query was prepared for, or a transaction of it). */
   ejecutar(valores: V, ejecutor?: Db): Promise<QueryResult<R>>;
+  /** The compiled query with `valores` in place, for a caller that runs it elsewhere. */
+  conValores(valores: V): CompiledQuery<R>;
 }
 
 /**
@@ -31,14 +33,16 @@ export function preparar<V extends Record<string, unknown>, R>(
   for (const n of nombres) {
     if (!origen.includes(n)) throw new Error(`La consulta preparada no usa «${n}» como parámetro`);
   }
+  const conValores = (valores: V): CompiledQuery<R> => ({
+    ...consulta,
+    parameters: consulta.parameters.map((p, i) => {
+      const n = origen[i];
+      return n === undefined ? p : valores[n];
+    }),
+  });
   return {
-    ejecutar(valores, ejecutor = db) {
-      const parameters = consulta.parameters.map((p, i) => {
-        const n = origen[i];
-        return n === undefined ? p : valores[n];
-      });
-      return ejecutor.executeQuery<R>({ ...consulta, parameters });
-    },
+    ejecutar: (valores, ejecutor = db) => ejecutor.executeQuery<R>(conValores(valores)),
+    conValores,
   };
 }
 

@@ -29,7 +29,7 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   /** Evaluations' keys by activity id; those answered lately stay. */
   const claves = new CachePorVersion<number, Map<number, PreguntaClave>>(1000);
   // Closing the server waits for requests under way, so for the batch that holds their answers.
-  const lote = new LoteRespuestas(db);
+  const lote = new LoteRespuestas(db, ctx.escritor);
 
   endpoint(app, "examen/registrarrespuesta", CAMPOS, async (b, req, reply) => {
     const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);

@@ -1,6 +1,7 @@
-// Group commit of registered answers: those that arrive together are written in one statement per turn
-// of the event loop, so many answers share one durable commit, and each is acknowledged only after it.
+// Group commit of registered answers: those that arrive together, or while the last batch is committing,
+// are written in one statement, so many answers share one durable commit, and each is acknowledged only after it.
 import type { Insertable } from "kysely";
+import { type Escritor, escritorEn } from "../db/escritor.ts";
 import type { RespuestaTabla } from "../db/esquema.ts";
 import type { Db } from "../db/index.ts";
 import { type Preparada, preparar } from "../db/preparada.ts";
@@ -44,7 +45,11 @@ export class LoteRespuestas {
     Preparada<Valores, { idestudiante: number; idpregunta: number }>
   >();
 
-  constructor(private readonly db: Db) {}
+  /** Batches are compiled for `db` and committed by `escritor` (by default on `db` itself). */
+  constructor(
+    private readonly db: Db,
+    private readonly escritor: Escritor = escritorEn(db),
+  ) {}
 
   /**
    * Queues one answer, already judged and checked, for the next commit; resolves once it is committed.
@@ -120,7 +125,7 @@ export class LoteRespuestas {
     );
     const valores: Valores = {};
     for (const [i, f] of ordenadas.entries()) for (const c of COLUMNAS) valores[`${c}_${i}`] = f[c];
-    const { rows } = await insercion.ejecutar(valores);
+    const { rows } = await this.escritor.ejecutar(insercion.conValores(valores));
     const guardadas = new Set(rows.map((r) => `${r.idestudiante}/${r.idpregunta}`));
     // Of two answers to one question in the batch, the first is the one stored.
     return filas.map((f) => (guardadas.delete(`${f.idestudiante}/${f.idpregunta}`) ? "nueva" : "repetida"));

@@ -1,0 +1,51 @@
+// The SQLite writer thread: what it commits is there for the main connection, a refused statement fails
+// alone with its SQLite code, and closing waits for the statements already sent.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { abrirBaseDatos, type Conexion } from "../src/db/index.ts";
+import { MOTOR } from "./motor.ts";
+
+describe.skipIf(MOTOR !== "sqlite")("the SQLite writer thread", () => {
+  let dir: string;
+  let c: Conexion;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "escritor-"));
+    c = await abrirBaseDatos(`sqlite:${join(dir, "base.db")}`);
+  });
+  afterEach(async () => {
+    await c.escritor.cerrar();
+    await c.db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const grado = (nombre: string) =>
+    c.db.insertInto("grado").values({ nombre }).returning(["id", "nombre"]).compile();
+  const grados = async () =>
+    (await c.db.selectFrom("grado").select("nombre").orderBy("id").execute()).map((g) => g.nombre);
+
+  it("commits what it runs, gives back the statement's rows and a refusal's code, and goes on", async () => {
+    const { rows } = await c.escritor.ejecutar(grado("Primero"));
+    expect(rows).toEqual([{ id: expect.any(Number), nombre: "Primero" }]);
+    const borrado = await c.escritor.ejecutar(
+      c.db.deleteFrom("grado").where("nombre", "=", "nadie").compile(),
+    );
+    expect(borrado.numAffectedRows).toBe(0n);
+
+    // The name is unique: the second insert is refused, and the thread still runs the next one.
+    await expect(c.escritor.ejecutar(grado("Primero"))).rejects.toMatchObject({
+      code: "SQLITE_CONSTRAINT_UNIQUE",
+    });
+    await c.escritor.ejecutar(grado("Segundo"));
+    expect(await grados()).toEqual(["Primero", "Segundo"]);
+  });
+
+  it("closes only once the statements sent before are committed, and refuses any after", async () => {
+    const enviadas = ["A", "B", "C", "D"].map((n) => c.escritor.ejecutar(grado(n)));
+    await c.escritor.cerrar();
+    expect((await Promise.all(enviadas)).map((r) => r.rows.length)).toEqual([1, 1, 1, 1]);
+    expect(await grados()).toEqual(["A", "B", "C", "D"]);
+    await expect(c.escritor.ejecutar(grado("E"))).rejects.toThrow("La base de datos está cerrada");
+  });
+});
