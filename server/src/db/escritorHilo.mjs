@@ -3,27 +3,12 @@
 // loader of its own.
 import { parentPort, workerData } from "node:worker_threads";
 import SQLite from "better-sqlite3";
+import { ajustarConexion, sentenciasGuardadas } from "./conexionSqlite.mjs";
 
 const sqlite = new SQLite(workerData.ruta);
-// The same settings as the main connection: each commit durable before its answer is sent.
-sqlite.pragma("journal_mode = WAL");
-sqlite.pragma("synchronous = FULL");
-sqlite.pragma("foreign_keys = ON");
-sqlite.pragma("busy_timeout = 5000");
-
-/** Statements by SQL text; the batches come in a few sizes only, but a cap keeps an odd caller bounded. */
-const sentencias = new Map();
-const MAX_SENTENCIAS = 200;
-
-function sentencia(sql) {
-  let s = sentencias.get(sql);
-  if (!s) {
-    s = sqlite.prepare(sql);
-    sentencias.set(sql, s);
-    if (sentencias.size > MAX_SENTENCIAS) sentencias.delete(sentencias.keys().next().value);
-  }
-  return s;
-}
+ajustarConexion(sqlite);
+// The batches come in a few sizes only; the cap keeps an odd caller bounded.
+const sentencia = sentenciasGuardadas(sqlite, 200);
 
 parentPort.on("message", (m) => {
   if (m.cerrar) {

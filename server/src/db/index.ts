@@ -14,6 +14,7 @@ import {
   SqliteDialect,
 } from "kysely";
 import pg from "pg";
+import { ajustarConexion, sentenciasGuardadas } from "./conexionSqlite.mjs";
 import { type Escritor, escritorEn, escritorEnHilo } from "./escritor.ts";
 import type { BaseDatos } from "./esquema.ts";
 import { crearMigraciones, type TiposColumna } from "./migraciones.ts";
@@ -88,38 +89,22 @@ function abrirSqlite(databaseUrl: string): Dialect {
   const ruta = rutaSqlite(databaseUrl);
   mkdirSync(dirname(ruta), { recursive: true });
   const sqlite = new SQLite(ruta);
-  // WAL lets readers run beside the writer; FULL makes every commit durable before its reply is sent.
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = FULL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
+  ajustarConexion(sqlite);
   return new SqliteDialect({ database: conSentenciasGuardadas(sqlite) });
 }
 
 /** Most prepared statements kept per SQLite connection; queries with lists of ids vary, the rest do not. */
 const MAX_SENTENCIAS = 500;
 
-/**
- * The connection as Kysely sees it, with each statement prepared once per SQL text rather than on every
- * query: preparing costs a heavy read about a fifth of its time. Kysely runs one query at a time on this
- * single connection and reads each result whole, so a statement is never in use twice at once.
- */
+/** The connection as Kysely sees it (which runs one query at a time on it), each statement prepared once. */
 function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase {
-  const sentencias = new Map<string, SQLite.Statement>();
+  const prepare = sentenciasGuardadas(sqlite, MAX_SENTENCIAS);
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
-    prepare(sql: string) {
-      let s = sentencias.get(sql);
-      if (!s) {
-        s = sqlite.prepare(sql);
-        sentencias.set(sql, s);
-        if (sentencias.size > MAX_SENTENCIAS) sentencias.delete(sentencias.keys().next().value as string);
-      }
-      return s;
-    },
+    prepare,
   };
 }
 
