@@ -270,9 +270,9 @@ async function main() {
     "Write ceiling: the same insert straight into SQLite",
     async () => {
       if (!escritura) throw new Error("no write run to compare with");
-      // The same connection settings as the server's own database module.
+      // The same connection settings as the server's own SQLite connections.
       const clavesForaneas = /foreign_keys\s*=\s*ON/i.test(
-        readFileSync(join(ROOT, "server/src/db/index.ts"), "utf8"),
+        readFileSync(join(ROOT, "server/src/db/conexionSqlite.mjs"), "utf8"),
       );
       const t = techoEscritura({
         databasePath,
