@@ -13,6 +13,26 @@ function rows() {
   return screen.getAllByRole("listitem").map((li) => Number(li.dataset.index));
 }
 
+/** Stands in for the browser's resize observers; gives each one's callback and the elements it watches. */
+function observadores() {
+  const observed: { cb: ResizeObserverCallback; targets: Element[] }[] = [];
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      readonly targets: Element[] = [];
+      constructor(cb: ResizeObserverCallback) {
+        observed.push({ cb, targets: this.targets });
+      }
+      observe(el: Element) {
+        this.targets.push(el);
+      }
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+  return observed;
+}
+
 describe("VirtualList", () => {
   it("renders a window of 2,000 rows and moves it with the scroll", () => {
     const renderItem = vi.fn((i: number) => <span>{`Libro ${i}`}</span>);
@@ -44,21 +64,7 @@ describe("VirtualList", () => {
   });
 
   it("places measured rows below the real height of those above them", () => {
-    const observed: { cb: ResizeObserverCallback; targets: Element[] }[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        readonly targets: Element[] = [];
-        constructor(cb: ResizeObserverCallback) {
-          observed.push({ cb, targets: this.targets });
-        }
-        observe(el: Element) {
-          this.targets.push(el);
-        }
-        unobserve() {}
-        disconnect() {}
-      },
-    );
+    const observed = observadores();
     render(
       <VirtualList count={50} estimatedItemHeight={40} renderItem={(i) => <span>{`Fila ${i}`}</span>} />,
     );
@@ -72,6 +78,26 @@ describe("VirtualList", () => {
     fireEvent.scroll(list.parentElement!);
     expect(rows()[0]).toBe(2);
     expect(list.style.paddingTop).toBe("160px");
+  });
+
+  it("takes the height of a list shorter than the window at an idle moment, with the rows beyond its edges", async () => {
+    const observed = observadores();
+    const renderItem = vi.fn((i: number) => <span>{`Fila ${i}`}</span>);
+    render(<VirtualList count={50} itemHeight={40} overscan={2} renderItem={renderItem} />);
+    // Before it is measured, the list stands for the window's height.
+    const primeras = rows();
+    expect(primeras.at(-1)).toBe(Math.floor(window.innerHeight / 40));
+    const scroller = screen.getByRole("list").parentElement!;
+    const alto = observed.find((o) => o.targets.includes(scroller))!;
+    Object.defineProperty(scroller, "clientHeight", { value: 200 });
+    renderItem.mockClear();
+    act(() => alto.cb([], {} as ResizeObserver));
+    // Measured shorter, it shows every row it needs already: nothing is rendered again at once.
+    expect(renderItem).not.toHaveBeenCalled();
+    expect(rows()).toEqual(primeras);
+    await act(() => new Promise((r) => setTimeout(r, 120)));
+    // Rows 0-5 in view, and 2 more beyond the lower edge.
+    expect(rows()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
   it("reuses the rows leaving the window for those coming in, but never the focused one", async () => {

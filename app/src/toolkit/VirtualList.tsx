@@ -246,21 +246,54 @@ export function VirtualList({
     if (next.first !== shown.current.first || next.last !== shown.current.last) setTick((t) => t + 1);
   };
 
+  const cuenta = useRef(count);
+  cuenta.current = count;
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    let enEspera: (() => void) | undefined;
+    let tomado = false;
+    const tomar = (alto: number) => {
+      tomado = true;
+      setViewport(alto);
+    };
     const read = () => {
-      if (el.clientHeight > 0) setViewport(el.clientHeight);
+      const alto = el.clientHeight;
+      if (alto <= 0) return;
+      enEspera?.();
+      enEspera = undefined;
+      // Until measured the list stood for the window's height. One no taller already shows every row it
+      // needs: its height, and the rows beyond the edges, wait for the first idle moment, so the frame with
+      // the first rows is not followed at once by a render that only drops rows out of view.
+      if (!tomado && alto <= window.innerHeight) {
+        enEspera = cuandoLibre(
+          () => {
+            enEspera = undefined;
+            tomar(alto);
+            setMargenPara(cuenta.current);
+          },
+          200,
+          50,
+        );
+        return;
+      }
+      tomar(alto);
     };
     if (typeof ResizeObserver === "undefined") {
       read();
       window.addEventListener("resize", read);
-      return () => window.removeEventListener("resize", read);
+      return () => {
+        enEspera?.();
+        window.removeEventListener("resize", read);
+      };
     }
     // The observer reports once the first layout is done: no layout forced while the list is committed.
     const observer = new ResizeObserver(read);
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      enEspera?.();
+      observer.disconnect();
+    };
   }, []);
 
   // Measured rows report their height once laid out and again when it changes (a picture arriving).
