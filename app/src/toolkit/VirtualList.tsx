@@ -279,20 +279,20 @@ export function VirtualList({
       }
       tomar(alto);
     };
+    let dejar: () => void;
     if (typeof ResizeObserver === "undefined") {
       read();
       window.addEventListener("resize", read);
-      return () => {
-        enEspera?.();
-        window.removeEventListener("resize", read);
-      };
+      dejar = () => window.removeEventListener("resize", read);
+    } else {
+      // The observer reports once the first layout is done: no layout forced while the list is committed.
+      const observer = new ResizeObserver(read);
+      observer.observe(el);
+      dejar = () => observer.disconnect();
     }
-    // The observer reports once the first layout is done: no layout forced while the list is committed.
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
     return () => {
       enEspera?.();
-      observer.disconnect();
+      dejar();
     };
   }, []);
 
