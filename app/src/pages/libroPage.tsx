@@ -1,6 +1,6 @@
 // The book screen: the cover as a tall header, then one tab per activity type whose page lists the book's
 // units as expandable cards with their activities; a tap on an activity opens it.
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { useProviders } from "../appProviders";
 import { direccionPortada, nombreTransicion } from "../customwidget/itemLibro";
@@ -320,8 +320,10 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
 }) {
   const actividades =
     mostradas < unidad.actividades.length ? unidad.actividades.slice(0, mostradas) : unidad.actividades;
+  // The card's height while out of view, before it has been shown (the stylesheet's estimate).
+  const filas = { "--filas": actividades.length } as CSSProperties;
   return (
-    <li>
+    <li style={filas}>
       <ExpandableCard header={unidad.unidad} headingLevel={2} className="libro__unidad">
         <ul className="libro__actividades">
           {actividades.map((actividad, j) => {
