@@ -10,7 +10,7 @@ import { Libro } from "../model/libro";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import { actividadJson, grupoJson, libroJson, unidadJson } from "../testing/builders";
 import type { AlertaVistaProps } from "../toolkit/alertas";
-import { type Navigator, NavigatorHost, useNavigator } from "../toolkit/navigator";
+import { type Navigator, NavigatorHost, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import {
   accionActividad,
   LibroPage,
@@ -179,6 +179,10 @@ function Inicio() {
   nav = useNavigator();
   return null;
 }
+/** Stands in for the viewer and the exam: names the activity it was opened with. */
+function Destino({ ruta }: { ruta: string }) {
+  return <p>{`${ruta}: ${useRouteArgs<Actividad>().nombre}`}</p>;
+}
 
 describe("LibroPage", () => {
   afterEach(cleanup);
@@ -190,7 +194,15 @@ describe("LibroPage", () => {
     const providers = { detalleLibro: detalle } as unknown as Providers;
     render(
       <ProvidersHost providers={providers}>
-        <NavigatorHost routes={{ inicio: Inicio, libro: LibroPage }} initialRoute="inicio" />
+        <NavigatorHost
+          routes={{
+            inicio: Inicio,
+            libro: LibroPage,
+            verArchivo: () => <Destino ruta="verArchivo" />,
+            examen: () => <Destino ruta="examen" />,
+          }}
+          initialRoute="inicio"
+        />
       </ProvidersHost>,
     );
     act(() => void nav?.push("libro", libro));
@@ -271,6 +283,32 @@ describe("LibroPage", () => {
     expect(cabeceras.map((c) => c.getAttribute("aria-expanded"))).toEqual(Array(6).fill("true"));
     // Rows built last learnt the book's assignment id as well.
     expect(detalle.contenido[0].unidades[5].actividades[19].idestudiantelibro).toBe("31");
+  });
+
+  it("opens the activity of the row tapped, and nothing for a tap on the list between rows", async () => {
+    const detalle = new DetalleFalso();
+    abrir(detalle);
+    const actividades = [
+      actividadJson({ id: "1", nombre: "Primera lectura", archivo: "http://h/1" }),
+      actividadJson({ id: "2", nombre: "Segunda lectura", archivo: "http://h/2" }),
+      actividadJson({ id: "3", nombre: "Prueba asignada", idestudiante: "7" }),
+    ];
+    act(() => {
+      const grupo = grupoJson({ unidades: [unidadJson({ Actividades: actividades })] });
+      detalle.contenido.push(ContenidoElement.fromJsonMap(grupo, "11", "2"));
+      detalle.setEstado(EstadoProvider.loaded);
+      detalle.notifyListeners();
+    });
+    const fila = (nombre: string) => screen.getByRole("button", { name: nombre });
+    fireEvent.click(fila("Primera lectura").closest("ul") as HTMLElement);
+    await act(() => Promise.resolve());
+    expect(screen.queryByText(/^(verArchivo|examen):/)).toBeNull();
+
+    fireEvent.click(fila("Segunda lectura"));
+    expect(await screen.findByText("verArchivo: Segunda lectura")).toBeTruthy();
+    act(() => void nav?.pop());
+    fireEvent.click(fila("Prueba asignada"));
+    expect(await screen.findByText("examen: Prueba asignada")).toBeTruthy();
   });
 
   it("shows an empty area when the load fails, and an empty strip for a book without groups", () => {

@@ -1,6 +1,6 @@
 // The book screen: the cover as a tall header, then one tab per activity type whose page lists the book's
 // units as expandable cards with their activities; a tap on an activity opens it.
-import { type CSSProperties, memo, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { useProviders } from "../appProviders";
 import { direccionPortada, nombreTransicion } from "../customwidget/itemLibro";
@@ -305,7 +305,9 @@ const ListaUnidades = memo(function ListaUnidades({
 
 /**
  * A unit's card with its first `mostradas` activities. A unit whose rows are all built keeps its props while
- * later slices arrive, so it is not built again.
+ * later slices arrive, so it is not built again. A row is one button holding its name (the icon is drawn by
+ * the stylesheet), and the card hears the taps of all its rows: a book of a thousand activities then builds
+ * three nodes a row and no handler of its own for any of them.
  */
 const TarjetaUnidad = memo(function TarjetaUnidad({
   unidad,
@@ -320,30 +322,29 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
 }) {
   const actividades =
     mostradas < unidad.actividades.length ? unidad.actividades.slice(0, mostradas) : unidad.actividades;
+  const alPulsar = (event: MouseEvent<HTMLUListElement>) => {
+    const fila = (event.target as Element).closest<HTMLElement>("[data-actividad]");
+    const actividad = fila && unidad.actividades[Number(fila.dataset.actividad)];
+    if (actividad) void accionActividad(nav, tipoActividad, actividad);
+  };
   // The card's height while out of view, before it has been shown (the stylesheet's estimate).
   const filas = { "--filas": actividades.length } as CSSProperties;
   return (
     <li style={filas}>
       <ExpandableCard header={unidad.unidad} headingLevel={2} className="libro__unidad">
-        <ul className="libro__actividades">
-          {actividades.map((actividad, j) => {
-            const evaluacion = esEvaluacion(tipoActividad, actividad);
-            return (
-              <li key={String(j)}>
-                <button
-                  type="button"
-                  className="libro__actividad"
-                  onClick={() => void accionActividad(nav, tipoActividad, actividad)}
-                >
-                  <span
-                    className={`libro__icono libro__icono--${evaluacion ? "evaluacion" : "archivo"}`}
-                    aria-hidden="true"
-                  />
-                  <span className="libro__actividad-nombre">{actividad.nombre}</span>
-                </button>
-              </li>
-            );
-          })}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the taps come from the rows' own buttons, which the keyboard presses too */}
+        <ul className="libro__actividades" onClick={alPulsar}>
+          {actividades.map((actividad, j) => (
+            <li key={String(j)}>
+              <button
+                type="button"
+                className={`libro__actividad libro__actividad--${esEvaluacion(tipoActividad, actividad) ? "evaluacion" : "archivo"}`}
+                data-actividad={j}
+              >
+                {actividad.nombre}
+              </button>
+            </li>
+          ))}
         </ul>
       </ExpandableCard>
     </li>
