@@ -147,8 +147,9 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
 const FILAS_INICIALES = 12;
 /**
  * Time one slice may take, built and laid out; each slice is sized from how long the last one took, growing
- * by half at most (a slice's cost varies, and one too large is a frame lost). The layout is done within the
- * slice's own task, so scrolling later lays out nothing.
+ * by half at most (a slice's cost varies, and one too large is a frame lost). Rows added in view are laid
+ * out within the slice's own task, so its time is measured whole; rows added out of view are laid out only
+ * when their card comes into view (the stylesheet skips cards out of view).
  */
 const MS_POR_TANDA = 12;
 const TANDA_INICIAL = 12;
