@@ -11,6 +11,7 @@ export const ACTIVIDADES_ESCALA = 1000;
 const RALENTIZACION = 4;
 const VELOCIDAD_PX_MS = 8; // a brisk fling, kept up whatever the frame rate
 const LIMITE_SCROLL_MS = 60_000;
+const QUIETO_AL_FINAL_MS = 500; // at the end with no growth for this long: the list is whole
 
 /** Runs in the page before the app: marks for replies, first paints, long tasks and frames. */
 function sondas(usuario) {
@@ -79,7 +80,7 @@ function sondas(usuario) {
     obs.observe(document.body, { childList: true, subtree: true, characterData: true });
   };
   // Scrolls the list that holds `texto` to its end at a steady speed; gives frame and long-task figures.
-  b.desplazar = (clave, velocidad, limite) =>
+  b.desplazar = (clave, velocidad, limite, quieto) =>
     new Promise((resolve) => {
       let el = b.primera[clave]?.elemento;
       while (el && el !== document.body) {
@@ -91,12 +92,25 @@ function sondas(usuario) {
       scroller.scrollTop = 0;
       const frames = [];
       const t0 = performance.now();
+      // A list still growing (the book adds its rows a slice at a time) is followed to its last row: the
+      // scroll goes on from where it stands whenever the list grows, and ends once the list has kept its
+      // height for a while at the end.
+      let posicion = 0;
+      let previo = t0;
+      let alto = scroller.scrollHeight;
+      let crecio = t0;
       const paso = (t) => {
         frames.push(t);
+        if (scroller.scrollHeight !== alto) {
+          alto = scroller.scrollHeight;
+          crecio = t;
+        }
         const max = scroller.scrollHeight - scroller.clientHeight;
-        scroller.scrollTop = Math.min(max, velocidad * (t - t0));
-        const alFinal = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1;
-        if ((alFinal && velocidad * (t - t0) > max + 400) || t - t0 > limite) {
+        posicion = Math.min(max, posicion + velocidad * Math.max(0, t - previo));
+        previo = t;
+        scroller.scrollTop = posicion;
+        const alFinal = scroller.scrollTop >= max - 1;
+        if ((alFinal && t - crecio > quieto) || t - t0 > limite) {
           const t1 = performance.now();
           const gaps = frames.slice(1).map((f, i) => f - frames[i]);
           const esperados = Math.round((t1 - t0) / (1000 / 60));
@@ -159,8 +173,8 @@ async function medirLista(page, { ruta, espera, texto, clave, cuerpo }) {
     [clave, clave],
   );
   const scroll = await page.evaluate(
-    ([c, v, l]) => window.__banco.desplazar(c, v, l),
-    [clave, VELOCIDAD_PX_MS, LIMITE_SCROLL_MS],
+    ([c, v, l, q]) => window.__banco.desplazar(c, v, l, q),
+    [clave, VELOCIDAD_PX_MS, LIMITE_SCROLL_MS, QUIETO_AL_FINAL_MS],
   );
   return { ...m, scroll };
 }
