@@ -7,6 +7,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
+import { ajustarConexion } from "../server/src/db/conexionSqlite.mjs";
 import { LIBRO_EXAMENES, LIBRO_LARGO } from "./content.mjs";
 import { detener, esperarDireccion, iniciar } from "./procesos.mjs";
 import { post, ROOT } from "./servidor.mjs";
@@ -189,16 +190,16 @@ export async function medirEscritura({ url, cookie, estudiante, databasePath }) 
  * answer rows inserted again one durable commit at a time (WAL, synchronous=FULL), as fast as one
  * connection can, for the same duration.
  */
-export function techoEscritura({ databasePath, tmp, tabla, preguntas, clavesForaneas }) {
+export function techoEscritura({ databasePath, tmp, tabla, preguntas }) {
   const copia = join(tmp, "techo.db");
   copyFileSync(databasePath, copia);
   for (const ext of ["-wal", "-shm"])
     if (existsSync(databasePath + ext)) copyFileSync(databasePath + ext, copia + ext);
   const db = new Database(copia);
   try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = FULL");
-    db.pragma(`foreign_keys = ${clavesForaneas ? "ON" : "OFF"}`);
+    // The server's own connection settings, so both figures commit alike.
+    ajustarConexion(db);
+    const clavesForaneas = db.pragma("foreign_keys", { simple: true }) === 1;
     const columnas = db.prepare(`pragma table_info("${tabla}")`).all();
     const filas = db.prepare(`select * from "${tabla}"`).all();
     if (filas.length === 0) throw new Error(`no rows in ${tabla}`);
@@ -232,7 +233,7 @@ export function techoEscritura({ databasePath, tmp, tabla, preguntas, clavesFora
       n++;
     }
     const s = (performance.now() - t0) / 1000;
-    return { ips: n / s, total: n, columna: colPregunta };
+    return { ips: n / s, total: n, columna: colPregunta, clavesForaneas };
   } finally {
     db.close();
   }

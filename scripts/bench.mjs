@@ -3,7 +3,7 @@
 // measures in one run the first screens (Lighthouse), the server under load and the app at scale, each
 // beside its reference; writes bench/report.md and prints it. Stops every process it started.
 import { spawnSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -270,16 +270,11 @@ async function main() {
     "Write ceiling: the same insert straight into SQLite",
     async () => {
       if (!escritura) throw new Error("no write run to compare with");
-      // The same connection settings as the server's own SQLite connections.
-      const clavesForaneas = /foreign_keys\s*=\s*ON/i.test(
-        readFileSync(join(ROOT, "server/src/db/conexionSqlite.mjs"), "utf8"),
-      );
       const t = techoEscritura({
         databasePath,
         tmp,
         tabla: escritura.tabla,
         preguntas: escritura.preguntas,
-        clavesForaneas,
       });
       const s = escritura.servidor;
       informe.fila("writes/s, examen/registrarrespuesta", s.rps, t.ips, {
@@ -288,7 +283,7 @@ async function main() {
       });
       informe.fila("write latency p50 / p99", s.p50, undefined, { texto: `${s.p50} / ${s.p99} ms`, ref: "" });
       informe.nota(
-        `write ceiling: ${num(t.total)} single-row commits into "${escritura.tabla}" (question column "${t.columna}"), WAL, synchronous=FULL, foreign keys ${clavesForaneas ? "on" : "off"}.`,
+        `write ceiling: ${num(t.total)} single-row commits into "${escritura.tabla}" (question column "${t.columna}"), WAL, synchronous=FULL, foreign keys ${t.clavesForaneas ? "on" : "off"}.`,
       );
     },
     "servidor",
