@@ -1,5 +1,6 @@
 // Sign-in, the session every other endpoint needs, refusal of another student's ids, sign-out, password change.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OTRO_ESTUDIANTE, SIN_SESION } from "../src/rutas/comun.ts";
 import { CLAVE_ANA, CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
 
 let p: Prueba;
@@ -7,6 +8,10 @@ beforeEach(async () => {
   p = await prueba();
 });
 afterEach(() => p.cerrar());
+
+/** The refusals the app tells apart by their code: the session is gone, the ids are another student's. */
+const terminada = { resultado: false, mensaje: SIN_SESION, codigo: "sesion_terminada" };
+const otraCuenta = { resultado: false, mensaje: OTRO_ESTUDIANTE, codigo: "otra_cuenta" };
 
 /** One body per endpoint that needs a session, for the student `id`. */
 function cuerpos(id: string) {
@@ -62,9 +67,7 @@ describe("session check", () => {
     "refuses %s without a session cookie, or with a made-up one",
     async (endpoint, cuerpo) => {
       for (const headers of [{}, { cookie: "estudiante_sesion=inventada" }]) {
-        const sobre = (await p.post(endpoint, cuerpo, { headers })).json();
-        expect(sobre.resultado).toBe(false);
-        expect(sobre.mensaje).toMatch(/sesión/);
+        expect((await p.post(endpoint, cuerpo, { headers })).json()).toEqual(terminada);
       }
       expect(await p.filas("SELECT * FROM respuesta")).toEqual([]);
     },
@@ -73,11 +76,7 @@ describe("session check", () => {
   it.each(cuerpos("2"))("refuses %s for another student's id, writing nothing", async (endpoint, cuerpo) => {
     const { cookie, id } = await p.entrar("ana");
     expect(id).not.toBe("2");
-    const sobre = (await p.post(endpoint, cuerpo, { headers: { cookie } })).json();
-    expect(sobre).toEqual({
-      resultado: false,
-      mensaje: "Los datos pedidos no son de la cuenta con la que iniciaste sesión.",
-    });
+    expect((await p.post(endpoint, cuerpo, { headers: { cookie } })).json()).toEqual(otraCuenta);
     expect(await p.filas("SELECT * FROM respuesta")).toEqual([]);
   });
 
@@ -94,7 +93,7 @@ describe("session check", () => {
     const despues = (
       await p.post("libro/obtenerDisponibilidad", { id_estudiante: id }, { headers: { cookie } })
     ).json();
-    expect(despues.resultado).toBe(false);
+    expect(despues).toEqual(terminada);
   });
 });
 
@@ -145,7 +144,7 @@ describe("change of password", () => {
 
   it("needs a session", async () => {
     const sobre = (await p.post("estudiante/cambiarClave", cambio(CLAVE_ANA, "nueva-clave-1"))).json();
-    expect(sobre.resultado).toBe(false);
+    expect(sobre).toEqual(terminada);
     await p.entrar("ana", CLAVE_ANA);
   });
 });
@@ -166,7 +165,7 @@ describe("session expiry", () => {
       ahora += 29 * dia; // 49 days after sign-in, 29 after its last use
       expect((await libros()).json().resultado).toBe(true);
       ahora += 31 * dia;
-      expect((await libros()).json().resultado).toBe(false);
+      expect((await libros()).json()).toEqual(terminada);
     } finally {
       await q.cerrar();
     }

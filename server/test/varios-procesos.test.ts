@@ -121,6 +121,7 @@ describe.runIf(MOTOR === "postgres")("two server processes on one database", () 
     expect((await post(uno(), "libro/obtenerDisponibilidad", { id_estudiante: id }, cookie)).sobre).toEqual({
       resultado: false,
       mensaje: SIN_SESION,
+      codigo: "sesion_terminada",
     });
   });
 

@@ -9,10 +9,21 @@ export interface Sobre {
   [clave: string]: unknown;
 }
 
-export const fallo = (mensaje: string): Sobre => ({ resultado: false, mensaje });
+/** Refusals the app acts on by themselves carry a code, so that it never has to read the message. */
+export const CODIGO_SESION_TERMINADA = "sesion_terminada";
+export const CODIGO_OTRA_CUENTA = "otra_cuenta";
+export const CODIGO_OTRA_RESPUESTA = "otra_respuesta";
+export type CodigoFallo =
+  typeof CODIGO_SESION_TERMINADA | typeof CODIGO_OTRA_CUENTA | typeof CODIGO_OTRA_RESPUESTA;
+
+export const fallo = (mensaje: string, codigo?: CodigoFallo): Sobre =>
+  codigo === undefined ? { resultado: false, mensaje } : { resultado: false, mensaje, codigo };
 
 export const SIN_SESION = "Tu sesión no es válida o ha terminado. Vuelve a iniciar sesión.";
 export const OTRO_ESTUDIANTE = "Los datos pedidos no son de la cuenta con la que iniciaste sesión.";
+
+/** The refusal of a request without a live session, wherever the session is checked. */
+export const sinSesion = () => fallo(SIN_SESION, CODIGO_SESION_TERMINADA);
 
 /** Longest text accepted in any field; the body limit caps the whole request anyway. */
 const MAX_CAMPO = 20_000;
@@ -84,9 +95,9 @@ export async function comprobarSesion(
 ): Promise<SesionComprobada> {
   const token = leerCookie(req.headers.cookie, COOKIE_SESION);
   const sesion = token ? await buscarSesion(ctx.db, token, ctx.ahora()) : null;
-  if (!token || !sesion) return { ok: false, sobre: fallo(SIN_SESION) };
+  if (!token || !sesion) return { ok: false, sobre: sinSesion() };
   if (idEstudiante !== undefined && idEstudiante !== String(sesion.idestudiante)) {
-    return { ok: false, sobre: fallo(OTRO_ESTUDIANTE) };
+    return { ok: false, sobre: fallo(OTRO_ESTUDIANTE, CODIGO_OTRA_CUENTA) };
   }
   if (sesion.renovada) reply.header("set-cookie", cookieSesion(token, esSegura(req)));
   return { ok: true, idestudiante: sesion.idestudiante, token };

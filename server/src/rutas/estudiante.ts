@@ -13,7 +13,7 @@ import {
   crearSesion,
   leerCookie,
 } from "../seguridad/sesiones.ts";
-import { comprobarSesion, endpoint, esSegura, fallo, SIN_SESION, type Sobre } from "./comun.ts";
+import { comprobarSesion, endpoint, esSegura, fallo, type Sobre, sinSesion } from "./comun.ts";
 
 export const CREDENCIALES_INCORRECTAS = "Usuario o contraseña incorrectos";
 const MIN_CLAVE = 8;
@@ -91,7 +91,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
         .selectAll()
         .where("id", "=", s.idestudiante)
         .executeTakeFirst();
-      if (!est) return fallo(SIN_SESION);
+      if (!est) return sinSesion();
       if (b.correo.trim().toLowerCase() !== est.correo.toLowerCase()) {
         return fallo("El correo no corresponde a tu cuenta.");
       }
