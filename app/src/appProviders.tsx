@@ -32,7 +32,8 @@ class ProviderRegistry implements Providers {
     return this._detalleLibro;
   }
   get preguntas(): PreguntasProvider {
-    this._preguntas ??= new PreguntasProvider();
+    // Answers that reach the server from the outbox change the book's content (an evaluation finished).
+    this._preguntas ??= new PreguntasProvider({ alEntregar: () => this._detalleLibro?.recargar() });
     return this._preguntas;
   }
 

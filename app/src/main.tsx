@@ -6,8 +6,9 @@ import { CambiarClavePage } from "./pages/cambiarClave";
 import { HomePage } from "./pages/homePage";
 import { LoginscreenPage } from "./pages/loginscreen";
 import { PreferenciasUsuario } from "./provider/preferencias";
+import { Alertas } from "./toolkit/alertas";
 import { iniciarCacheImagenes } from "./toolkit/imageCache";
-import { NavigatorHost, type RouteTable } from "./toolkit/navigator";
+import { NavigatorHost, type RouteTable, useNavigator } from "./toolkit/navigator";
 import { pantallaDiferida } from "./toolkit/pantallaDiferida";
 import "./toolkit/theme.css";
 import "./main.css";
@@ -59,7 +60,9 @@ function MyApp() {
   return (
     <ProvidersHost>
       <TareasDeInicio />
-      <NavigatorHost routes={rutas} initialRoute={primeraRuta()} fallbackRoute="login" />
+      <NavigatorHost routes={rutas} initialRoute={primeraRuta()} fallbackRoute="login">
+        <SesionTerminada />
+      </NavigatorHost>
     </ProvidersHost>
   );
 }
@@ -71,6 +74,44 @@ function TareasDeInicio() {
     void iniciarCacheImagenes();
     void preguntas.reenviarPendientes().catch(() => undefined);
   }, [preguntas]);
+  return null;
+}
+
+/**
+ * When the server says the session is over, wherever the student is: back to sign-in with a word on why,
+ * never an empty screen. Answers kept on the phone wait for the next sign-in.
+ */
+function SesionTerminada() {
+  const { login, preguntas } = useProviders();
+  const nav = useNavigator();
+  useEffect(() => {
+    let avisando = false;
+    return login.alTerminarSesion(() => {
+      if (avisando) return;
+      avisando = true;
+      let guardadas = false;
+      // The answer whose registration was refused is being kept on the phone: count it too.
+      void preguntas
+        .esperarRegistros()
+        .then(() => {
+          guardadas = preguntas.pendientes > 0;
+          return login.olvidarSesion();
+        })
+        .catch(() => undefined)
+        .then(() => {
+          nav.replaceAll("login");
+          return Alertas.info(nav, {
+            titulo: "Tu sesión terminó",
+            texto: guardadas
+              ? "Vuelve a iniciar sesión. Tus respuestas guardadas en el teléfono se enviarán cuando entres."
+              : "Vuelve a iniciar sesión para continuar.",
+          });
+        })
+        .finally(() => {
+          avisando = false;
+        });
+    });
+  }, [login, preguntas, nav]);
   return null;
 }
 

@@ -66,13 +66,16 @@ interface EstadoPregunta {
   botonHabilitado: boolean;
   seleccionadas: number;
   mapas: MapasEmparejar;
+  /** The question's time already gone when it was put on screen (shown before, here or elsewhere). */
+  transcurridoMs: number;
 }
 
-const estadoPara = (pregunta: Pregunta): EstadoPregunta => ({
+const estadoPara = (pregunta: Pregunta, mostrada: number): EstadoPregunta => ({
   pregunta,
   botonHabilitado: false,
   seleccionadas: 0,
   mapas: mapasVacios(),
+  transcurridoMs: Math.max(0, Date.now() - mostrada),
 });
 
 function vaciar(mapas: MapasEmparejar): void {
@@ -89,8 +92,11 @@ export function QuestionCard(props: QuestionCardProps) {
 
   // The card outlives its questions (the exam screen rebuilds it in place); what belongs to one question
   // starts over whenever another question is shown.
-  const estado = useRef<EstadoPregunta>(estadoPara(props.pregunta));
-  if (estado.current.pregunta !== props.pregunta) estado.current = estadoPara(props.pregunta);
+  const estado = useRef<EstadoPregunta | null>(null);
+  if (estado.current?.pregunta !== props.pregunta) {
+    // The first showing is kept (on the phone, and by the server) so the time cannot start over.
+    estado.current = estadoPara(props.pregunta, provider.mostrarPregunta(props.pregunta));
+  }
   const s = estado.current;
 
   // One action at a time, whatever starts it (button, countdown): set and read synchronously.
@@ -104,13 +110,12 @@ export function QuestionCard(props: QuestionCardProps) {
   const aMarcar = respuestasAMarcar(pregunta);
 
   const refresh = () => {
-    const actual = estado.current;
+    const actual = s;
     const p = actual.pregunta;
     if (p.emparejar === "1") {
-      if (actual.mapas.marcados.size === p.respuestas.length) {
-        actual.botonHabilitado = true;
-        redibujar();
-      }
+      // Every target filled, and again not once one is emptied: an assignment is sent whole.
+      actual.botonHabilitado = actual.mapas.marcados.size === p.respuestas.length;
+      redibujar();
       return;
     }
     actual.seleccionadas = p.respuestas.filter((r) => r.seleccionada).length;
@@ -123,24 +128,27 @@ export function QuestionCard(props: QuestionCardProps) {
   const accion = async (registrar: (c: QuestionCardProps, mapas: MapasEmparejar) => Promise<void>) => {
     if (procesando.current) return;
     procesando.current = true;
-    const actual = estado.current;
+    const actual = s;
     const c = config.current;
     actual.botonHabilitado = false;
-    redibujar();
     try {
       if (!c.esUltima) {
-        Alertas.cargando(nav, { texto: "Cargando" });
-        await cerrandoAlFinal(() => registrar(c, actual.mapas), actual);
-      } else if (!provider.finalizando) {
-        provider.finalizando = true;
-        Alertas.cargando(nav, { texto: "Finalizando evaluación" });
+        redibujar();
+        const cerrar = Alertas.cargando(nav, { texto: "Cargando" });
+        await cerrandoAlFinal(() => registrar(c, actual.mapas), actual, cerrar);
+      } else if (provider.iniciarFinalizacion()) {
+        redibujar(); // the countdown holds from here on
+        const cerrar = Alertas.cargando(nav, { texto: "Finalizando evaluación" });
         try {
-          await cerrandoAlFinal(() => registrar(c, actual.mapas), actual);
+          await cerrandoAlFinal(() => registrar(c, actual.mapas), actual, cerrar);
         } catch (e) {
-          provider.finalizando = false; // nothing was finished: the student may press again
+          provider.terminarFinalizacion(); // nothing was finished: the student may press again
+          redibujar();
           throw e;
         }
         c.onFinish();
+      } else {
+        redibujar();
       }
     } finally {
       procesando.current = false;
@@ -148,7 +156,11 @@ export function QuestionCard(props: QuestionCardProps) {
   };
 
   /** Waits for the registration; then empties the maps and closes the loading alert. */
-  const cerrandoAlFinal = async (registrar: () => Promise<void>, actual: EstadoPregunta) => {
+  const cerrandoAlFinal = async (
+    registrar: () => Promise<void>,
+    actual: EstadoPregunta,
+    cerrar: () => void,
+  ) => {
     try {
       await registrar();
       vaciar(actual.mapas);
@@ -157,13 +169,14 @@ export function QuestionCard(props: QuestionCardProps) {
       refresh();
       throw e;
     } finally {
-      nav.pop();
+      cerrar();
     }
   };
 
   const accionBotonPregunta = () =>
     accion((c) => provider.siguientePregunta(c.idLibro, c.idEstudianteLibro, c.idActividad, c.esUltima));
 
+  // What has been placed is registered as it stands, by the button or when the time runs out.
   const accionBotonPreguntaPareja = () =>
     accion((c, mapas) => {
       const correcta = c.pregunta.esRespuestaCorrectaParejas(mapas.marcados);
@@ -217,9 +230,11 @@ export function QuestionCard(props: QuestionCardProps) {
       <div className="tarjeta-pregunta__reloj">
         <AnimatedTask
           key={pregunta.descripcion}
-          onTimeout={accionBotonPregunta}
+          onTimeout={esPareja ? accionBotonPreguntaPareja : accionBotonPregunta}
           esUltima={esUltima}
           totalSegundos={tiempoPermitido(pregunta)}
+          transcurridoMs={s.transcurridoMs}
+          detenido={esUltima && provider.finalizando}
         />
       </div>
       <h1 id="tarjeta-pregunta-numero" className="tarjeta-pregunta__numero">
@@ -242,7 +257,7 @@ export function QuestionCard(props: QuestionCardProps) {
               redibujar();
               refresh();
             }}
-            alDeshacer={redibujar}
+            alDeshacer={refresh}
             boton={btnSiguientePregunta()}
           />
         ) : (

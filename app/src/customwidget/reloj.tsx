@@ -24,6 +24,13 @@ export interface AnimatedTaskProps {
   esUltima: boolean;
   /** Length of the countdown in whole seconds, fixed when this instance is mounted. */
   totalSegundos: number;
+  /**
+   * Time already gone when this instance is mounted (ms): a question shown before, on this device or
+   * another, goes on from where its time stands instead of starting over.
+   */
+  transcurridoMs?: number;
+  /** Holds the countdown where it stands (the evaluation is finishing): no more frames, no expiry. */
+  detenido?: boolean;
 }
 
 type Estado = "running" | "completed" | "stopped";
@@ -34,21 +41,32 @@ type Estado = "running" | "completed" | "stopped";
  */
 export function AnimatedTask(props: AnimatedTaskProps) {
   const [duracionMicros] = useState(() => Math.max(0, props.totalSegundos) * 1_000_000);
+  const [transcurridoInicial] = useState(() => Math.max(0, props.transcurridoMs ?? 0));
   // Progress as whole seconds elapsed (the text changes only then), or 1 once the countdown has completed.
-  const [progreso, setProgreso] = useState(0);
+  const [progreso, setProgreso] = useState(() => {
+    const duracionMs = duracionMicros / 1000;
+    if (transcurridoInicial >= duracionMs) return duracionMs > 0 ? 1 : 0;
+    return Math.floor(transcurridoInicial / 1000) / (duracionMs / 1000);
+  });
   const actual = useRef(props);
   actual.current = props;
+  /** Restarts the frames after a hold; set by the running countdown. */
+  const reanudar = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    if (!props.detenido) reanudar.current();
+  }, [props.detenido]);
 
   useEffect(() => {
     const duracionMs = duracionMicros / 1000;
     let vivo = true;
     let estado: Estado = "running";
-    let inicio = performance.now();
+    let inicio = performance.now() - transcurridoInicial;
     let cuadro = 0;
 
     const avanzar = () => {
       cuadro = 0;
-      if (!vivo || estado !== "running") return;
+      if (!vivo || estado !== "running" || actual.current.detenido) return;
       const p = duracionMs <= 0 ? 1 : Math.min(1, (performance.now() - inicio) / duracionMs);
       // Every frame advances the progress; React skips the redraw while the shown second stays the same.
       setProgreso(p >= 1 ? 1 : Math.floor((p * duracionMs) / 1000) / (duracionMs / 1000));
@@ -85,6 +103,9 @@ export function AnimatedTask(props: AnimatedTaskProps) {
       avanzar();
     };
 
+    reanudar.current = () => {
+      if (vivo && estado === "running" && cuadro === 0) cuadro = requestAnimationFrame(avanzar);
+    };
     cuadro = requestAnimationFrame(avanzar);
     document.addEventListener("visibilitychange", alVolver);
     return () => {
@@ -93,10 +114,11 @@ export function AnimatedTask(props: AnimatedTaskProps) {
       cuadro = 0;
       document.removeEventListener("visibilitychange", alVolver);
     };
-  }, [duracionMicros]);
+  }, [duracionMicros, transcurridoInicial]);
 
   const texto = timerString(props.totalSegundos, duracionMicros, progreso);
-  const urgente = progreso < 1 && Number(texto.slice(0, -3)) === 0 && Number(texto.slice(-2)) <= 10;
+  const urgente =
+    !props.detenido && progreso < 1 && Number(texto.slice(0, -3)) === 0 && Number(texto.slice(-2)) <= 10;
   return (
     <div
       className={`reloj${urgente ? " reloj--urgente" : ""}`}

@@ -28,6 +28,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { barajarDistinto } from "../model/barajar";
 import "./respuestaDrag.css";
 
 /** The card's three maps of a matching question, keyed and valued by texts compared exactly. */
@@ -323,12 +324,20 @@ const anuncios: Announcements = {
 };
 
 /**
- * The matching panel: the question's text, the chips (one per answer, in the answer list's order), the
- * fixed-height scrollable box of targets (same order) and the card's button.
+ * The matching panel: the question's text, the chips (one per answer, shuffled apart from the targets), the
+ * fixed-height scrollable box of targets (in the answer list's order) and the card's button.
  */
 export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, traza }: PanelEmparejarProps) {
   const [elegida, setElegida] = useState<number | null>(null);
   const [activa, setActiva] = useState<string | null>(null);
+  // The chips stand in an order of their own, never their targets': placing them straight down must
+  // not be the answer. Drawn once per question (the card gives each question a panel of its own).
+  const [ordenFichas] = useState(() =>
+    barajarDistinto(
+      pregunta.respuestas.map((_, i) => i),
+      (i) => pregunta.respuestas[i]?.pareja ?? "",
+    ),
+  );
   const [aviso, setAviso] = useState("");
   const raiz = useRef<HTMLDivElement>(null);
 
@@ -442,16 +451,18 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
           <p className="panel-pregunta__texto">{pregunta.descripcion}</p>
           <fieldset className="fichas">
             <legend className="sr-only">Respuestas</legend>
-            {pregunta.respuestas.map((r, i) => (
-              <Ficha
-                // biome-ignore lint/suspicious/noArrayIndexKey: texts may repeat; the list never reorders
-                key={i}
-                texto={r.pareja}
-                indice={i}
-                onTocar={() => tocarFicha(i, r.pareja)}
-                onTecla={teclaFicha}
-              />
-            ))}
+            {ordenFichas.map((i) => {
+              const pareja = pregunta.respuestas[i]?.pareja ?? "";
+              return (
+                <Ficha
+                  key={i}
+                  texto={pareja}
+                  indice={i}
+                  onTocar={() => tocarFicha(i, pareja)}
+                  onTecla={teclaFicha}
+                />
+              );
+            })}
           </fieldset>
           <fieldset className="objetivos">
             <legend className="sr-only">Recuadros</legend>

@@ -67,6 +67,7 @@ describe("ContenidoElement", () => {
       idgrado: "2",
       idestudiantelibro: undefined,
       idestudiante: "7",
+      iniciada: "",
     });
     const g = ContenidoElement.fromJsonMap({ unidades: [] }, "1", "2");
     expect([g.tipoActividad, g.unidades]).toEqual(["", []]);

@@ -39,6 +39,8 @@ export class Actividad {
   /** Written by the book screen when it shows the activity's row; no value until then. */
   idestudiantelibro: string | undefined;
   readonly idestudiante: string;
+  /** "1" when the server says the student began this evaluation (a question shown or answered). */
+  readonly iniciada: string;
 
   private constructor(
     id: string,
@@ -46,6 +48,7 @@ export class Actividad {
     archivo: string,
     libro: [string, string],
     idestudiante: string,
+    iniciada: string,
   ) {
     this.id = id;
     this.nombre = nombre;
@@ -53,6 +56,7 @@ export class Actividad {
     [this.idlibro, this.idgrado] = libro;
     this.idestudiantelibro = undefined;
     this.idestudiante = idestudiante;
+    this.iniciada = iniciada;
   }
 
   /** "fechacreacion" must be a text too, but is not kept. */
@@ -63,6 +67,7 @@ export class Actividad {
     leerTexto(o, "fechacreacion");
     const archivo = leerTexto(o, "archivo");
     const idestudiante = leerTexto(o, "idestudiante");
-    return new Actividad(id, nombre, archivo, [idlibro, idgrado], idestudiante);
+    const iniciada = leerTexto(o, "iniciada");
+    return new Actividad(id, nombre, archivo, [idlibro, idgrado], idestudiante, iniciada);
   }
 }

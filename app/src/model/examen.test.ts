@@ -111,17 +111,33 @@ describe("verdict of a choice question, under many shuffles", () => {
 });
 
 describe("verdict of a matching question", () => {
+  const parejas = () =>
+    Pregunta.fromJsonMap(
+      preguntaJson({
+        emparejar: "1",
+        respuesta: [respuestaJson({ descripcion: "x" }), respuestaJson({ descripcion: "y" })],
+      }),
+    );
+
   it.each([
     { marcados: { x: "SI", y: "NO" }, correcta: false },
     { marcados: { x: "SI", y: "SI" }, correcta: true },
-    { marcados: {} as Record<string, string>, correcta: true },
+    { marcados: {} as Record<string, string>, correcta: false },
+    { marcados: { x: "SI" }, correcta: false },
     { marcados: { x: "si", y: "" }, correcta: true },
     { marcados: new Map([["x", "NO"]]), correcta: false },
-    { marcados: new Map([["x", "SI"]]), correcta: true },
+    { marcados: new Map([["x", "SI"]]), correcta: false },
+    {
+      marcados: new Map([
+        ["x", "SI"],
+        ["y", "SI"],
+      ]),
+      correcta: true,
+    },
   ] satisfies { marcados: Record<string, string> | Map<string, string>; correcta: boolean }[])(
     "$marcados gives $correcta and stores it",
     ({ marcados, correcta }) => {
-      const p = Pregunta.fromJsonMap(preguntaJson({ emparejar: "1" }));
+      const p = parejas();
       p.parejasCorrectas = !correcta;
       expect(p.esRespuestaCorrectaParejas(marcados)).toBe(correcta);
       expect(p.parejasCorrectas).toBe(correcta);

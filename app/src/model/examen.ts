@@ -100,10 +100,16 @@ export class Pregunta {
     return algunaCorrecta;
   }
 
-  /** Matching verdict: wrong as soon as one placed item is "NO"; stored in `parejasCorrectas`. */
+  /**
+   * Matching verdict: wrong as soon as one placed item is "NO", and wrong while a left-hand item has nothing
+   * placed on it (an empty assignment measures nothing); stored in `parejasCorrectas`.
+   */
   esRespuestaCorrectaParejas(marcados: Marcados): boolean {
+    const valor = (descripcion: string) =>
+      marcados instanceof Map ? marcados.get(descripcion) : (marcados as Record<string, string>)[descripcion];
     const valores = marcados instanceof Map ? [...marcados.values()] : Object.values(marcados);
-    this.parejasCorrectas = !valores.includes("NO");
+    const todasColocadas = this.respuestas.every((r) => valor(r.descripcion) !== undefined);
+    this.parejasCorrectas = todasColocadas && !valores.includes("NO");
     return this.parejasCorrectas;
   }
 

@@ -5,41 +5,46 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Providers, ProvidersHost } from "../appProviders";
 import { respuestasAMarcar, SEGUNDOS_SI_NO_SE_LEE, tiempoPermitido } from "../customwidget/questionCard";
+import { sumarDecimales } from "../model/decimal";
 import { Pregunta } from "../model/examen";
 import { AlmacenPendientesMemoria } from "../provider/almacenPendientes";
 import { PreguntasProvider } from "../provider/PreguntasProvider";
 // biome-ignore lint/style/noRestrictedImports: the test points the one client at a scripted transport
 import { ClienteHTTP } from "../provider/post_provider";
 import { PreferenciasUsuario } from "../provider/preferencias";
-import { estudianteJson, preguntaJson, respuestaJson } from "../testing/builders";
+import { TiemposPregunta } from "../provider/tiemposPregunta";
+import { estudianteJson, MemoriaStorage, preguntaJson, respuestaJson } from "../testing/builders";
 import { NavigatorHost, useNavigator } from "../toolkit/navigator";
 import { calcularResultado, ExamenPage, formatoNota, leerPunteo } from "./examenPage";
 
 describe("the grade", () => {
   it.each([
-    { nota: 10, texto: "10.0" },
-    { nota: 7.5, texto: "7.5" },
-    { nota: 0, texto: "0.0" },
-    { nota: 2.5 + 2.5, texto: "5.0" },
-    { nota: 0.1 + 0.2, texto: "0.30000000000000004" },
-    { nota: 1 / 3, texto: "0.3333333333333333" },
-    { nota: 123456789, texto: "123456789.0" },
-  ] satisfies { nota: number; texto: string }[])("$nota reads $texto", ({ nota, texto }) => {
-    expect(formatoNota(nota)).toBe(texto);
-    expect(Number(texto)).toBe(nota);
-  });
+    { punteos: ["10"], texto: "10.0" },
+    { punteos: ["2.5", "5"], texto: "7.5" },
+    { punteos: [], texto: "0.0" },
+    { punteos: ["2.5", "2.5"], texto: "5.0" },
+    { punteos: ["0.1", "0.1", "0.1"], texto: "0.3" },
+    { punteos: ["0.1", "0.2"], texto: "0.3" },
+    { punteos: ["2.50", "1.25"], texto: "3.75" },
+    { punteos: ["123456789"], texto: "123456789.0" },
+  ] satisfies { punteos: string[]; texto: string }[])(
+    "$punteos sum to $texto, exactly",
+    ({ punteos, texto }) => {
+      expect(formatoNota(sumarDecimales(punteos))).toBe(texto);
+    },
+  );
 
   it.each([
     { texto: "2.5", valor: 2.5 },
     { texto: "5", valor: 5 },
     { texto: " 3 ", valor: 3 },
     { texto: ".5", valor: 0.5 },
-    { texto: "1e1", valor: 10 },
+    { texto: "1e1", valor: null },
     { texto: "2,5", valor: null },
     { texto: "", valor: null },
     { texto: "cinco", valor: null },
     { texto: "Infinity", valor: null },
-    { texto: "1e999", valor: null },
+    { texto: "-1", valor: null },
   ] satisfies { texto: string; valor: number | null }[])("punteo $texto reads $valor", ({ texto, valor }) => {
     expect(leerPunteo(texto)).toBe(valor);
   });
@@ -52,7 +57,7 @@ describe("the grade", () => {
     };
     const pareja = Pregunta.fromJsonMap(preguntaJson({ emparejar: "1", punteo: "4" }));
     const parejaBien = Pregunta.fromJsonMap(preguntaJson({ emparejar: "1", punteo: "1.5" }));
-    parejaBien.esRespuestaCorrectaParejas(new Map([["a", "SI"]]));
+    parejaBien.esRespuestaCorrectaParejas(new Map(parejaBien.respuestas.map((r) => [r.descripcion, "SI"])));
     expect(
       calcularResultado([
         pregunta("2.5", true),
@@ -61,7 +66,7 @@ describe("the grade", () => {
         pareja,
         parejaBien,
       ]),
-    ).toEqual({ correctas: 3, nota: 4 });
+    ).toEqual({ correctas: 3, nota: "4" });
   });
 });
 
@@ -235,7 +240,11 @@ describe("ExamenPage", () => {
         escribir: async (k, v) => void memoria.set(k, v),
       },
     }).obtenerUsuario();
-    preguntas = new PreguntasProvider({ almacen: new AlmacenPendientesMemoria() });
+    // A fresh record of first showings per test: one question id must not carry its time into the next test.
+    preguntas = new PreguntasProvider({
+      almacen: new AlmacenPendientesMemoria(),
+      tiempos: new TiemposPregunta(new MemoriaStorage()),
+    });
     guion = { detalle: detalle([]), registrar: ok };
   });
   afterEach(() => {
@@ -341,7 +350,7 @@ describe("ExamenPage", () => {
     fireEvent.click(boton("Finalizar"));
     const resultado = await dialogo("Resultado");
     expect(resultado.querySelector(".alerta__texto")?.textContent).toBe(
-      "1 preguntas correctas de 1, Nota: 10.0\n\n1 respuesta está guardada en el teléfono y se enviará cuando vuelva la conexión.",
+      "1 respuesta está guardada en el teléfono y se enviará cuando vuelva la conexión. Verás tu nota cuando lleguen al servidor.",
     );
   });
 

@@ -4,27 +4,24 @@ import { useEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import { QuestionCard } from "../customwidget/questionCard";
 import type { Actividad } from "../model/contenidoLibro";
+import { esDecimal, notaConDecimal, sumarDecimales } from "../model/decimal";
 import type { Pregunta } from "../model/examen";
 import { EstadoProvider } from "../model/provider_model";
+import type { FinEvaluacion, Rechazo } from "../provider/PreguntasProvider";
 import { Alertas } from "../toolkit/alertas";
-import { useNavigator, useRouteArgs } from "../toolkit/navigator";
+import { useLeaveGuard, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { Spinner } from "../toolkit/Spinner";
 import { useProvider } from "../toolkit/useProvider";
 import "./examenPage.css";
 
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
 /** `punteo` as a decimal number; null when it does not read as one (a decimal comma, a word, nothing). */
 export function leerPunteo(texto: string): number | null {
-  if (!DECIMAL.test(texto)) return null;
-  const n = Number(texto);
-  return Number.isFinite(n) ? n : null;
+  return esDecimal(texto) ? Number(texto) : null;
 }
 
-/** The grade with at least one digit after the point, in the shortest form that reads back the same. */
-export function formatoNota(nota: number): string {
-  const texto = String(nota);
-  return /^-?\d+$/.test(texto) ? `${texto}.0` : texto;
+/** The grade with at least one digit after the point: "10" is written 10.0, seven and a half 7.5. */
+export function formatoNota(nota: string): string {
+  return notaConDecimal(nota);
 }
 
 /** Whether a question was answered right, by the verdict the card stored or the marks it left. */
@@ -33,30 +30,60 @@ function acertada(p: Pregunta): boolean {
 }
 
 /**
- * Right questions and their points. A right question whose `punteo` does not read as a number counts as
- * right and adds nothing, so the result always shows.
+ * Right questions and their points, summed exactly, for a server that keeps no record of the attempt. A
+ * right question whose `punteo` does not read as a number counts as right and adds nothing.
  */
-export function calcularResultado(preguntas: readonly Pregunta[]): { correctas: number; nota: number } {
-  let correctas = 0;
-  let nota = 0.0;
-  for (const p of preguntas) {
-    if (!acertada(p)) continue;
-    correctas += 1;
-    nota += leerPunteo(p.punteo) ?? 0;
-  }
-  return { correctas, nota };
+export function calcularResultado(preguntas: readonly Pregunta[]): { correctas: number; nota: string } {
+  const correctas = preguntas.filter(acertada);
+  return { correctas: correctas.length, nota: sumarDecimales(correctas.map((p) => p.punteo)) };
 }
 
 /** "2 preguntas correctas de 3, Nota: 7.5". */
-export function textoResultado(correctas: number, total: number, nota: number): string {
+export function textoResultado(correctas: number, total: number, nota: string): string {
   return `${correctas} preguntas correctas de ${total}, Nota: ${formatoNota(nota)}`;
 }
 
-/** The line added to the result while answers wait on the phone for the connection to come back. */
+/** While answers wait on the phone, the grade is the server's to give: no count is shown. */
 export function textoPendientes(pendientes: number): string {
-  return pendientes === 1
-    ? "1 respuesta está guardada en el teléfono y se enviará cuando vuelva la conexión."
-    : `${pendientes} respuestas están guardadas en el teléfono y se enviarán cuando vuelva la conexión.`;
+  const cuantas =
+    pendientes === 1
+      ? "1 respuesta está guardada en el teléfono y se enviará"
+      : `${pendientes} respuestas están guardadas en el teléfono y se enviarán`;
+  return `${cuantas} cuando vuelva la conexión. Verás tu nota cuando lleguen al servidor.`;
+}
+
+/** One line per answer the server did not record, with its reason. */
+export function textoRechazos(rechazadas: readonly Rechazo[]): string {
+  return rechazadas
+    .map(
+      (r) =>
+        `${r.numero > 0 ? `La pregunta ${r.numero}` : "Una respuesta"} no quedó registrada: ${r.mensaje}`,
+    )
+    .join("\n");
+}
+
+/** The text of the "Resultado" alert for what the end of the evaluation gives. */
+export function textoFin(fin: FinEvaluacion, preguntas: readonly Pregunta[], total: number): string {
+  let texto: string;
+  if (fin.tipo === "registro") {
+    const r = fin.registro;
+    texto = textoResultado(r.correctas, r.total, r.nota);
+  } else if (fin.tipo === "pendiente") {
+    texto = textoPendientes(fin.pendientes);
+  } else {
+    const { correctas, nota } = calcularResultado(preguntas);
+    texto = textoResultado(correctas, total, nota);
+  }
+  return fin.rechazadas.length > 0 ? `${texto}\n\n${textoRechazos(fin.rechazadas)}` : texto;
+}
+
+/** The earlier attempt's grade: the server's exact value when it gives one ("7.5", whole as "8"). */
+export function textoIntentoPrevio(
+  respuestasCorrectas: number,
+  nota: number,
+  notaExacta: string | null,
+): string {
+  return `Respuestas correctas: ${respuestasCorrectas}, Nota: ${notaExacta ?? nota}`;
 }
 
 export function ExamenPage() {
@@ -81,17 +108,19 @@ export function ExamenPage() {
   });
 
   const refresh = () => {
-    const { correctas, nota } = calcularResultado(provider.preguntas);
-    void providers.detalleLibro.cargarDatos(idlibro, idgrado);
-    const pendientes = provider.pendientes;
-    const texto = textoResultado(correctas, provider.preguntas.length, nota);
-    void Alertas.info(nav, {
-      titulo: "Resultado",
-      texto: pendientes > 0 ? `${texto}\n\n${textoPendientes(pendientes)}` : texto,
-    }).then(() => {
-      provider.finalizando = false;
-      nav.pop();
-    });
+    const preguntas = [...provider.preguntas];
+    const total = provider.totalPreguntas;
+    void provider
+      .finalizar()
+      .catch((): FinEvaluacion => ({ tipo: "local", rechazadas: [] }))
+      .then((fin) => {
+        void providers.detalleLibro.cargarDatos(idlibro, idgrado);
+        return Alertas.info(nav, { titulo: "Resultado", texto: textoFin(fin, preguntas, total) });
+      })
+      .then(() => {
+        provider.terminarFinalizacion();
+        nav.pop();
+      });
   };
 
   const estado = provider.estado;
@@ -102,12 +131,47 @@ export function ExamenPage() {
     avisoMostrado.current = true;
     void Alertas.info(nav, {
       titulo: "Ya has realizado esta actividad",
-      texto: `Respuestas correctas: ${provider.respuestasCorrectas}, Nota: ${provider.nota}`,
+      texto: textoIntentoPrevio(provider.respuestasCorrectas, provider.nota, provider.notaExacta),
     }).then(() => {
-      provider.nota = -1;
+      provider.cerrarAvisoIntento();
       nav.pop();
     });
   }, [intentoPrevio, nav, provider]);
+
+  // While a question is on screen, leaving asks first: its time keeps running meanwhile.
+  const enCurso =
+    cargado &&
+    estado === EstadoProvider.loaded &&
+    provider.nota === -1 &&
+    provider.preguntas[provider.indice] !== undefined &&
+    !provider.finalizando;
+  const preguntandoSalida = useRef(false);
+  useLeaveGuard(
+    enCurso
+      ? () => {
+          if (preguntandoSalida.current) return;
+          preguntandoSalida.current = true;
+          void Alertas.confirmar(nav, {
+            titulo: "¿Quieres salir de la evaluación?",
+            texto:
+              "El tiempo de la pregunta sigue corriendo aunque salgas. Tus respuestas anteriores ya están guardadas.",
+            confirmar: "Salir",
+            cancelar: "Seguir aquí",
+            dismissible: true,
+          }).then((salir) => {
+            preguntandoSalida.current = false;
+            if (salir) nav.pop();
+          });
+        }
+      : undefined,
+  );
+  useEffect(() => {
+    if (!enCurso) return;
+    // A reload or a closed tab gets the browser's own question (its text cannot be ours).
+    const alDescargar = (e: BeforeUnloadEvent) => e.preventDefault();
+    window.addEventListener("beforeunload", alDescargar);
+    return () => window.removeEventListener("beforeunload", alDescargar);
+  }, [enCurso]);
 
   const biblioteca = () => {
     if (!cargado || estado === EstadoProvider.initial || estado === EstadoProvider.loading) {
@@ -133,13 +197,12 @@ export function ExamenPage() {
   };
 
   const wdgPregunta = (pregunta: Pregunta) => {
-    const total = provider.preguntas.length;
     return (
       <QuestionCard
         pregunta={pregunta}
-        esUltima={provider.indice + 1 === total}
-        numero={provider.indice + 1}
-        total={total}
+        esUltima={provider.indice + 1 === provider.preguntas.length}
+        numero={provider.numeroDe(provider.indice)}
+        total={provider.totalPreguntas}
         idLibro={actividad.idlibro}
         idEstudianteLibro={actividad.idestudiantelibro ?? ""}
         idActividad={actividad.id}

@@ -23,6 +23,9 @@ export const GRUPO_EVALUACIONES = "Evaluaciones";
 export const TITULO_EVALUACION = "Quieres iniciar con la evaluación?";
 export const TEXTO_EVALUACION =
   "Debes contar con tiempo suficiente para completar tu evaluacion, solo podrás realizarla una vez.";
+export const TITULO_CONTINUAR = "¿Quieres continuar con la evaluación?";
+export const TEXTO_CONTINUAR =
+  "Ya la empezaste: sigues desde la pregunta donde ibas. El tiempo de cada pregunta corre desde que la viste por primera vez.";
 export const TEXTO_SIN_ARCHIVO =
   "Oops, no pudimos encontrar el archivo intenta mas tarde, si el problema persiste contactanos.";
 
@@ -33,20 +36,28 @@ export function esEvaluacion(tipoActividad: string, actividad: Actividad): boole
 
 /**
  * Opens an activity; the first rule that fits decides: an activity the server marked with a student id goes
- * to the exam at once; one of the group "Evaluaciones" asks first; a file activity without a file gets the
- * error dialog; any other opens the file viewer.
+ * to the exam at once; one of the group "Evaluaciones" asks first (to start it, or to go on with an attempt
+ * already begun: `iniciada` tells, from the server's content or this phone); a file activity without a file
+ * gets the error dialog; any other opens the file viewer.
  */
 export async function accionActividad(
   nav: Navigator,
   tipoActividad: string,
   actividad: Actividad,
+  iniciada: () => Promise<boolean> = async () => false,
 ): Promise<void> {
   if (actividad.idestudiante !== "") {
     await nav.push("examen", actividad);
     return;
   }
   if (tipoActividad === GRUPO_EVALUACIONES) {
-    const si = await Alertas.confirmar(nav, { titulo: TITULO_EVALUACION, texto: TEXTO_EVALUACION });
+    const sigue = actividad.iniciada === "1" || (await iniciada().catch(() => false));
+    const si = await Alertas.confirmar(
+      nav,
+      sigue
+        ? { titulo: TITULO_CONTINUAR, texto: TEXTO_CONTINUAR, confirmar: "Continuar" }
+        : { titulo: TITULO_EVALUACION, texto: TEXTO_EVALUACION },
+    );
     if (si) await nav.push("examen", actividad);
     return;
   }
@@ -321,12 +332,15 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
   mostradas: number;
   nav: Navigator;
 }) {
+  const { preguntas } = useProviders();
   const actividades =
     mostradas < unidad.actividades.length ? unidad.actividades.slice(0, mostradas) : unidad.actividades;
   const alPulsar = (event: MouseEvent<HTMLUListElement>) => {
     const fila = (event.target as Element).closest<HTMLElement>("[data-actividad]");
     const actividad = fila && unidad.actividades[Number(fila.dataset.actividad)];
-    if (actividad) void accionActividad(nav, tipoActividad, actividad);
+    if (actividad) {
+      void accionActividad(nav, tipoActividad, actividad, () => preguntas.iniciadaAqui(actividad.id));
+    }
   };
   // The card's height while out of view, before it has been shown (the stylesheet's estimate).
   const filas = { "--filas": actividades.length } as CSSProperties;

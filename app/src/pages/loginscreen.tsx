@@ -16,7 +16,7 @@ export const MENSAJE_PROBLEMA = "Ha ocurrido un problema, intenta mas tarde 😩
  */
 export async function loginAction(
   nav: Navigator,
-  providers: Pick<Providers, "login" | "libros">,
+  providers: Pick<Providers, "login" | "libros"> & Partial<Pick<Providers, "preguntas">>,
   usuario: string,
   clave: string,
 ): Promise<void> {
@@ -40,6 +40,8 @@ export async function loginAction(
   } catch {
     // Whatever the load's outcome, the signed-in student goes on to the home screen.
   }
+  // Answers kept on the phone while the session had ended go out now that it is the student's again.
+  void providers.preguntas?.reenviarPendientes().catch(() => undefined);
   nav.replace("home");
 }
 

@@ -1,8 +1,9 @@
 // The evaluation being taken: its questions, the current one, an earlier attempt's grade and a message
 // for the student. Every answer is registered as the student moves on; one that does not reach the
-// server waits in the outbox and is sent again later.
+// server waits in the outbox and is sent again later. What the student is finally shown is the server's
+// record of the attempt, whenever the server keeps one.
 import { Pregunta } from "../model/examen";
-import { leerLista } from "../model/lectura";
+import { esObjeto, type JsonMap, leerLista } from "../model/lectura";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import { type AlmacenPendientes, AlmacenPendientesPorDefecto } from "./almacenPendientes";
 import { BandejaSalida } from "./bandejaSalida";
@@ -10,6 +11,7 @@ import { Failure, RespuestaPost } from "./failure";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
 import { Relevo, SUPERADA } from "./relevo";
+import { esSesionTerminada } from "./sesion";
 import {
   intentar,
   leerEntero,
@@ -19,9 +21,49 @@ import {
   leerSobre,
   MENSAJE_FALLO,
 } from "./sobre";
+import { TiemposPregunta } from "./tiemposPregunta";
 
 /** Left-hand item's `descripcion` → the item the student placed on it. */
 export type RespuestasPareja = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+/** The server's record of the whole attempt, as its replies carry it. */
+export interface RegistroIntento {
+  total: number;
+  contestadas: number;
+  correctas: number;
+  /** The exact sum of the right questions' points, as a decimal text ("7.5", "10"). */
+  nota: string;
+}
+
+/** An answer the server refused: which question (as numbered on screen) and the server's reason. */
+export interface Rechazo {
+  numero: number;
+  mensaje: string;
+}
+
+/**
+ * What the end of an evaluation has to show: the server's record; or, while answers still wait on the
+ * phone, that the grade is not known yet; or, from a server that keeps no record, the app's own count.
+ */
+export type FinEvaluacion = { rechazadas: readonly Rechazo[] } & (
+  | { tipo: "registro"; registro: RegistroIntento }
+  | { tipo: "pendiente"; pendientes: number }
+  | { tipo: "local" }
+);
+
+/** The record's keys of a reply, when the server sends them all. */
+function leerRegistro(sobre: JsonMap): RegistroIntento | null {
+  const { total, contestadas, correctas, nota_exacta: nota } = sobre;
+  const entero = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
+  if (!entero(total) || !entero(contestadas) || !entero(correctas) || typeof nota !== "string") return null;
+  return { total, contestadas, correctas, nota };
+}
+
+/** A question's time as the server counts it: whole minutes and seconds, anything else 0. */
+function segundosServidor(p: Pregunta): number {
+  const entero = (t: string) => (/^\d+$/.test(t) ? Number(t) : 0);
+  return entero(p.minutos) * 60 + entero(p.segundos);
+}
 
 export class PreguntasProvider extends ProviderModel {
   readonly cliente = new ClienteHTTP();
@@ -37,23 +79,105 @@ export class PreguntasProvider extends ProviderModel {
   finalizando = false;
   /** The last message for the student: a refusal's "mensaje", or the fixed failure text. */
   mensaje = "";
+  /** The earlier attempt's exact grade ("7.5"), when the server gives it beside the rounded `nota`. */
+  notaExacta: string | null = null;
+  /** Questions of the whole evaluation: those answered before this opening and those loaded now. */
+  totalPreguntas = 0;
+  /** Questions answered before this opening (on this device or another), which the loaded ones follow. */
+  contestadasAntes = 0;
+  /** The server's record of the attempt, from the last reply that carried it; null when none did. */
+  registro: RegistroIntento | null = null;
+  /** Answers of this opening that the server refused. */
+  rechazadas: Rechazo[] = [];
 
   private readonly _relevo = new Relevo<RespuestaPost>();
   private readonly _bandeja: BandejaSalida;
+  private readonly _tiempos: TiemposPregunta;
+  private readonly _alEntregar: () => void;
+  private _idActividad = "";
+  /** Registrations under way, so a caller can wait until each answer is either delivered or kept. */
+  private readonly _enCurso = new Set<Promise<unknown>>();
+  /** When the server says each loaded question was first shown (epoch ms, on this device's clock). */
+  private _inicioServidor = new Map<Pregunta, number>();
   private _escuchando = false;
   private readonly _alVolver = () => void this.reenviarPendientes();
   private readonly _alMostrarse = () => {
     if (globalThis.document?.visibilityState === "visible") void this.reenviarPendientes();
   };
 
-  /** `almacen` is for tests; the app keeps waiting answers in IndexedDB (or `localStorage`). */
-  constructor(opciones: { almacen?: AlmacenPendientes } = {}) {
+  /**
+   * `almacen` and `tiempos` are for tests; the app keeps waiting answers in IndexedDB (or `localStorage`)
+   * and the first showings in `localStorage`. `alEntregar` hears when waiting answers reached the server.
+   */
+  constructor(
+    opciones: { almacen?: AlmacenPendientes; tiempos?: TiemposPregunta; alEntregar?: () => void } = {},
+  ) {
     super();
+    this._tiempos = opciones.tiempos ?? new TiemposPregunta();
+    this._alEntregar = opciones.alEntregar ?? (() => undefined);
     this._bandeja = new BandejaSalida({
       almacen: opciones.almacen ?? new AlmacenPendientesPorDefecto(),
       enviar: (cuerpo) => this.cliente.getPost("examen/registrarrespuesta", cuerpo),
       estudiante: idEstudianteActual,
+      alResponder: (cuerpo, sobre) => {
+        if (cuerpo.id_actividad === this._idActividad) this._anotarRegistro(sobre);
+      },
     });
+  }
+
+  /** The number shown for the question at `indice`, counted over the whole evaluation. */
+  numeroDe(indice: number): number {
+    return this.contestadasAntes + indice + 1;
+  }
+
+  /**
+   * The moment (epoch ms) the question was first shown to the student: on this device, or by the server's
+   * record of any device, whichever came first. Records the first showing on this device now if there was none.
+   */
+  mostrarPregunta(pregunta: Pregunta): number {
+    const aqui = this._tiempos.mostrar(idEstudianteActual(), this._idActividad, pregunta.id);
+    return Math.min(aqui, this._inicioServidor.get(pregunta) ?? aqui);
+  }
+
+  /** Whether the student began this evaluation on this phone (a question shown, or answers waiting). */
+  async iniciadaAqui(idActividad: string): Promise<boolean> {
+    if (this._tiempos.iniciada(idEstudianteActual(), idActividad)) return true;
+    return (await this._bandeja.preguntasPendientes(idActividad)).size > 0;
+  }
+
+  /** The card starts sending the last answer; false when that is already under way. */
+  iniciarFinalizacion(): boolean {
+    if (this.finalizando) return false;
+    this.finalizando = true;
+    return true;
+  }
+
+  /** The result has been shown (or the last answer could not be sent): the evaluation may end again. */
+  terminarFinalizacion(): void {
+    this.finalizando = false;
+  }
+
+  /** The student has read the notice of the earlier attempt. */
+  cerrarAvisoIntento(): void {
+    this.nota = -1;
+  }
+
+  /**
+   * After the last answer: sends what waits in the outbox, then says what the end of the evaluation shows.
+   * Answers still waiting for this evaluation mean the grade is not known yet.
+   */
+  async finalizar(): Promise<FinEvaluacion> {
+    await this.reenviarPendientes();
+    const rechazadas = [...this.rechazadas];
+    const pendientes = (await this._bandeja.preguntasPendientes(this._idActividad)).size;
+    if (pendientes > 0) return { tipo: "pendiente", pendientes, rechazadas };
+    if (this.registro) return { tipo: "registro", registro: this.registro, rechazadas };
+    return { tipo: "local", rechazadas };
+  }
+
+  /** Waits until every registration under way has been answered or kept in the outbox. */
+  async esperarRegistros(): Promise<void> {
+    await Promise.allSettled([...this._enCurso]);
   }
 
   /** Answers of the signed-in student that have not reached the server yet. */
@@ -74,8 +198,18 @@ export class PreguntasProvider extends ProviderModel {
       this.preguntas = [];
       this.setEstado(EstadoProvider.loading);
       this.mensaje = "";
+      this._idActividad = idActividad;
+      this.notaExacta = null;
+      this.registro = null;
+      this.rechazadas = [];
+      this._inicioServidor = new Map();
+      // Answers kept on the phone go first, so the server's list of what is left is up to date.
+      await this.reenviarPendientes();
+      if (!vigente()) return SUPERADA;
       const cuerpo = { idestudiante: idEstudiante(), idactividad: idActividad };
       const respuesta = await intentar(this.cliente.getPost("libro/actividad_detalle", cuerpo));
+      const cargaMs = Date.now();
+      const enBandeja = await this._bandeja.preguntasPendientes(idActividad);
       if (!vigente()) return SUPERADA;
       if (respuesta instanceof Failure) return this._fallar(respuesta.message);
       const leido = leerOIndefinido(() => {
@@ -85,8 +219,11 @@ export class PreguntasProvider extends ProviderModel {
         if (!resultado) return { resultado, mensaje };
         const nota = leerEntero(sobre, "nota");
         const respuestasCorrectas = leerEntero(sobre, "respuesta");
-        const preguntas = leerLista(sobre, "pregunta", (p) => Pregunta.fromJsonMap(p));
-        return { resultado, mensaje, nota, respuestasCorrectas, preguntas };
+        const preguntas = leerLista(sobre, "pregunta", (p) => ({
+          pregunta: Pregunta.fromJsonMap(p),
+          restantes: p.segundos_restantes,
+        }));
+        return { resultado, mensaje, nota, respuestasCorrectas, preguntas, sobre };
       });
       if (leido === undefined) return this._fallar(MENSAJE_FALLO);
       if (!leido.resultado) {
@@ -96,7 +233,20 @@ export class PreguntasProvider extends ProviderModel {
       }
       this.nota = leido.nota;
       this.respuestasCorrectas = leido.respuestasCorrectas;
-      this.preguntas.push(...leido.preguntas);
+      if (typeof leido.sobre.nota_exacta === "string") this.notaExacta = leido.sobre.nota_exacta;
+      // Questions answered on this phone but not delivered yet are not asked again.
+      for (const { pregunta, restantes } of leido.preguntas) {
+        if (enBandeja.has(pregunta.id)) continue;
+        this.preguntas.push(pregunta);
+        if (typeof restantes === "number" && Number.isFinite(restantes)) {
+          const transcurridos = Math.max(0, segundosServidor(pregunta) - restantes);
+          this._inicioServidor.set(pregunta, cargaMs - transcurridos * 1000);
+        }
+      }
+      const total = leido.sobre.total;
+      const totalServidor = typeof total === "number" && Number.isSafeInteger(total) ? total : null;
+      this.totalPreguntas = Math.max(totalServidor ?? 0, this.preguntas.length);
+      this.contestadasAntes = this.totalPreguntas - this.preguntas.length;
       this._terminar(EstadoProvider.loaded);
       return new RespuestaPost(leido.mensaje, true);
     });
@@ -155,7 +305,7 @@ export class PreguntasProvider extends ProviderModel {
    * kept in the outbox (`pendientes` counts it); one that the server answers lets the outbox send what
    * waits, in the background.
    */
-  async registrarRespuesta(
+  registrarRespuesta(
     idLibro: string,
     idEstudianteLibro: string,
     idPregunta: string,
@@ -163,6 +313,29 @@ export class PreguntasProvider extends ProviderModel {
     respuestas: string,
     correcta: string,
     pareja = "0",
+  ): Promise<RespuestaPost> {
+    const registro = this._registrar(
+      idLibro,
+      idEstudianteLibro,
+      idPregunta,
+      idActividad,
+      respuestas,
+      correcta,
+      pareja,
+    );
+    this._enCurso.add(registro);
+    void registro.finally(() => this._enCurso.delete(registro)).catch(() => undefined);
+    return registro;
+  }
+
+  private async _registrar(
+    idLibro: string,
+    idEstudianteLibro: string,
+    idPregunta: string,
+    idActividad: string,
+    respuestas: string,
+    correcta: string,
+    pareja: string,
   ): Promise<RespuestaPost> {
     this._escuchar();
     this.mensaje = "";
@@ -177,21 +350,29 @@ export class PreguntasProvider extends ProviderModel {
       emparejar: pareja,
     };
     const respuesta = await intentar(this.cliente.getPost("examen/registrarrespuesta", cuerpo));
+    // A session that ended is no answer on the question: it waits for the student's next sign-in.
+    const sesionTerminada = esSesionTerminada(respuesta);
     const leido =
-      respuesta instanceof Failure
+      respuesta instanceof Failure || sesionTerminada
         ? undefined
         : leerOIndefinido(() => {
             const sobre = leerSobre(respuesta);
-            return new RespuestaPost(leerMensaje(sobre), leerResultado(sobre));
+            return { post: new RespuestaPost(leerMensaje(sobre), leerResultado(sobre)), sobre };
           });
     if (leido === undefined) {
       this.mensaje = MENSAJE_FALLO;
       await this._bandeja.guardar(cuerpo);
-      return new RespuestaPost(respuesta instanceof Failure ? respuesta.message : MENSAJE_FALLO, false);
+      if (respuesta instanceof Failure) return new RespuestaPost(respuesta.message, false);
+      return new RespuestaPost(sesionTerminada ? leerMensajeLibre(respuesta) : MENSAJE_FALLO, false);
     }
-    if (!leido.resultado) this.mensaje = leido.mensaje;
+    if (idActividad === this._idActividad) this._anotarRegistro(leido.sobre);
+    if (!leido.post.resultado) {
+      this.mensaje = leido.post.mensaje;
+      const i = this.preguntas.findIndex((p) => p.id === idPregunta);
+      this.rechazadas.push({ numero: i >= 0 ? this.numeroDe(i) : 0, mensaje: leido.post.mensaje });
+    }
     void this.reenviarPendientes();
-    return leido;
+    return leido.post;
   }
 
   /**
@@ -203,6 +384,7 @@ export class PreguntasProvider extends ProviderModel {
     this._escuchar();
     const antes = this._bandeja.pendientes;
     await this._bandeja.reenviar();
+    if (this._bandeja.pendientes < antes) this._alEntregar();
     if (this._bandeja.pendientes !== antes && this.estado !== EstadoProvider.loading) this.notifyListeners();
   }
 
@@ -223,6 +405,11 @@ export class PreguntasProvider extends ProviderModel {
     globalThis.document?.addEventListener("visibilitychange", this._alMostrarse);
   }
 
+  /** Keeps the record of the attempt that a reply carries, if it carries one. */
+  private _anotarRegistro(sobre: JsonMap): void {
+    this.registro = leerRegistro(sobre) ?? this.registro;
+  }
+
   private _avanzar(esUltima: boolean): void {
     if (esUltima) return;
     this.indice++;
@@ -239,6 +426,11 @@ export class PreguntasProvider extends ProviderModel {
     this.setEstado(estado);
     this.notifyListeners();
   }
+}
+
+/** The reply's "mensaje" when it is a text; the fixed failure text otherwise. */
+function leerMensajeLibre(respuesta: unknown): string {
+  return esObjeto(respuesta) && typeof respuesta.mensaje === "string" ? respuesta.mensaje : MENSAJE_FALLO;
 }
 
 function idEstudiante(): string {

@@ -1,7 +1,10 @@
 // The outbox of answers: a registration that did not reach the server waits on the device and is sent
-// again, oldest first, until the server answers it (any "resultado": false is its final word too).
+// again, oldest first, until the server answers it (any "resultado": false is its final word too, but for
+// a session that ended: that answer waits for the student's next sign-in).
+import type { JsonMap } from "../model/lectura";
 import type { AlmacenPendientes, Pendiente } from "./almacenPendientes";
 import type { CuerpoPost } from "./post_provider";
+import { esSesionTerminada } from "./sesion";
 import { leerResultado, leerSobre } from "./sobre";
 
 export interface OpcionesBandeja {
@@ -13,6 +16,8 @@ export interface OpcionesBandeja {
    * session's own student alone) and counted; another student's wait for their next sign-in.
    */
   estudiante(): string;
+  /** Hears the server's final word on each answer sent from the outbox. */
+  alResponder?(cuerpo: CuerpoPost, sobre: JsonMap): void;
 }
 
 export class BandejaSalida {
@@ -66,13 +71,33 @@ export class BandejaSalida {
     }
   }
 
-  private async _respondido(pendiente: Pendiente): Promise<boolean> {
+  /** The questions of activity `idActividad` whose answers wait here for the signed-in student. */
+  async preguntasPendientes(idActividad: string): Promise<Set<string>> {
+    const ids = new Set<string>();
     try {
-      leerResultado(leerSobre(await this.opciones.enviar(JSON.parse(pendiente.cuerpo) as CuerpoPost)));
-      return true;
+      for (const p of await this._propios()) {
+        const cuerpo = leerCuerpo(p);
+        if (cuerpo?.id_actividad === idActividad) ids.add(String(cuerpo.id_pregunta));
+      }
+    } catch {
+      // A broken store holds nothing we can read.
+    }
+    return ids;
+  }
+
+  private async _respondido(pendiente: Pendiente): Promise<boolean> {
+    const cuerpo = JSON.parse(pendiente.cuerpo) as CuerpoPost;
+    let sobre: JsonMap;
+    try {
+      const respuesta = await this.opciones.enviar(cuerpo);
+      if (esSesionTerminada(respuesta)) return false;
+      sobre = leerSobre(respuesta);
+      leerResultado(sobre);
     } catch {
       return false;
     }
+    this.opciones.alResponder?.(cuerpo, sobre);
+    return true;
   }
 
   private async _propios(): Promise<Pendiente[]> {
@@ -81,10 +106,14 @@ export class BandejaSalida {
   }
 }
 
-function idEstudiante(pendiente: Pendiente): unknown {
+function leerCuerpo(pendiente: Pendiente): Record<string, unknown> | undefined {
   try {
-    return (JSON.parse(pendiente.cuerpo) as { id_estudiante?: unknown }).id_estudiante;
+    return JSON.parse(pendiente.cuerpo) as Record<string, unknown>;
   } catch {
     return undefined;
   }
+}
+
+function idEstudiante(pendiente: Pendiente): unknown {
+  return leerCuerpo(pendiente)?.id_estudiante;
 }

@@ -15,6 +15,13 @@ export class DetalleLibroProvider extends ProviderModel {
   /** The groups of the last load, in reply order. */
   contenido: ContenidoElement[] = [];
   private readonly _relevo = new Relevo<ResultadoPar<unknown>>();
+  /** The book of the last load, so a change on the server can be shown without the screen asking. */
+  private _ultimo: [idlibro: string, idgrado: string] | undefined;
+
+  /** Loads the last book again (answers reached the server, say); nothing when none was loaded. */
+  recargar(): void {
+    if (this._ultimo && this.estado !== EstadoProvider.initial) void this.cargarDatos(...this._ultimo);
+  }
 
   /**
    * Loads one book's content. The state is `loading` and `contenido` empty when this returns. A newer
@@ -22,6 +29,7 @@ export class DetalleLibroProvider extends ProviderModel {
    * wrong shape ends in `error` with an empty list.
    */
   cargarDatos(idlibro: string, idgrado: string): Promise<ResultadoPar<unknown>> {
+    this._ultimo = [idlibro, idgrado];
     return this._relevo.iniciar(async (vigente) => {
       this.setEstado(EstadoProvider.loading);
       const { id } = new PreferenciasUsuario().obtenerDatos();

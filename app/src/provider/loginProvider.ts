@@ -7,6 +7,7 @@ import { BibliotecaGuardada } from "./bibliotecaGuardada";
 import { Failure, RespuestaPost } from "./failure";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
+import { escucharSesionTerminada } from "./sesion";
 import { intentar, leerMensaje, leerOIndefinido, leerResultado, leerSobre, MENSAJE_FALLO } from "./sobre";
 
 /** A success flag and the message that goes with it. */
@@ -56,6 +57,28 @@ export class LoginProvider extends ProviderModel {
   }
 
   /**
+   * Hears when the server says the signed-in student's session is over (expired, ended elsewhere, or the
+   * cookie of another account). Nothing is heard while nobody is signed in. Returns the way out.
+   */
+  alTerminarSesion(oyente: () => void): () => void {
+    return escucharSesionTerminada(() => {
+      if (idGuardado() !== "") oyente();
+    });
+  }
+
+  /**
+   * Forgets the student whose session the server ended, as a sign-out does but without telling the server.
+   * Answers waiting on the phone stay: they go out at that student's next sign-in.
+   */
+  async olvidarSesion(): Promise<void> {
+    void new BibliotecaGuardada().vaciar();
+    const preferencias = new PreferenciasUsuario();
+    await preferencias.guardarEstudiante("");
+    // The in-memory copy follows, so later replies of that session find nobody signed in.
+    await preferencias.existeUsuario();
+  }
+
+  /**
    * Clears the stored session and waits for that. The server is told too, best-effort: that request is
    * not waited for and whatever becomes of it is ignored. The libraries kept for a start without a
    * network are dropped the same way, so the next student on this phone sees none of them.
@@ -64,5 +87,13 @@ export class LoginProvider extends ProviderModel {
     this.cliente.getPost("estudiante/cerrarSesion", {}).catch(() => undefined);
     void new BibliotecaGuardada().vaciar();
     await new PreferenciasUsuario().guardarEstudiante("");
+  }
+}
+
+function idGuardado(): string {
+  try {
+    return new PreferenciasUsuario().obtenerDatos().id;
+  } catch {
+    return "";
   }
 }

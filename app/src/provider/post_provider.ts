@@ -2,6 +2,7 @@
 // decoded reply, or raises a `Failure` whose message is shown to the student unchanged.
 import { decodificarCuerpo, ErrorDeFormato } from "./decodificar";
 import { Failure, MensajesFailure } from "./failure";
+import { avisarSesionTerminada, esSesionTerminada } from "./sesion";
 
 export { Failure, MensajesFailure, RespuestaPost } from "./failure";
 
@@ -75,8 +76,18 @@ export class ClienteHTTP {
     return (await this.getPostConTexto(endpoint, body)).json;
   }
 
-  /** As `getPost`, also giving the reply's text as it was decoded, for a caller that keeps it as it came. */
+  /**
+   * As `getPost`, also giving the reply's text as it was decoded, for a caller that keeps it as it came.
+   * A reply saying that the session ended is handed back like any other, and the frame hears of it too
+   * (a sign-out's own reply excepted: that session is meant to end).
+   */
   async getPostConTexto(endpoint: string, body: CuerpoPost): Promise<{ json: unknown; texto: string }> {
+    const leido = await this._post(endpoint, body);
+    if (endpoint !== "estudiante/cerrarSesion" && esSesionTerminada(leido.json)) avisarSesionTerminada();
+    return leido;
+  }
+
+  private async _post(endpoint: string, body: CuerpoPost): Promise<{ json: unknown; texto: string }> {
     const texto = JSON.stringify(body);
     let direccion: URL;
     try {

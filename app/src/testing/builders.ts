@@ -70,3 +70,26 @@ export function preguntaJson(over: Json = {}): Json {
     ...over,
   };
 }
+
+/** A `Storage` in memory, for a test that must not share the page's `localStorage` with others. */
+export class MemoriaStorage implements Storage {
+  private readonly valores = new Map<string, string>();
+  get length(): number {
+    return this.valores.size;
+  }
+  clear(): void {
+    this.valores.clear();
+  }
+  getItem(clave: string): string | null {
+    return this.valores.get(clave) ?? null;
+  }
+  key(i: number): string | null {
+    return [...this.valores.keys()][i] ?? null;
+  }
+  removeItem(clave: string): void {
+    this.valores.delete(clave);
+  }
+  setItem(clave: string, valor: string): void {
+    this.valores.set(clave, valor);
+  }
+}

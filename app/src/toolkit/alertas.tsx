@@ -188,10 +188,14 @@ export const Alertas = {
       .then((respuesta) => respuesta === true);
   },
 
-  /** Loading kind: spinner and optional text, never dismissed by the student; closed by nav.pop(). */
-  cargando(nav: Navigator, opciones?: { texto?: string }): void {
-    void nav.showDialog(() => <AlertaVista tipo="cargando" texto={opciones?.texto} />, {
+  /**
+   * Loading kind: spinner and optional text, never dismissed by the student. Returns its own close, which
+   * closes this dialog wherever it stands (never another entry that came on top of it).
+   */
+  cargando(nav: Navigator, opciones?: { texto?: string }): () => void {
+    const { close } = nav.openDialog(() => <AlertaVista tipo="cargando" texto={opciones?.texto} />, {
       dismissible: false,
     });
+    return () => close();
   },
 };

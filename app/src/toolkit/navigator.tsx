@@ -43,6 +43,11 @@ export interface Navigator {
     render: (close: (result?: T) => void) => ReactNode,
     options?: DialogOptions,
   ): Promise<T | undefined>;
+  /** As `showDialog`, also handing back the dialog's own close, for a caller that ends it from outside. */
+  openDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): { close: (result?: T) => void; result: Promise<T | undefined> };
   /** Number of entries in the stack (pages + dialogs). */
   readonly depth: number;
 }
@@ -122,6 +127,8 @@ export class NavigatorStack implements Navigator {
   private inFlightTimer: ReturnType<typeof setTimeout> | undefined;
   private reconcileQueued = false;
   private transitionPending = false;
+  /** Pages that ask before the back action takes them away, by entry key. */
+  private readonly leaveGuards = new Map<number, () => void>();
 
   constructor(
     private readonly routes: RouteTable,
@@ -187,9 +194,15 @@ export class NavigatorStack implements Navigator {
   showDialog = <T = unknown>(
     render: (close: (result?: T) => void) => ReactNode,
     options?: DialogOptions,
-  ): Promise<T | undefined> =>
-    new Promise<T | undefined>((resolve) => {
-      const entry: DialogEntry = {
+  ): Promise<T | undefined> => this.openDialog(render, options).result;
+
+  openDialog = <T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): { close: (result?: T) => void; result: Promise<T | undefined> } => {
+    let entry: DialogEntry | undefined;
+    const result = new Promise<T | undefined>((resolve) => {
+      entry = {
         kind: "dialog",
         key: this.nextKey++,
         render,
@@ -198,9 +211,13 @@ export class NavigatorStack implements Navigator {
         resolve: resolve as (value: unknown) => void,
         returnFocus: activeElement(),
       };
-      this.entries.push(entry);
-      this.changed(false, "adelante");
     });
+    const opened = entry as DialogEntry;
+    this.entries.push(opened);
+    this.changed(false, "adelante");
+    // Closing twice, or after the entry left some other way, does nothing.
+    return { close: (value?: T) => this.remove(opened, value), result };
+  };
 
   // --- Used by the host ------------------------------------------------------------------------------
 
@@ -222,6 +239,15 @@ export class NavigatorStack implements Navigator {
     this.entries.splice(index, 1);
     this.settle([entry], result);
     this.changed(entry.kind === "page", "atras");
+  }
+
+  /**
+   * While set, the back action stops at the page of entry `key` and calls `guard` instead of closing it
+   * (the guard decides, and closes the page with pop() if the student wants to leave).
+   */
+  setLeaveGuard(key: number, guard: (() => void) | undefined): void {
+    if (guard) this.leaveGuards.set(key, guard);
+    else this.leaveGuards.delete(key);
   }
 
   /** Closes the topmost entry if it is a dialog that may be dismissed (Escape, tap outside). */
@@ -389,15 +415,19 @@ export class NavigatorStack implements Navigator {
       this.histIdx = target;
       let pageChange = false;
       const removed: Entry[] = [];
+      let guard: (() => void) | undefined;
       while (this.entries.length - 1 > target) {
         const top = this.entries[this.entries.length - 1];
         if (top.kind === "dialog" && !top.dismissible) break;
+        guard = top.kind === "page" ? this.leaveGuards.get(top.key) : undefined;
+        if (guard) break;
         this.entries.pop();
         removed.push(top);
         if (top.kind === "page") pageChange = true;
       }
       for (const entry of removed) this.settle([entry]);
       this.changed(pageChange, "atras");
+      if (guard) queueMicrotask(guard);
     } else if (target > this.histIdx) {
       // Forward into entries that no longer exist: go back to where the stack is.
       this.histIdx = target;
@@ -432,6 +462,8 @@ const NavigatorContext = createContext<NavigatorStack | null>(null);
 interface PageInfo {
   readonly args: unknown;
   readonly isTopPage: boolean;
+  /** The page entry's key (absent outside a page). */
+  readonly key?: number;
 }
 const PageContext = createContext<PageInfo>({ args: undefined, isTopPage: false });
 
@@ -447,12 +479,35 @@ export function useRouteArgs<T>(): T {
   return useContext(PageContext).args as T;
 }
 
+/**
+ * While `guard` is given, the back action does not close this page: `guard` runs instead (to ask the
+ * student first). Closing the page from code (pop) is not held.
+ */
+export function useLeaveGuard(guard: (() => void) | undefined): void {
+  const nav = useContext(NavigatorContext);
+  const { key } = useContext(PageContext);
+  const actual = useRef(guard);
+  actual.current = guard;
+  const activo = guard !== undefined;
+  useEffect(() => {
+    if (!nav || key === undefined || !activo) return;
+    nav.setLeaveGuard(key, () => actual.current?.());
+    return () => nav.setLeaveGuard(key, undefined);
+  }, [nav, key, activo]);
+}
+
 /** True while this page is the topmost page (dialogs above it don't count). */
 export function useIsTopPage(): boolean {
   return useContext(PageContext).isTopPage;
 }
 
-export function NavigatorHost(props: { routes: RouteTable; initialRoute: string; fallbackRoute?: string }) {
+/** `children` are rendered beside the pages, inside the navigator (frame-wide watchers that navigate). */
+export function NavigatorHost(props: {
+  routes: RouteTable;
+  initialRoute: string;
+  fallbackRoute?: string;
+  children?: ReactNode;
+}) {
   const [stack] = useState(() => new NavigatorStack(props.routes, props.initialRoute, props.fallbackRoute));
   const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   const { entries, leaving } = snapshot;
@@ -489,7 +544,7 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string;
           const covered = i < entries.length - 1;
           let layer: ReactNode;
           if (entry.kind === "page") {
-            pageBelow = { args: entry.args, isTopPage: i === topPage };
+            pageBelow = { args: entry.args, isTopPage: i === topPage, key: entry.key };
             layer = (
               <PageLayer
                 key={entry.key}
@@ -529,6 +584,7 @@ export function NavigatorHost(props: { routes: RouteTable; initialRoute: string;
           );
         })}
       </div>
+      {props.children}
     </NavigatorContext.Provider>
   );
 }
@@ -669,7 +725,7 @@ function DialogLayer(props: {
         if (onScrim && entry.dismissible && !props.leaving) stack.remove(entry);
       }}
     >
-      <PageContext.Provider value={{ args: props.info.args, isTopPage: false }}>
+      <PageContext.Provider value={{ args: props.info.args, isTopPage: false, key: props.info.key }}>
         {entry.render(close)}
       </PageContext.Provider>
     </div>
