@@ -111,8 +111,26 @@ describe("endpoint replies", () => {
         { headers: { cookie } },
       )
     ).json();
-    expect(Object.keys(sobre)).toEqual(["resultado", "mensaje", "nota", "respuesta", "pregunta"]);
-    expect(sobre).toMatchObject({ resultado: true, nota: null, respuesta: null });
+    expect(Object.keys(sobre)).toEqual([
+      "resultado",
+      "mensaje",
+      "nota",
+      "respuesta",
+      "pregunta",
+      "total",
+      "contestadas",
+      "correctas",
+      "nota_exacta",
+    ]);
+    expect(sobre).toMatchObject({
+      resultado: true,
+      nota: null,
+      respuesta: null,
+      total: 3,
+      contestadas: 0,
+      correctas: 0,
+      nota_exacta: "0",
+    });
     expect(sobre.pregunta).toHaveLength(3);
     const [eleccion, multiple, parejas] = sobre.pregunta;
     expect(Object.keys(eleccion)).toEqual([
@@ -124,6 +142,7 @@ describe("endpoint replies", () => {
       "segundos",
       "emparejar",
       "respuesta",
+      "segundos_restantes",
     ]);
     expect(eleccion).toMatchObject({
       tipo: "1",
@@ -131,6 +150,7 @@ describe("endpoint replies", () => {
       minutos: "0",
       segundos: "30",
       emparejar: "0",
+      segundos_restantes: 30,
     });
     expect(multiple.tipo).toBe("2");
     expect(Object.keys(eleccion.respuesta[0])).toEqual(["id", "descripcion", "correcta", "pareja"]);
@@ -143,7 +163,8 @@ describe("endpoint replies", () => {
       ["2", "dos"],
     ]);
     for (const q of sobre.pregunta) {
-      const { respuesta, ...resto } = q;
+      const { respuesta, segundos_restantes, ...resto } = q;
+      expect(Number.isInteger(segundos_restantes)).toBe(true);
       expect(soloTextos(resto) && respuesta.every(soloTextos)).toBe(true);
     }
   });

@@ -1,7 +1,8 @@
-// Taking an evaluation: server-side judging, the finished grade, idempotent registration, refused answers.
+// Taking an evaluation: server-side judging, the record of the attempt, the time left on each question
+// counted from when it was first shown, idempotent registration, refused answers.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { YA_REGISTRADA } from "../src/rutas/examen.ts";
-import { CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
+import { OTRA_RESPUESTA, YA_REGISTRADA } from "../src/rutas/examen.ts";
+import { CLAVE_BETO, contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 interface Opcion {
   id: string;
@@ -12,15 +13,21 @@ interface Pregunta {
   id: string;
   descripcion: string;
   respuesta: Opcion[];
+  segundos_restantes: number;
 }
 
+const INICIO = Date.parse("2026-03-02T10:00:00Z");
+let ahora: number;
 let p: Prueba;
 let ana: { cookie: string; id: string };
 /** Activity ids by name, and each student's assignment of book 1, read once the content is in. */
 let actividades: Map<string, string>;
 let asignaciones: Map<string, string>;
-beforeEach(async () => {
-  p = await prueba();
+
+/** A server on its own clock, with `contenido` (by default the base one) imported. */
+async function abrir(contenido?: unknown) {
+  ahora = INICIO;
+  p = await prueba({ contenido, ahora: () => ahora });
   ana = await p.entrar();
   const filas = await p.filas<{ id: number; nombre: string }>("SELECT id, nombre FROM actividad");
   actividades = new Map(filas.map((f) => [f.nombre, String(f.id)]));
@@ -29,7 +36,8 @@ beforeEach(async () => {
     1,
   );
   asignaciones = new Map(propias.map((f) => [String(f.idestudiante), String(f.id)]));
-});
+}
+beforeEach(() => abrir());
 afterEach(() => p.cerrar());
 
 const idActividad = (nombre: string) => actividades.get(nombre) as string;
@@ -88,6 +96,23 @@ function registrar(
 const opcion = (q: Pregunta, descripcion: string) =>
   (q.respuesta.find((o) => o.descripcion === descripcion) as Opcion).id;
 
+/** The right answer to a matching question, from the key in the database: the reply does not tell it. */
+async function parejasCorrectas(q: Pregunta) {
+  const filas = await p.filas<{ id: number; pareja: string }>(
+    "SELECT id, pareja FROM opcion WHERE idpregunta = ? ORDER BY orden",
+    Number(q.id),
+  );
+  return filas.map((o) => `${o.id}-----${o.pareja}`).join(", ");
+}
+
+/** The record of the attempt that both endpoints carry. */
+const registro = (total: number, contestadas: number, correctas: number, nota_exacta: string) => ({
+  total,
+  contestadas,
+  correctas,
+  nota_exacta,
+});
+
 describe("an evaluation taken question by question", () => {
   it("judges each answer from the server's key, lists what is left, and reports the finished grade", async () => {
     const eval1 = idActividad("Evaluación 1");
@@ -97,13 +122,16 @@ describe("an evaluation taken question by question", () => {
     expect(await registrar(ana, eval1, suma.id, opcion(suma, "4"), { correcta: "0" })).toEqual({
       resultado: true,
       mensaje: "Respuesta registrada.",
+      ...registro(3, 1, 1, "2.5"),
     });
     const quedan = await detalle(ana, eval1);
-    expect(quedan).toMatchObject({ nota: null, respuesta: null });
+    expect(quedan).toMatchObject({ nota: null, respuesta: null, ...registro(3, 1, 1, "2.5") });
     expect(quedan.pregunta.map((q: Pregunta) => q.id)).toEqual([pares.id, parejas.id]);
 
-    await registrar(ana, eval1, pares.id, opcion(pares, "2"), { correcta: "1" });
-    const colocadas = parejas.respuesta.map((o) => `${o.id}-----${o.pareja}`).join(", ");
+    expect(await registrar(ana, eval1, pares.id, opcion(pares, "2"), { correcta: "1" })).toMatchObject(
+      registro(3, 2, 1, "2.5"),
+    );
+    const colocadas = await parejasCorrectas(parejas);
     await registrar(ana, eval1, parejas.id, colocadas, { correcta: "1", emparejar: "1" });
 
     // 2.5 + 5 points for the two right questions, rounded.
@@ -113,6 +141,7 @@ describe("an evaluation taken question by question", () => {
       nota: 8,
       respuesta: 2,
       pregunta: [],
+      ...registro(3, 3, 2, "7.5"),
     });
     expect(
       await p.filas("SELECT correcta, correcta_cliente, emparejar FROM respuesta ORDER BY idpregunta"),
@@ -135,17 +164,154 @@ describe("an evaluation taken question by question", () => {
     expect(await p.filas("SELECT correcta FROM respuesta")).toEqual([{ correcta: 0 }]);
   });
 
-  it("answers a repeated registration with success and changes nothing", async () => {
+  it("gives the exact sum of the points beside the grade rounded from it, halves up", async () => {
+    const eval1 = idActividad("Evaluación 1");
+    const [suma, pares, parejas] = (await detalle(ana, eval1)).pregunta as Pregunta[];
+    await registrar(ana, eval1, suma.id, opcion(suma, "4"));
+    await registrar(ana, eval1, pares.id, opcion(pares, "7"));
+    // Nothing placed on the second item: wrong, whatever the first holds.
+    const [uno, dos] = (await parejasCorrectas(parejas)).split(", ");
+    const sinSegunda = `${uno}, ${dos.split("-----")[0]}-----null`;
+    expect(
+      await registrar(ana, eval1, parejas.id, sinSegunda, { emparejar: "1" }).then((r) => r.correctas),
+    ).toBe(1);
+    expect(await detalle(ana, eval1)).toMatchObject({ nota: 3, respuesta: 1, ...registro(3, 3, 1, "2.5") });
+  });
+
+  it("adds tenths without a binary tail", async () => {
+    await p.cerrar();
+    const contenido = contenidoBase();
+    const pregunta = (n: number) => ({
+      descripcion: `Décima ${n}`,
+      punteo: "0.1",
+      segundos: "20",
+      respuestas: [
+        { descripcion: "sí", correcta: "1" },
+        { descripcion: "no", correcta: "0" },
+      ],
+    });
+    (contenido.libros[0].contenido[1].unidades[0].actividades as unknown[]).push({
+      nombre: "Décimas",
+      preguntas: [pregunta(1), pregunta(2), pregunta(3)],
+    });
+    await abrir(contenido);
+    const decimas = idActividad("Décimas");
+    const preguntas = (await detalle(ana, decimas)).pregunta as Pregunta[];
+    const respuestas = [];
+    for (const q of preguntas) respuestas.push(await registrar(ana, decimas, q.id, opcion(q, "sí")));
+    expect(respuestas.map((r) => r.nota_exacta)).toEqual(["0.1", "0.2", "0.3"]);
+    expect(await detalle(ana, decimas)).toMatchObject({ nota: 0, ...registro(3, 3, 3, "0.3") });
+  });
+});
+
+describe("a question registered a second time", () => {
+  type Respuesta = (q: Pregunta) => Promise<string> | string;
+  /** Evaluación 1's questions: 0 single choice, 1 two to mark, 2 matching. */
+  it.each([
+    {
+      caso: "the same text",
+      pregunta: 1,
+      primera: (q) => opcion(q, "2"),
+      segunda: (q) => opcion(q, "2"),
+      despues: registro(3, 1, 0, "0"),
+    },
+    {
+      caso: "the same options marked in another order",
+      pregunta: 1,
+      primera: (q) => `${opcion(q, "2")}, ${opcion(q, "4")}`,
+      segunda: (q) => `${opcion(q, "4")}, ${opcion(q, "2")}`,
+      despues: registro(3, 1, 1, "2.5"),
+    },
+    {
+      caso: "the same pairs in another order",
+      pregunta: 2,
+      primera: parejasCorrectas,
+      segunda: async (q) => (await parejasCorrectas(q)).split(", ").reverse().join(", "),
+      despues: registro(3, 1, 1, "5"),
+    },
+  ] satisfies Array<{
+    caso: string;
+    pregunta: number;
+    primera: Respuesta;
+    segunda: Respuesta;
+    despues: ReturnType<typeof registro>;
+  }>)("with $caso is a success and changes nothing", async ({ pregunta, primera, segunda, despues }) => {
+    const eval1 = idActividad("Evaluación 1");
+    const q = ((await detalle(ana, eval1)).pregunta as Pregunta[])[pregunta];
+    const emparejar = pregunta === 2 ? "1" : "0";
+    await registrar(ana, eval1, q.id, await primera(q), { emparejar });
+    const antes = await p.filas("SELECT * FROM respuesta");
+    expect(await registrar(ana, eval1, q.id, await segunda(q), { emparejar, correcta: "0" })).toEqual({
+      resultado: true,
+      mensaje: YA_REGISTRADA,
+      ...despues,
+    });
+    expect(await p.filas("SELECT * FROM respuesta")).toEqual(antes);
+  });
+
+  it.each([
+    { caso: "another option", segunda: (q: Pregunta) => opcion(q, "9") },
+    { caso: "an answer that names no option", segunda: () => "999" },
+    { caso: "nothing marked", segunda: () => "" },
+  ])("with $caso is refused with its code and changes nothing", async ({ segunda }) => {
     const corta = idActividad("Evaluación corta");
     const [q] = (await detalle(ana, corta)).pregunta as Pregunta[];
     await registrar(ana, corta, q.id, opcion(q, "6"));
     const antes = await p.filas("SELECT * FROM respuesta");
-    expect(await registrar(ana, corta, q.id, opcion(q, "9"), { correcta: "0" })).toEqual({
-      resultado: true,
-      mensaje: YA_REGISTRADA,
+    expect(await registrar(ana, corta, q.id, segunda(q), { correcta: "0" })).toEqual({
+      resultado: false,
+      mensaje: OTRA_RESPUESTA,
+      codigo: "otra_respuesta",
+      ...registro(1, 1, 1, "10"),
     });
     expect(await p.filas("SELECT * FROM respuesta")).toEqual(antes);
     expect(await detalle(ana, corta)).toMatchObject({ nota: 10, respuesta: 1, pregunta: [] });
+  });
+});
+
+describe("the time left on each question", () => {
+  const segundos = (sobre: { pregunta: Pregunta[] }) => sobre.pregunta.map((q) => q.segundos_restantes);
+  const mostradas = () =>
+    p.filas<{ idpregunta: number; mostrada: string }>(
+      "SELECT idpregunta, mostrada FROM pregunta_mostrada ORDER BY idpregunta",
+    );
+  const momento = (ms: number) => new Date(ms).toISOString();
+
+  it("counts from when the question was first shown, on any device, and never below zero", async () => {
+    const eval1 = idActividad("Evaluación 1");
+    const primera = await detalle(ana, eval1);
+    const [suma, pares, parejas] = primera.pregunta as Pregunta[];
+    // Only the first question is on screen: the others keep their whole time.
+    expect(segundos(primera)).toEqual([30, 30, 60]);
+    expect(await mostradas()).toEqual([{ idpregunta: Number(suma.id), mostrada: momento(INICIO) }]);
+
+    ahora += 12_000;
+    const otroTelefono = await p.entrar();
+    expect(segundos(await detalle(otroTelefono, eval1))).toEqual([18, 30, 60]);
+    expect(segundos(await detalle(ana, eval1))).toEqual([18, 30, 60]);
+    expect(await mostradas()).toHaveLength(1);
+
+    // The app shows the next question as soon as an answer is stored: its time runs from then.
+    await registrar(ana, eval1, suma.id, opcion(suma, "4"));
+    expect(await mostradas()).toEqual([
+      { idpregunta: Number(suma.id), mostrada: momento(INICIO) },
+      { idpregunta: Number(pares.id), mostrada: momento(INICIO + 12_000) },
+    ]);
+    ahora += 500;
+    expect(segundos(await detalle(ana, eval1))).toEqual([30, 60]);
+    ahora += 40_000;
+    expect(segundos(await detalle(otroTelefono, eval1))).toEqual([0, 60]);
+
+    await registrar(ana, eval1, pares.id, opcion(pares, "2"));
+    expect((await mostradas()).map((m) => m.idpregunta)).toEqual([suma.id, pares.id, parejas.id].map(Number));
+    // A repeat stores nothing, so it shows nothing new.
+    await registrar(ana, eval1, pares.id, opcion(pares, "2"));
+    expect(await mostradas()).toHaveLength(3);
+    ahora += 59_000;
+    expect(segundos(await detalle(ana, eval1))).toEqual([1]);
+
+    const beto = await p.entrar("beto", CLAVE_BETO);
+    expect(segundos(await detalle(beto, eval1))).toEqual([30, 30, 60]);
   });
 });
 

@@ -71,7 +71,14 @@ describe("the server process", () => {
         },
         cookie,
       );
-      expect(registro.sobre).toEqual({ resultado: true, mensaje: "Respuesta registrada." });
+      expect(registro.sobre).toEqual({
+        resultado: true,
+        mensaje: "Respuesta registrada.",
+        total: 1,
+        contestadas: 1,
+        correctas: 1,
+        nota_exacta: "10",
+      });
       // The other evaluations' questions answered all at once: committed together, each acknowledged.
       const otras = contenido
         .flatMap((g: { unidades: Array<{ Actividades: unknown[] }> }) =>

@@ -133,6 +133,13 @@ export interface RespuestaTabla {
   registrada: Momento;
 }
 
+/** The first time a question was handed to a student to answer; never moved once written. */
+export interface PreguntaMostradaTabla {
+  idestudiante: number;
+  idpregunta: number;
+  mostrada: Momento;
+}
+
 export interface AjusteTabla {
   clave: string;
   valor: string;
@@ -152,5 +159,6 @@ export interface BaseDatos {
   pregunta: PreguntaTabla;
   opcion: OpcionTabla;
   respuesta: RespuestaTabla;
+  pregunta_mostrada: PreguntaMostradaTabla;
   ajuste: AjusteTabla;
 }

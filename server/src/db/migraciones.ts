@@ -179,5 +179,18 @@ export function crearMigraciones(tipos: TiposColumna): Record<string, Migration>
           .execute();
       },
     },
+    "2026-12-20_pregunta_mostrada": {
+      // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen and must not follow later table types
+      async up(db: Kysely<any>) {
+        // When each student first saw each question: the time left on it is counted from there, on any device.
+        await db.schema
+          .createTable("pregunta_mostrada")
+          .addColumn("idestudiante", "integer", (c) => c.notNull().references("estudiante.id"))
+          .addColumn("idpregunta", "integer", (c) => c.notNull().references("pregunta.id"))
+          .addColumn("mostrada", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("pregunta_mostrada_pk", ["idestudiante", "idpregunta"])
+          .execute();
+      },
+    },
   };
 }

@@ -1,6 +1,7 @@
 // Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
 import type { Db } from "../db/index.ts";
 import { porBase, preparar } from "../db/preparada.ts";
+import { sumaExacta } from "../decimal.ts";
 import { columnaVersion } from "../versionContenido.ts";
 
 export interface ActividadAccesible {
@@ -42,8 +43,8 @@ export interface Avance {
   preguntas: number;
   contestadas: number;
   correctas: number;
-  /** Sum of the points of the right questions, before rounding. */
-  puntos: number;
+  /** Exact sum of the points of the right questions, as decimal text ("7.5", "0"). */
+  puntos: string;
 }
 
 /** Progress of a student in each given evaluation, counting live questions only. */
@@ -53,7 +54,7 @@ export async function avanceEvaluaciones(
   ids: number[],
 ): Promise<Map<number, Avance>> {
   const avance = new Map<number, Avance>(
-    ids.map((id) => [id, { preguntas: 0, contestadas: 0, correctas: 0, puntos: 0 }]),
+    ids.map((id) => [id, { preguntas: 0, contestadas: 0, correctas: 0, puntos: "0" }]),
   );
   if (ids.length === 0) return avance;
   const preguntas = await db
@@ -65,6 +66,7 @@ export async function avanceEvaluaciones(
     .where("p.idactividad", "in", ids)
     .where("p.activo", "=", 1)
     .execute();
+  const puntos = new Map<number, string[]>();
   for (const p of preguntas) {
     const a = avance.get(p.idactividad) as Avance;
     a.preguntas++;
@@ -72,11 +74,22 @@ export async function avanceEvaluaciones(
     a.contestadas++;
     if (p.correcta === 1) {
       a.correctas++;
-      a.puntos += Number(p.punteo);
+      const lista = puntos.get(p.idactividad);
+      if (lista) lista.push(p.punteo);
+      else puntos.set(p.idactividad, [p.punteo]);
     }
   }
+  for (const [id, lista] of puntos) (avance.get(id) as Avance).puntos = sumaExacta(lista);
   return avance;
 }
+
+/** The record of an attempt as the replies carry it, the same on every endpoint that gives it. */
+export const registroIntento = (a: Avance) => ({
+  total: a.preguntas,
+  contestadas: a.contestadas,
+  correctas: a.correctas,
+  nota_exacta: a.puntos,
+});
 
 /** An evaluation is finished once it has questions and each of them has the student's answer. */
 export const terminada = (a: Avance | undefined) => !!a && a.preguntas > 0 && a.contestadas === a.preguntas;

@@ -1,15 +1,17 @@
 // Registers one answer of an evaluation, judged by the server from its own key (kept in memory per content
-// version) and committed with the others that arrive at the same time; a repeat changes nothing.
+// version) and committed with the others that arrive at the same time; a repeat changes nothing, and a
+// different second answer is refused.
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import { juzgarEleccion, juzgarEmparejamiento } from "../juicio.ts";
+import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
 import { SIN_VERSION } from "../versionContenido.ts";
-import { actividadDelEstudiante } from "./accesos.ts";
+import { type Avance, actividadDelEstudiante, avanceEvaluaciones, registroIntento } from "./accesos.ts";
 import { cargarClave, type PreguntaClave } from "./claves.ts";
-import { comprobarSesion, endpoint, fallo, leerId } from "./comun.ts";
+import { CODIGO_OTRA_RESPUESTA, comprobarSesion, endpoint, fallo, leerId, type Sobre } from "./comun.ts";
 import { ACTIVIDAD_DESCONOCIDA } from "./libro.ts";
 import { LoteRespuestas } from "./lote.ts";
+import { marcarSiguiente } from "./mostradas.ts";
 
 const CAMPOS = [
   "id_estudiante",
@@ -23,6 +25,7 @@ const CAMPOS = [
 ] as const;
 
 export const YA_REGISTRADA = "La respuesta ya estaba registrada.";
+export const OTRA_RESPUESTA = "Esta pregunta ya estaba registrada con otra respuesta.";
 
 export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
@@ -51,6 +54,31 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
     const pregunta = idpregunta === null ? undefined : clave.get(idpregunta);
     if (idpregunta === null || !pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
 
+    /** The reply with the record of the whole attempt, read once the answer is committed. */
+    const conRegistro = async (sobre: Sobre): Promise<Sobre> => {
+      const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(actividad.id);
+      return { ...sobre, ...registroIntento(avance as Avance) };
+    };
+    /**
+     * A second registration of the question: a retry of the stored answer is a success, as retries must be
+     * safe; another answer changes nothing and is refused, so the app learns what counts.
+     */
+    const repetida = async (guardada: string | undefined) =>
+      conRegistro(
+        guardada === undefined || mismaRespuesta(pregunta, guardada, b.respuestas)
+          ? { resultado: true, mensaje: YA_REGISTRADA }
+          : fallo(OTRA_RESPUESTA, CODIGO_OTRA_RESPUESTA),
+      );
+    const respuestaGuardada = async () =>
+      (
+        await db
+          .selectFrom("respuesta")
+          .select("respuestas")
+          .where("idestudiante", "=", s.idestudiante)
+          .where("idpregunta", "=", idpregunta)
+          .executeTakeFirst()
+      )?.respuestas;
+
     // The question's own kind decides, not the request's "emparejar": a matching question whose time ran
     // out arrives through the choice path with an empty answer.
     const veredicto =
@@ -58,14 +86,9 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
         ? juzgarEmparejamiento(pregunta.opciones, b.respuestas)
         : juzgarEleccion(pregunta.opciones, b.respuestas);
     if (!veredicto.valida) {
-      // A repeat of a registered answer is a success whatever it holds, as retries must be safe.
-      const ya = await db
-        .selectFrom("respuesta")
-        .select("id")
-        .where("idestudiante", "=", s.idestudiante)
-        .where("idpregunta", "=", idpregunta)
-        .executeTakeFirst();
-      return ya ? { resultado: true, mensaje: YA_REGISTRADA } : fallo(veredicto.mensaje);
+      // A text that reads as no answer may still be the stored one, word for word, if the key changed since.
+      const guardada = await respuestaGuardada();
+      return guardada === undefined ? fallo(veredicto.mensaje) : repetida(guardada);
     }
 
     const escritura = await lote.registrar({
@@ -80,8 +103,9 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       correcta: veredicto.correcta ? 1 : 0,
       registrada: new Date(ctx.ahora()).toISOString(),
     });
-    return escritura === "nueva"
-      ? { resultado: true, mensaje: "Respuesta registrada." }
-      : { resultado: true, mensaje: YA_REGISTRADA };
+    if (escritura === "repetida") return repetida(await respuestaGuardada());
+    // The app shows the next question right after this answer: its time runs from now.
+    await marcarSiguiente(db, s.idestudiante, actividad.id, pregunta.orden, ctx.ahora());
+    return conRegistro({ resultado: true, mensaje: "Respuesta registrada." });
   });
 }

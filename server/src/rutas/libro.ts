@@ -2,10 +2,17 @@
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
 import { preparar } from "../db/preparada.ts";
+import { redondear } from "../decimal.ts";
 import { GRUPO_EVALUACIONES } from "../importacion/modelo.ts";
 import type { Contexto } from "../opciones.ts";
 import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
-import { actividadDelEstudiante, avanceEvaluaciones, terminada } from "./accesos.ts";
+import {
+  type Avance,
+  actividadDelEstudiante,
+  avanceEvaluaciones,
+  registroIntento,
+  terminada,
+} from "./accesos.ts";
 import {
   comprobarSesion,
   direccionImagen,
@@ -24,6 +31,7 @@ import {
   contestadasPorEvaluacion,
   serializarContenido,
 } from "./contenido.ts";
+import { marcarMostrada, segundosRestantes } from "./mostradas.ts";
 
 export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
 export const LIBRO_DESCONOCIDO = "El libro no existe o no está asignado a tu cuenta.";
@@ -127,14 +135,15 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
     if (!actividad) return fallo(ACTIVIDAD_DESCONOCIDA);
     if (actividad.evaluacion !== 1) return fallo(`Esta actividad no es del grupo «${GRUPO_EVALUACIONES}».`);
 
-    const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(actividad.id);
-    if (avance && terminada(avance)) {
+    const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(actividad.id) as Avance;
+    if (terminada(avance)) {
       const sobre: Sobre = {
         resultado: true,
         mensaje: "Evaluación terminada",
-        nota: Math.round(avance.puntos),
+        nota: redondear(avance.puntos),
         respuesta: avance.correctas,
         pregunta: [],
+        ...registroIntento(avance),
       };
       return sobre;
     }
@@ -143,12 +152,30 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       .leftJoin("respuesta as r", (j) =>
         j.onRef("r.idpregunta", "=", "p.id").on("r.idestudiante", "=", s.idestudiante),
       )
-      .select(["p.id", "p.descripcion", "p.tipo", "p.punteo", "p.minutos", "p.segundos", "p.emparejar"])
+      .leftJoin("pregunta_mostrada as m", (j) =>
+        j.onRef("m.idpregunta", "=", "p.id").on("m.idestudiante", "=", s.idestudiante),
+      )
+      .select([
+        "p.id",
+        "p.descripcion",
+        "p.tipo",
+        "p.punteo",
+        "p.minutos",
+        "p.segundos",
+        "p.emparejar",
+        "m.mostrada",
+      ])
       .where("p.idactividad", "=", actividad.id)
       .where("p.activo", "=", 1)
       .where("r.id", "is", null)
       .orderBy("p.orden")
       .execute();
+    const ahora = ctx.ahora();
+    // The app shows the first question at once: its time runs from now, unless it was shown before.
+    const primera = preguntas[0];
+    if (primera && primera.mostrada === null) {
+      primera.mostrada = await marcarMostrada(db, s.idestudiante, primera.id, ahora);
+    }
     const opciones =
       preguntas.length === 0
         ? []
@@ -184,6 +211,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       segundos: p.segundos,
       emparejar: p.emparejar,
       respuesta: opcionesDe.get(p.id) ?? [],
+      segundos_restantes: segundosRestantes(p.minutos, p.segundos, p.mostrada, ahora),
     }));
     const sobre: Sobre = {
       resultado: true,
@@ -191,6 +219,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       nota: null,
       respuesta: null,
       pregunta,
+      ...registroIntento(avance),
     };
     return sobre;
   });
