@@ -1,9 +1,29 @@
 // The evaluation road as a student takes it on a phone: choices with their limits, a matching question
 // answered by finger, mouse and tap, the result, the earlier-attempt notice, a countdown that runs out,
 // quick double presses, and answers given offline that reach the server once the connection is back.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { readFileSync } from "node:fs";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { centerOf, expectAccessible, launchBrowser, newPhone, screenshot, touchDrag } from "./browser.ts";
+import { centerOf, expectAccessible, launchBrowser, screenshot, touchDrag } from "./browser.ts";
+import {
+  abrirEvaluacion,
+  arrastrarConRaton,
+  arrastrarSosteniendo,
+  boton,
+  dialogo,
+  dobleToque,
+  encabezado,
+  entrar as entrarEn,
+  esperarPregunta,
+  examen,
+  ficha,
+  libro,
+  marcada,
+  objetivo,
+  opcion,
+  respuestasEnServidor,
+  type Telefono,
+} from "./evaluacion.ts";
 import { type ServidorPrueba, startServer } from "./server.ts";
 
 let browser: Browser;
@@ -26,127 +46,26 @@ async function servidor(contenido = "escuela"): Promise<ServidorPrueba> {
   return s;
 }
 
-/** What the page did that a test looks at: its registrations and its console. */
-interface Telefono {
-  page: Page;
-  context: BrowserContext;
-  /** The `id_pregunta` of every registration the page posted, in order (retries included). */
-  registros: string[];
-  /** Every console line and page error, as "type: text". */
-  consola: string[];
-}
-
 async function entrar(s: ServidorPrueba, usuario: string, clave: string): Promise<Telefono> {
-  const { context, page } = await newPhone(browser, s.url);
-  telefonos.push(context);
-  const t: Telefono = { page, context, registros: [], consola: [] };
-  page.on("request", (r) => {
-    if (r.method() === "POST" && new URL(r.url()).pathname === "/ws/examen/registrarrespuesta") {
-      t.registros.push(String((r.postDataJSON() as Record<string, unknown>).id_pregunta));
-    }
-  });
-  page.on("console", (m) => {
-    // The browser's own notes (rendering hints, failed picture loads) are not the app writing to the console.
-    if ((m.type() as string) === "verbose" || m.text().startsWith("Failed to load resource")) return;
-    t.consola.push(`${m.type()}: ${m.text()}`);
-  });
-  page.on("pageerror", (e) => t.consola.push(`pageerror: ${e.message}`));
-  await page.goto("/");
-  await page.getByLabel("Usuario", { exact: true }).fill(usuario);
-  await page.getByLabel("Contraseña", { exact: true }).fill(clave);
-  await page.getByRole("button", { name: "Iniciar sesión" }).tap();
-  await page.getByRole("heading", { name: "Biblioteca" }).waitFor();
+  const t = await entrarEn(browser, s, usuario, clave);
+  telefonos.push(t.context);
   return t;
 }
 
-const examen = (page: Page) => page.locator('[data-route="examen"]');
-const libro = (page: Page) => page.locator('[data-route="libro"]');
-const encabezado = (page: Page) => examen(page).getByRole("heading", { name: /^Pregunta / });
-const opcion = (page: Page, texto: string) =>
-  examen(page).getByRole("button", { name: new RegExp(`^\\d+\\. ${texto}$`) });
-const boton = (page: Page) => examen(page).locator(".boton-siguiente");
-const ficha = (texto: string) => `[data-route="examen"] [data-ficha="${texto}"]`;
-const objetivo = (texto: string) => `[data-route="examen"] [data-objetivo="${texto}"]`;
-const dialogo = (page: Page, titulo: string) => page.getByRole("alertdialog", { name: titulo });
-
-/** From the library: the book, its "Evaluaciones" tab, the activity; confirms when the app asks. */
-async function abrirEvaluacion(page: Page, nombre: string): Promise<void> {
-  if (!(await libro(page).isVisible())) {
-    await page.locator(".item-libro", { hasText: "Matemáticas 1" }).tap();
-  }
-  await libro(page).getByRole("tab", { name: "Evaluaciones" }).tap();
-  await libro(page).locator('[role="tabpanel"]:not([inert])').getByRole("button", { name: nombre }).tap();
-  const confirmar = dialogo(page, "Quieres iniciar con la evaluación?");
-  await Promise.race([confirmar.waitFor(), examen(page).waitFor()]);
-  if (await confirmar.isVisible()) await confirmar.getByRole("button", { name: "Si" }).tap();
-  await examen(page).waitFor();
-}
-
-async function esperarPregunta(page: Page, texto: string): Promise<void> {
-  await expect.poll(() => encabezado(page).textContent(), { timeout: 15_000 }).toBe(texto);
-}
-
-const marcada = (page: Page, texto: string) => opcion(page, texto).getAttribute("aria-pressed");
-
-/** Two presses as fast as a finger can make them, at the centre of the element. */
-async function dobleToque(page: Page, selector: string): Promise<void> {
-  const { x, y } = await centerOf(page, selector);
-  await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
-}
-
-async function arrastrarConRaton(page: Page, desde: string, hasta: string): Promise<void> {
-  const a = await centerOf(page, desde);
-  const b = await centerOf(page, hasta);
-  await page.mouse.move(a.x, a.y);
-  await page.mouse.down();
-  await page.mouse.move(a.x + 10, a.y + 10, { steps: 3 });
-  await page.mouse.move(b.x, b.y, { steps: 12 });
-  await page.mouse.up();
-}
-
-/** A finger that picks a chip up, moves to `hasta` and stays there for `ms` before letting go. */
-async function arrastrarSosteniendo(
-  page: Page,
-  desde: { x: number; y: number },
-  hasta: { x: number; y: number },
-  ms: number,
-): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const punto = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: punto(desde.x, desde.y) });
-  await page.waitForTimeout(300);
-  for (let i = 1; i <= 12; i++) {
-    const x = desde.x + ((hasta.x - desde.x) * i) / 12;
-    const y = desde.y + ((hasta.y - desde.y) * i) / 12;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: punto(x, y) });
-    await page.waitForTimeout(16);
-  }
-  for (let t = 0; t < ms; t += 40) {
-    // A finger held still still trembles a little: the page hears moves.
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: punto(hasta.x, hasta.y + (t % 80 ? 1 : 0)),
-    });
-    await page.waitForTimeout(40);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
-/** The student's rows in the server's table of answers for one activity, by question order (from 0). */
-function respuestasEnServidor(s: ServidorPrueba, usuario: string, actividad: string) {
-  return s.query<{ orden: number; respuestas: string; correcta: number; veces: number }>(
-    `SELECT p.orden, r.respuestas, r.correcta, COUNT(*) OVER (PARTITION BY r.idpregunta) AS veces
-       FROM respuesta r
-       JOIN pregunta p ON p.id = r.idpregunta
-       JOIN actividad a ON a.id = r.idactividad
-       JOIN estudiante e ON e.id = r.idestudiante
-      WHERE e.usuario = ? AND a.nombre = ?
-      ORDER BY p.orden`,
-    usuario,
-    actividad,
-  );
+/** The matching question of the "evaluation" content file: each country's capital. */
+const CAPITALES: Record<string, string> = Object.fromEntries(
+  (
+    JSON.parse(readFileSync(new URL("./fixtures/evaluation.json", import.meta.url), "utf8")) as {
+      libros: { contenido: { unidades: { actividades: { preguntas: { respuestas: Opcion[] }[] }[] }[] }[] }[];
+    }
+  ).libros[0].contenido[0].unidades[0].actividades[0].preguntas[0].respuestas.map((r) => [
+    r.descripcion,
+    r.pareja,
+  ]),
+);
+interface Opcion {
+  descripcion: string;
+  pareja: string;
 }
 
 const TRAZA = /^log: (\*{7}(data|text): .*|\*{7}(respuestas|respuestaUsada|marcados)|\{.*\}|Si existe.*)$/;
@@ -251,20 +170,17 @@ describe("an evaluation on the phone", () => {
     await examen(page).waitFor({ state: "detached" });
     await libro(page).waitFor();
 
-    // Opened again: the server's numbers of this attempt, and back to the book.
-    const [{ correctas, puntos }] = s.query<{ correctas: number; puntos: number }>(
-      `SELECT SUM(r.correcta) AS correctas, SUM(CASE WHEN r.correcta = 1 THEN CAST(p.punteo AS REAL) ELSE 0 END) AS puntos
-         FROM respuesta r JOIN pregunta p ON p.id = r.idpregunta JOIN estudiante e ON e.id = r.idestudiante
-         JOIN actividad a ON a.id = r.idactividad
+    // Opened again: the server's numbers of this attempt, its exact grade as the result showed it.
+    const [{ correctas }] = s.query<{ correctas: number }>(
+      `SELECT SUM(r.correcta) AS correctas
+         FROM respuesta r JOIN estudiante e ON e.id = r.idestudiante JOIN actividad a ON a.id = r.idactividad
         WHERE e.usuario = 'ana' AND a.nombre = 'Evaluación mixta'`,
     );
+    expect(correctas).toBe(2);
     await abrirEvaluacion(page, "Evaluación mixta");
     const aviso = dialogo(page, "Ya has realizado esta actividad");
     await aviso.waitFor();
-    expect(await aviso.textContent()).toContain(
-      `Respuestas correctas: ${correctas}, Nota: ${Math.round(puntos)}`,
-    );
-    expect(await aviso.textContent()).toContain("Respuestas correctas: 2, Nota: 8");
+    expect(await aviso.textContent()).toContain("Respuestas correctas: 2, Nota: 7.5");
     await page.waitForTimeout(700); // the dialog's icon and the page's slide settle
     await screenshot(page, "evaluacion-ya-realizada");
     await page.waitForTimeout(500);
@@ -354,10 +270,11 @@ describe("an evaluation taken offline", () => {
 
     const resultado = dialogo(page, "Resultado");
     await resultado.waitFor();
+    // No count the server has not confirmed: the grade comes once the answers arrive.
     const texto = await resultado.textContent();
-    expect(texto).toContain("3 preguntas correctas de 3, Nota: 10.0");
+    expect(texto).not.toContain("preguntas correctas");
     expect(texto).toContain(
-      "3 respuestas están guardadas en el teléfono y se enviarán cuando vuelva la conexión.",
+      "3 respuestas están guardadas en el teléfono y se enviarán cuando vuelva la conexión. Verás tu nota cuando lleguen al servidor.",
     );
     await page.waitForTimeout(700); // the dialog's icon and the page's slide settle
     await screenshot(page, "evaluacion-sin-conexion");
@@ -400,14 +317,15 @@ describe("a matching question with more targets than its box shows", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "evaluacion-emparejar-larga");
 
-    // Chips and targets share the answer list's order: the last chip belongs on the last target, out of sight.
+    // The last target, out of sight, and the chip that belongs on it (the pairs are the content file's:
+    // the page does not carry them).
     const ultimo = examen(page).locator(".objetivo").last();
     const descripcion = await ultimo.getAttribute("data-objetivo");
-    const pareja = await examen(page).locator(".ficha").last().getAttribute("data-ficha");
+    const pareja = CAPITALES[descripcion ?? ""];
     const rect = (await caja.boundingBox())!;
     expect((await ultimo.boundingBox())!.y).toBeGreaterThan(rect.y + rect.height);
 
-    const chip = await centerOf(page, `[data-route="examen"] .ficha >> nth=-1`);
+    const chip = await centerOf(page, ficha(pareja));
     await arrastrarSosteniendo(
       page,
       chip,
