@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { preguntaJson, respuestaJson } from "../testing/builders";
-import { barajar } from "./barajar";
+import { barajar, barajarDistinto } from "./barajar";
 import { Pregunta, Respuesta } from "./examen";
 
 /** A choice question with right options X and Y and a wrong option Z, plus one that counts for nothing. */
@@ -172,5 +172,25 @@ describe("barajar", () => {
       return l;
     };
     expect(chiCuadrado(sesgado)).toBeGreaterThan(35.9);
+  });
+});
+
+describe("barajarDistinto", () => {
+  it("never gives the order it was handed, and gives every other order", () => {
+    const vistas = new Set<string>();
+    for (let i = 0; i < 600; i++) vistas.add(barajarDistinto(["a", "b", "c"], (x) => x).join(""));
+    expect([...vistas].sort()).toEqual(["acb", "bac", "bca", "cab", "cba"]);
+  });
+
+  it.each([
+    { lista: ["a", "a", "b"], distinto: true },
+    { lista: ["a", "a"], distinto: false },
+    { lista: ["a"], distinto: false },
+  ])("with texts $lista, differs from them: $distinto", ({ lista, distinto }) => {
+    for (let i = 0; i < 50; i++) {
+      const orden = barajarDistinto(lista, (x) => x);
+      expect([...orden].sort()).toEqual([...lista].sort());
+      expect(orden.join() !== lista.join()).toBe(distinto);
+    }
   });
 });

@@ -3,7 +3,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Navigator, NavigatorHost, useIsTopPage, useNavigator, useRouteArgs } from "./navigator";
+import {
+  type Navigator,
+  NavigatorHost,
+  useIsTopPage,
+  useLeaveGuard,
+  useNavigator,
+  useRouteArgs,
+} from "./navigator";
 
 let nav: Navigator;
 
@@ -23,7 +30,16 @@ function Page({ name }: { name: string }) {
     </div>
   );
 }
+let preguntas = 0;
+/** A page that asks before the back action takes it away. */
+function Guardada() {
+  useLeaveGuard(() => {
+    preguntas++;
+  });
+  return <Page name="examen" />;
+}
 const routes = {
+  examen: Guardada,
   home: () => <Page name="home" />,
   libro: () => <Page name="libro" />,
   clave: () => <Page name="clave" />,
@@ -227,6 +243,32 @@ describe("history", () => {
     await expect(libro).resolves.toBeUndefined();
     expect(nav.depth).toBe(1);
     expect(screen.getByRole("heading", { name: "home" })).toBeTruthy();
+  });
+
+  it("stops the back action at a page that asks first; closing it from code is not held", async () => {
+    mount();
+    await settle();
+    preguntas = 0;
+    act(() => void nav.push("examen"));
+    await settle();
+    window.history.back();
+    await settle();
+    expect([nav.depth, preguntas]).toEqual([2, 1]);
+    expect(window.history.state).toMatchObject({ idx: 1 });
+
+    // A dialog's own close ends that dialog, even with another entry above it.
+    let cerrar: () => void = () => undefined;
+    act(() => {
+      cerrar = nav.openDialog(() => <div role="alertdialog" aria-label="espera" />).close;
+    });
+    act(() => void dialog("encima", false));
+    act(() => cerrar());
+    expect(screen.queryByRole("alertdialog", { name: "espera" })).toBeNull();
+    expect(screen.getByRole("alertdialog", { name: "encima" })).toBeTruthy();
+    act(() => nav.pop());
+    act(() => nav.pop());
+    await settle();
+    expect([nav.depth, preguntas]).toEqual([1, 1]);
   });
 
   it("after a reload starts on the first route, and a back action onto the old entries leaves the app", async () => {
