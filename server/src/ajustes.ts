@@ -15,6 +15,7 @@ export interface Ajustes {
   allowedOrigins: string[];
   scryptCost?: number;
   trustProxy: boolean;
+  enviarClave: boolean;
   demo: boolean;
   logLevel: string;
 }
@@ -47,6 +48,7 @@ export function leerAjustes(env: Entorno = process.env): Ajustes {
       .filter(Boolean),
     scryptCost: entero(env, "SCRYPT_COST", 10, 20),
     trustProxy: siNo(env.TRUST_PROXY),
+    enviarClave: siNo(env.ENVIAR_CLAVE),
     demo: env.DEMO?.trim() !== "0",
     // Each request is logged at info; by default only warnings and errors are, so logging costs a
     // request nothing. LOG_LEVEL=info shows every request.

@@ -56,6 +56,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       db,
       escritor,
       scryptCost: options.scryptCost ?? COSTE_CLAVE,
+      enviarClave: options.enviarClave ?? false,
       ahora: options.now ?? Date.now,
     };
 

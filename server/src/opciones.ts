@@ -19,6 +19,11 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Take the client's scheme, host and address from X-Forwarded-* headers (behind a reverse proxy). */
   trustProxy?: boolean;
+  /**
+   * Send the answer key with an evaluation's questions (choice options' `correcta`, matching options' own
+   * `pareja`), for a client that judges on the device; default false: the key stays on the server.
+   */
+  enviarClave?: boolean;
   /** Clock in milliseconds; tests move it to pass rate-limit delays. */
   now?: () => number;
 }
@@ -28,5 +33,7 @@ export interface Contexto {
   /** Where the answers' batches are committed. */
   escritor: Escritor;
   scryptCost: number;
+  /** Whether the questions' reply carries the answer key. */
+  enviarClave: boolean;
   ahora: () => number;
 }

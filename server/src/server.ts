@@ -27,6 +27,7 @@ async function iniciar(): Promise<void> {
     allowedOrigins: ajustes.allowedOrigins,
     scryptCost: ajustes.scryptCost,
     trustProxy: ajustes.trustProxy,
+    enviarClave: ajustes.enviarClave,
     // Logs go to stderr so that stdout carries the banner alone.
     logger: { level: ajustes.logLevel, stream: process.stderr },
   });

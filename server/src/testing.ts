@@ -27,6 +27,8 @@ export async function startTestServer(
     contentDir?: string;
     /** Reuse this database file (to restart on the same data); it is then left in place on close. */
     databasePath?: string;
+    /** Send the answer key with the questions, as `ENVIAR_CLAVE=1` does; default: withheld. */
+    enviarClave?: boolean;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.databasePath ? undefined : mkdtempSync(join(tmpdir(), "estudiante-server-"));
@@ -35,6 +37,7 @@ export async function startTestServer(
     databaseUrl: `sqlite:${databasePath}`,
     scryptCost: COSTE_PRUEBAS,
     logger: false,
+    enviarClave: opts.enviarClave,
   });
   try {
     if (opts.content !== undefined) {

@@ -158,6 +158,7 @@ export async function prueba(
     ahora?: () => number;
     allowedOrigins?: string[];
     trustProxy?: boolean;
+    enviarClave?: boolean;
     /** Makes the app folder inside the test folder; default: none. */
     appDir?: (dir: string) => string;
   } = {},
@@ -172,6 +173,7 @@ export async function prueba(
     appDir: opciones.appDir?.(dir) ?? join(dir, "sin-app"),
     allowedOrigins: opciones.allowedOrigins,
     trustProxy: opciones.trustProxy,
+    enviarClave: opciones.enviarClave,
     now: opciones.ahora,
   });
   if (opciones.contenido !== null) {

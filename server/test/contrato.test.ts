@@ -10,7 +10,8 @@ describe("endpoint replies", () => {
   let cookie: string;
   let id: string;
   beforeAll(async () => {
-    p = await prueba();
+    // With the answer key, so the shapes of both kinds of option show in full; without it, see examen.test.ts.
+    p = await prueba({ enviarClave: true });
     ({ cookie, id } = await p.entrar());
   });
   afterAll(() => p.cerrar());

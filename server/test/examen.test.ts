@@ -7,6 +7,8 @@ import { CLAVE_BETO, contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 interface Opcion {
   id: string;
   descripcion: string;
+  /** Sent only when the server is told to send the key. */
+  correcta?: string;
   pareja: string;
 }
 interface Pregunta {
@@ -25,9 +27,9 @@ let actividades: Map<string, string>;
 let asignaciones: Map<string, string>;
 
 /** A server on its own clock, with `contenido` (by default the base one) imported. */
-async function abrir(contenido?: unknown) {
+async function abrir(opciones: { contenido?: unknown; enviarClave?: boolean } = {}) {
   ahora = INICIO;
-  p = await prueba({ contenido, ahora: () => ahora });
+  p = await prueba({ ...opciones, ahora: () => ahora });
   ana = await p.entrar();
   const filas = await p.filas<{ id: number; nombre: string }>("SELECT id, nombre FROM actividad");
   actividades = new Map(filas.map((f) => [f.nombre, String(f.id)]));
@@ -194,7 +196,7 @@ describe("an evaluation taken question by question", () => {
       nombre: "Décimas",
       preguntas: [pregunta(1), pregunta(2), pregunta(3)],
     });
-    await abrir(contenido);
+    await abrir({ contenido });
     const decimas = idActividad("Décimas");
     const preguntas = (await detalle(ana, decimas)).pregunta as Pregunta[];
     const respuestas = [];
@@ -312,6 +314,36 @@ describe("the time left on each question", () => {
 
     const beto = await p.entrar("beto", CLAVE_BETO);
     expect(segundos(await detalle(beto, eval1))).toEqual([30, 30, 60]);
+  });
+});
+
+describe("the answer key", () => {
+  it("stays on the server: no choice option says whether it is right, matching pairs come dealt at random", async () => {
+    const eval1 = idActividad("Evaluación 1");
+    const r = await p.post(
+      "libro/actividad_detalle",
+      { idestudiante: ana.id, idactividad: eval1 },
+      { headers: { cookie: ana.cookie } },
+    );
+    expect(r.body).not.toMatch(/"correcta":"[01]"/);
+    const [suma, pares, parejas] = r.json().pregunta as Pregunta[];
+    for (const o of [...suma.respuesta, ...pares.respuesta])
+      expect(Object.keys(o)).toEqual(["id", "descripcion", "pareja"]);
+    expect(parejas.respuesta.map((o) => Object.keys(o))).toEqual([
+      ["id", "descripcion", "correcta", "pareja"],
+      ["id", "descripcion", "correcta", "pareja"],
+    ]);
+
+    // Either order of the two pairs, afresh on each reply: neither the key's nor its opposite every time.
+    const repartos = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      const q = ((await detalle(ana, eval1)).pregunta as Pregunta[])[2];
+      repartos.add(q.respuesta.map((o) => `${o.descripcion}→${o.pareja}`).join(" "));
+    }
+    expect([...repartos].sort()).toEqual(["1→dos 2→uno", "1→uno 2→dos"]);
+
+    // Judged from the server's own key all the same.
+    expect((await registrar(ana, eval1, suma.id, opcion(suma, "4"))).correctas).toBe(1);
   });
 });
 

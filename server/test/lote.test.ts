@@ -17,7 +17,8 @@ let p: Prueba;
 let ana: Quien;
 let beto: Quien;
 beforeEach(async () => {
-  p = await prueba();
+  // The right answers are read from the key the questions' reply carries when told to.
+  p = await prueba({ enviarClave: true });
   ana = await p.entrar();
   beto = await p.entrar("beto", CLAVE_BETO);
 });

@@ -1,4 +1,5 @@
 // Library endpoints: the student's books, a book's content, and an evaluation's questions or result.
+import { randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
 import { preparar } from "../db/preparada.ts";
@@ -35,6 +36,21 @@ import { marcarMostrada, segundosRestantes } from "./mostradas.ts";
 
 export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
 export const LIBRO_DESCONOCIDO = "El libro no existe o no está asignado a tu cuenta.";
+
+/** An option as the questions' reply gives it; a choice option's `correcta` is the key, sent on request only. */
+type Opcion = { id: string; descripcion: string; correcta?: string; pareja: string };
+
+/**
+ * Deals a matching question's pairs out to its options in a uniformly random order, drawn afresh for each
+ * reply. The key's own order is as likely as any other: leaving it out would give away the key of a
+ * question with two options, whose pairs would then always come swapped.
+ */
+function barajarParejas(opciones: Opcion[]): void {
+  for (let i = opciones.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [opciones[i].pareja, opciones[j].pareja] = [opciones[j].pareja, opciones[i].pareja];
+  }
+}
 
 export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
@@ -192,7 +208,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
             .orderBy("orden")
             .execute();
     // Grouped in one pass: an evaluation may hold thousands of questions.
-    type Opcion = { id: string; descripcion: string; correcta: string; pareja: string };
+    const deParejas = new Set(preguntas.flatMap((p) => (p.emparejar === "1" ? [p.id] : [])));
     const opcionesDe = new Map<number, Opcion[]>();
     for (const o of opciones) {
       let lista = opcionesDe.get(o.idpregunta);
@@ -200,7 +216,19 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
         lista = [];
         opcionesDe.set(o.idpregunta, lista);
       }
-      lista.push({ id: String(o.id), descripcion: o.descripcion, correcta: o.correcta, pareja: o.pareja });
+      const id = String(o.id);
+      // The server judges every answer from its own key; the app needs none of it to ask the question.
+      lista.push(
+        ctx.enviarClave || deParejas.has(o.idpregunta)
+          ? { id, descripcion: o.descripcion, correcta: o.correcta, pareja: o.pareja }
+          : { id, descripcion: o.descripcion, pareja: o.pareja },
+      );
+    }
+    if (!ctx.enviarClave) {
+      for (const id of deParejas) {
+        const lista = opcionesDe.get(id);
+        if (lista) barajarParejas(lista);
+      }
     }
     const pregunta = preguntas.map((p) => ({
       id: String(p.id),
