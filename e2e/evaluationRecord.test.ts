@@ -250,6 +250,7 @@ describe("a matching question that measures something", () => {
     const destinos = await textos(page, ".objetivo", "data-objetivo");
     await colocar(page, Object.fromEntries(destinos.map((d) => [parejas[d], d])));
     await expect.poll(() => boton(page).isDisabled()).toBe(false);
+    await page.locator(objetivo(destinos[0])).scrollIntoViewIfNeeded();
     await dobleToque(page, `${objetivo(destinos[0])} .pildora`);
     await expect.poll(() => page.locator(objetivo(destinos[0])).textContent()).toBe(destinos[0]);
     expect(await boton(page).isDisabled()).toBe(true);

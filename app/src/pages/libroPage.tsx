@@ -357,6 +357,7 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
                 data-actividad={j}
               >
                 {actividad.nombre}
+                {actividad.idestudiante !== "" && <span className="libro__realizada">Realizada</span>}
               </button>
             </li>
           ))}

@@ -271,6 +271,23 @@ describe("history", () => {
     expect([nav.depth, preguntas]).toEqual([1, 1]);
   });
 
+  it("stays in the app when a replaceAll comes while its own back traversal is on its way", async () => {
+    mount();
+    await settle();
+    act(() => void nav.push("libro"));
+    act(() => void dialog("cargando", false));
+    await settle();
+    const go = vi.spyOn(window.history, "go");
+    act(() => nav.pop()); // the dialog leaves: one step back is on its way…
+    await act(async () => undefined);
+    act(() => nav.replaceAll("login")); // …when the session ends
+    await settle();
+    expect(go.mock.calls).toEqual([[-1]]);
+    expect(nav.depth).toBe(1);
+    expect(screen.getByRole("heading", { name: "login" })).toBeTruthy();
+    go.mockRestore();
+  });
+
   it("after a reload starts on the first route, and a back action onto the old entries leaves the app", async () => {
     window.history.replaceState(null, "");
     window.history.pushState({ __nav: "vieja", idx: 1, pos: 1 }, "");

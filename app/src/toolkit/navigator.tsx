@@ -124,6 +124,8 @@ export class NavigatorStack implements Navigator {
   private attached = false;
   private initialised = false;
   private inFlight = false;
+  /** A replaceAll came while our own traversal was on its way: it lands on an entry of the old session. */
+  private inFlightFromOldSession = false;
   private inFlightTimer: ReturnType<typeof setTimeout> | undefined;
   private reconcileQueued = false;
   private transitionPending = false;
@@ -177,6 +179,7 @@ export class NavigatorStack implements Navigator {
     // that lands on one of them leaves the app (see onPopState), so nothing leads back to the old screens.
     if (this.initialised) {
       const pos = this.basePos + this.histIdx;
+      this.inFlightFromOldSession = this.inFlight;
       this.session = newSessionId();
       this.basePos = pos;
       this.histIdx = 0;
@@ -399,6 +402,15 @@ export class NavigatorStack implements Navigator {
       clearTimeout(this.inFlightTimer);
       if (isHistoryMark(state) && state.__nav === this.session) {
         this.histIdx = state.idx;
+        this.reconcile();
+        return;
+      }
+      if (this.inFlightFromOldSession) {
+        // Where our traversal landed becomes the new session's first entry: staying in the app, not leaving it.
+        this.inFlightFromOldSession = false;
+        if (isHistoryMark(state)) this.basePos = state.pos;
+        this.histIdx = 0;
+        this.writeHistory("replace", 0);
         this.reconcile();
         return;
       }
