@@ -53,7 +53,7 @@ async function leer() {
     )
   ).json();
   expect(sobre.resultado).toBe(true);
-  type A = { id: string; nombre: string; idestudiante: string };
+  type A = { id: string; nombre: string; idestudiante: string; iniciada?: string };
   type G = { Tipo_Actividad: string; unidades: Array<{ unidad: string; Actividades: A[] }> };
   const grupos = sobre.Contenido as G[];
   return {
@@ -68,6 +68,9 @@ async function leer() {
     ),
     ids: new Map(
       grupos.flatMap((g) => g.unidades.flatMap((u) => u.Actividades.map((a) => [a.nombre, a.id]))),
+    ),
+    iniciadas: grupos.flatMap((g) =>
+      g.unidades.flatMap((u) => u.Actividades.filter((a) => a.iniciada === "1").map((a) => a.nombre)),
     ),
   };
 }
@@ -109,6 +112,18 @@ async function abierta(idactividad: string) {
   }>;
   return { id: q.id, opcion: (d: string) => q.respuesta.find((o) => o.descripcion === d)?.id as string };
 }
+
+describe("an evaluation begun", () => {
+  it("is marked iniciada once a question was handed out, until every question is answered", async () => {
+    expect((await leer()).iniciadas).toEqual([]);
+    const idCorta = (await leer()).ids.get("Evaluación corta") as string;
+    const primera = await abierta(idCorta);
+    expect((await leer()).iniciadas).toEqual(["Evaluación corta"]);
+    await registrar(idCorta, primera.id, primera.opcion("6"));
+    const despues = await leer();
+    expect([despues.iniciadas, despues.terminadas["Evaluación corta"]]).toEqual([[], ana.id]);
+  });
+});
 
 describe.each(["este proceso", "otra conexión"] as const)("after an import by %s", (desde) => {
   it("lists renamed, added and retired groups, units and activities", async () => {

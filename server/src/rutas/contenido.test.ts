@@ -74,7 +74,7 @@ describe("serializarContenido", () => {
       [20, 2],
       [21, 1],
     ]);
-    const esperado = (id: string) => ({
+    const esperado = (id: string, iniciadas: number[] = []) => ({
       resultado: true,
       mensaje: "Contenido del libro",
       Contenido: contenido.grupos.map((g) => ({
@@ -87,11 +87,17 @@ describe("serializarContenido", () => {
             fechacreacion: a.fechacreacion,
             archivo: a.archivo ? `${origen}/pictures/${a.archivo}` : "",
             idestudiante: a.id === 20 ? id : "",
+            ...(a.preguntas === null
+              ? {}
+              : { iniciada: iniciadas.includes(a.id) && a.id !== 20 ? "1" : "0" }),
           })),
         })),
       })),
     });
-    expect(completarContenido(s, 5, contestadas)).toBe(JSON.stringify(esperado("5")));
+    // 20 finished, 21 partly answered, 22 only shown: the last two are begun, the first is not any more.
+    expect(completarContenido(s, 5, contestadas, new Set([20, 22]))).toBe(
+      JSON.stringify(esperado("5", [21, 22])),
+    );
     expect(completarContenido(s, 12, new Map())).toBe(JSON.stringify(esperado("")));
   });
 });

@@ -1,6 +1,6 @@
 // A book's content as the content endpoint lists it (groups, units, activities, each evaluation's number of
 // live questions), loaded once per content version and kept in memory; and the per-student part of the
-// reply, which evaluations the student has finished, read on every request.
+// reply, which evaluations the student has finished or begun, read on every request.
 import type { Db } from "../db/index.ts";
 
 export interface ActividadLibro {
@@ -109,6 +109,25 @@ export async function contestadasPorEvaluacion(
   return contestadas;
 }
 
+/** The evaluations of which the student was shown a live question (begun, finished or not). */
+export async function iniciadasPorEvaluacion(
+  db: Db,
+  idestudiante: number,
+  evaluaciones: number[],
+): Promise<Set<number>> {
+  if (evaluaciones.length === 0) return new Set();
+  const filas = await db
+    .selectFrom("pregunta_mostrada as m")
+    .innerJoin("pregunta as p", "p.id", "m.idpregunta")
+    .select("p.idactividad")
+    .distinct()
+    .where("m.idestudiante", "=", idestudiante)
+    .where("p.idactividad", "in", evaluaciones)
+    .where("p.activo", "=", 1)
+    .execute();
+  return new Set(filas.map((f) => f.idactividad));
+}
+
 /** Finished once it has questions and the student answered every one of them. */
 export const evaluacionTerminada = (a: ActividadLibro, contestadas: ReadonlyMap<number, number>) =>
   a.preguntas !== null && a.preguntas > 0 && contestadas.get(a.id) === a.preguntas;
@@ -159,16 +178,23 @@ export function serializarContenido(
   return { trozos, evaluaciones };
 }
 
-/** The reply's text for one student: `idestudiante` is the student's id in each evaluation finished. */
+/**
+ * The reply's text for one student: `idestudiante` is the student's id in each evaluation finished, and
+ * `iniciada` (after it, on evaluations only) is "1" for one begun and not finished (a question shown or
+ * answered), so the app offers to go on with it rather than to start it.
+ */
 export function completarContenido(
   s: ContenidoSerializado,
   idestudiante: number,
   contestadas: ReadonlyMap<number, number>,
+  iniciadas: ReadonlySet<number> = new Set(),
 ): string {
   const id = JSON.stringify(String(idestudiante));
   let texto = s.trozos[0];
   for (const [i, a] of s.evaluaciones.entries()) {
-    texto += (evaluacionTerminada(a, contestadas) ? id : `""`) + s.trozos[i + 1];
+    const terminada = evaluacionTerminada(a, contestadas);
+    const iniciada = !terminada && (iniciadas.has(a.id) || (contestadas.get(a.id) ?? 0) > 0);
+    texto += `${terminada ? id : `""`},"iniciada":"${iniciada ? "1" : "0"}"${s.trozos[i + 1]}`;
   }
   return texto;
 }

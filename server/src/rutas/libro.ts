@@ -30,6 +30,7 @@ import {
   cargarContenidoLibro,
   completarContenido,
   contestadasPorEvaluacion,
+  iniciadasPorEvaluacion,
   serializarContenido,
 } from "./contenido.ts";
 import { marcarMostrada, segundosRestantes } from "./mostradas.ts";
@@ -132,14 +133,17 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       const contenido = await contenidos.obtener(libro.id, libro.version ?? SIN_VERSION, () =>
         cargarContenidoLibro(db, libro.id),
       );
-      const contestadas = await contestadasPorEvaluacion(db, s.idestudiante, contenido.evaluaciones);
+      const [contestadas, iniciadas] = await Promise.all([
+        contestadasPorEvaluacion(db, s.idestudiante, contenido.evaluaciones),
+        iniciadasPorEvaluacion(db, s.idestudiante, contenido.evaluaciones),
+      ]);
       const origen = origenDe(req);
       const serializado = await serializados.obtener(
         `${libro.id} ${origen}`,
         libro.version ?? SIN_VERSION,
         async () => serializarContenido(contenido, origen, "Contenido del libro"),
       );
-      return new JsonSerializado(completarContenido(serializado, s.idestudiante, contestadas));
+      return new JsonSerializado(completarContenido(serializado, s.idestudiante, contestadas, iniciadas));
     },
   );
 
