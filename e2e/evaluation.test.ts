@@ -295,6 +295,15 @@ describe("an evaluation taken offline", () => {
         [1, 1, 1],
         [2, 1, 1],
       ]);
+    // The book screen hears of it without a reload: the evaluation shows as done.
+    const fila = libro(page)
+      .locator('[role="tabpanel"]:not([inert])')
+      .getByRole("button", {
+        name: /^Evaluación mixta/,
+      });
+    await expect.poll(() => fila.textContent(), { timeout: 10_000 }).toBe("Evaluación mixtaRealizada");
+    await page.waitForTimeout(500);
+    await screenshot(page, "libro-evaluacion-realizada");
   });
 });
 
@@ -322,7 +331,10 @@ describe("a matching question with more targets than its box shows", () => {
     const ultimo = examen(page).locator(".objetivo").last();
     const descripcion = await ultimo.getAttribute("data-objetivo");
     const pareja = CAPITALES[descripcion ?? ""];
+    // The chips stand in an order of their own: bring that one into sight (the box stays below it).
+    await page.locator(ficha(pareja)).scrollIntoViewIfNeeded();
     const rect = (await caja.boundingBox())!;
+    expect(rect.y + rect.height).toBeLessThan(800);
     expect((await ultimo.boundingBox())!.y).toBeGreaterThan(rect.y + rect.height);
 
     const chip = await centerOf(page, ficha(pareja));

@@ -106,7 +106,7 @@ describe("start-up", () => {
     expect(peticiones).toEqual([]);
   });
 
-  it("opens home from the stored student without signing in; a refused library leaves the list empty", async () => {
+  it("opens home from the stored student without signing in; a library refused for an ended session leads to sign-in", async () => {
     const { page, peticiones } = await abrir();
     // A student stored on this phone whose server session is gone: the library load is refused.
     await page.evaluate(() =>
@@ -136,11 +136,15 @@ describe("start-up", () => {
     await page.waitForTimeout(600);
     await screenshot(page, "home-cargando");
     soltar();
-    await page.locator(".home__lista--vacia").waitFor({ state: "attached" });
-    expect(await page.getByRole("img", { name: "Cargando" }).count()).toBe(0);
+    // Never an empty library for good: the student is told and signs in again.
+    const aviso = page.getByRole("alertdialog", { name: "Tu sesión terminó" });
+    await aviso.waitFor();
+    expect(await aviso.textContent()).toContain("Vuelve a iniciar sesión para continuar.");
+    await aviso.getByRole("button", { name: "Ok" }).tap();
+    await page.getByRole("button", { name: "Iniciar sesión" }).waitFor();
     expect(peticiones).toEqual(["libro/obtenerDisponibilidad"]);
     expect(await page.locator(".item-libro").count()).toBe(0);
-    expect(await bienvenida(page).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("usuario"))).toBe("");
   });
 
   it("says in Spanish that it cannot start when the device store cannot be read", async () => {

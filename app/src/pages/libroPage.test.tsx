@@ -299,7 +299,11 @@ describe("LibroPage", () => {
       detalle.setEstado(EstadoProvider.loaded);
       detalle.notifyListeners();
     });
-    const fila = (nombre: string) => screen.getByRole("button", { name: nombre });
+    const fila = (nombre: string) => screen.getByRole("button", { name: new RegExp(`^${nombre}`) });
+    // The evaluation the server holds as done says so; the others carry no tag.
+    expect(screen.getAllByText("Realizada").map((t) => t.closest("button"))).toEqual([
+      fila("Prueba asignada"),
+    ]);
     fireEvent.click(fila("Primera lectura").closest("ul") as HTMLElement);
     await act(() => Promise.resolve());
     expect(screen.queryByText(/^(verArchivo|examen):/)).toBeNull();

@@ -143,7 +143,8 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
     if (detalle.estado === EstadoProvider.initial) void detalle.cargarDatos(libro.idlibro, libro.idgrado);
   });
 
-  if (estado === EstadoProvider.error) return <div className="libro__vacio" />;
+  // A reload that fails (an evaluation ended offline) keeps the content already shown, tab and all.
+  if (estado === EstadoProvider.error && mostrado === null) return <div className="libro__vacio" />;
   if (mostrado === null) {
     return (
       <div className="libro__espera">
