@@ -85,7 +85,7 @@ export async function atrasEnEvaluacion(page: Page, salir = true): Promise<void>
   await page.evaluate(() => history.back());
   const pregunta = dialogo(page, "¿Quieres salir de la evaluación?");
   await pregunta.waitFor();
-  await pregunta.getByRole("button", { name: salir ? "Salir" : "Seguir aquí" }).tap();
+  await pregunta.getByRole("button", { name: salir ? "Salir" : "Seguir" }).tap();
   if (salir) await examen(page).waitFor({ state: "detached" });
 }
 

@@ -156,7 +156,7 @@ export function ExamenPage() {
             texto:
               "El tiempo de la pregunta sigue corriendo aunque salgas. Tus respuestas anteriores ya están guardadas.",
             confirmar: "Salir",
-            cancelar: "Seguir aquí",
+            cancelar: "Seguir",
             dismissible: true,
           }).then((salir) => {
             preguntandoSalida.current = false;
