@@ -67,12 +67,13 @@ function MyApp() {
   );
 }
 
-/** Start-up chores that need no screen: old cached pictures go, answers waiting in the outbox are re-sent. */
+/** Start-up chores that need no screen: old cached pictures go, answers waiting in the outbox keep being re-sent. */
 function TareasDeInicio() {
   const { preguntas } = useProviders();
   useEffect(() => {
     void iniciarCacheImagenes();
-    void preguntas.reenviarPendientes().catch(() => undefined);
+    // Answers kept on the phone go out now, and again while they wait (also after an offline start).
+    return preguntas.mantenerEnvio();
   }, [preguntas]);
   return null;
 }

@@ -8,6 +8,8 @@ import { type Providers, ProvidersHost } from "../appProviders";
 import { Actividad, ContenidoElement } from "../model/contenidoLibro";
 import { Libro } from "../model/libro";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
+import { AlmacenPendientesMemoria } from "../provider/almacenPendientes";
+import { PreguntasProvider } from "../provider/PreguntasProvider";
 import { actividadJson, grupoJson, libroJson, unidadJson } from "../testing/builders";
 import type { AlertaVistaProps } from "../toolkit/alertas";
 import { type Navigator, NavigatorHost, useNavigator, useRouteArgs } from "../toolkit/navigator";
@@ -150,6 +152,8 @@ describe("accionActividad", () => {
  */
 class DetalleFalso extends ProviderModel {
   contenido: ContenidoElement[] = [];
+  mensaje = "";
+  desdeCopia = false;
   readonly cargarDatos = vi.fn((_idlibro: string, _idgrado: string) => {
     this.setEstado(EstadoProvider.loading);
     this.contenido = [];
@@ -168,7 +172,8 @@ class DetalleFalso extends ProviderModel {
     this.setEstado(EstadoProvider.loaded);
     this.notifyListeners();
   }
-  fallar(): void {
+  fallar(mensaje = ""): void {
+    this.mensaje = mensaje;
     this.setEstado(EstadoProvider.error);
     this.notifyListeners();
   }
@@ -191,7 +196,10 @@ describe("LibroPage", () => {
   const libro = Libro.fromJsonMap(libroJson({ portada: "mat1.png", idestudiantelibro: "31" }));
 
   function abrir(detalle: DetalleFalso) {
-    const providers = { detalleLibro: detalle } as unknown as Providers;
+    const providers = {
+      detalleLibro: detalle,
+      preguntas: new PreguntasProvider({ almacen: new AlmacenPendientesMemoria() }),
+    } as unknown as Providers;
     render(
       <ProvidersHost providers={providers}>
         <NavigatorHost
@@ -315,13 +323,19 @@ describe("LibroPage", () => {
     expect(await screen.findByText("examen: Prueba asignada")).toBeTruthy();
   });
 
-  it("shows an empty area when the load fails, and an empty strip for a book without groups", () => {
+  it("says why a load failed and offers to try again, and shows an empty strip for a book without groups", () => {
     const detalle = new DetalleFalso();
     abrir(detalle);
-    act(() => detalle.fallar());
+    act(() => detalle.fallar("No pudimos conectarnos, verifica tu conexión 😩"));
     expect(tabs()).toEqual([]);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("button", { name: "Volver a la biblioteca" })).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "No pudimos abrir este libro.No pudimos conectarnos, verifica tu conexión 😩Reintentar",
+    );
+    detalle.cargarDatos.mockClear();
+    fireEvent.click(screen.getByRole("button", { name: "Reintentar" }));
+    expect(detalle.cargarDatos).toHaveBeenCalledWith("11", "2");
 
     cleanup();
     const vacio = new DetalleFalso();

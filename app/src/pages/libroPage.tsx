@@ -3,6 +3,7 @@
 import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { useProviders } from "../appProviders";
+import { AvisoPendientes } from "../customwidget/avisoPendientes";
 import { direccionPortada, nombreTransicion } from "../customwidget/itemLibro";
 import type { Actividad, ContenidoElement, ContenidoUnidad } from "../model/contenidoLibro";
 import type { Libro } from "../model/libro";
@@ -88,7 +89,7 @@ function Cabecera({ libro }: { libro: Libro }) {
       className="libro__cabecera"
       style={{ viewTransitionName: nombreTransicion(libro.idestudiantelibro) }}
     >
-      <h1 className="sr-only">{libro.nombre}</h1>
+      <h1 className="libro__titulo">{libro.nombre}</h1>
       {sinAsset ? (
         <NetworkImage src={direccionPortada(libro)} alt="" fit="cover" className="libro__portada" />
       ) : (
@@ -144,7 +145,21 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
   });
 
   // A reload that fails (an evaluation ended offline) keeps the content already shown, tab and all.
-  if (estado === EstadoProvider.error && mostrado === null) return <div className="libro__vacio" />;
+  if (estado === EstadoProvider.error && mostrado === null) {
+    return (
+      <div className="libro__vacio" role="alert">
+        <p className="libro__aviso-titulo">No pudimos abrir este libro.</p>
+        <p className="libro__aviso-texto">{detalle.mensaje}</p>
+        <button
+          type="button"
+          className="btn btn-primary libro__reintentar"
+          onClick={() => void detalle.cargarDatos(libro.idlibro, libro.idgrado)}
+        >
+          Reintentar
+        </button>
+      </div>
+    );
+  }
   if (mostrado === null) {
     return (
       <div className="libro__espera">
@@ -152,7 +167,16 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
       </div>
     );
   }
-  return <DetalleLibro contenido={mostrado} libro={libro} nav={nav} />;
+  return (
+    <>
+      {detalle.desdeCopia && (
+        <p className="libro__copia" role="status">
+          Sin conexión: ves la copia guardada en el teléfono.
+        </p>
+      )}
+      <DetalleLibro contenido={mostrado} libro={libro} nav={nav} />
+    </>
+  );
 }
 
 /** Activity rows that fill a page's first screen. The rest follow, a slice between two frames. */
@@ -380,6 +404,7 @@ export function LibroPage() {
       <main className="libro__cuerpo" style={{ backgroundImage: `url("${BASE}assets/fondo.png")` }}>
         <Biblioteca libro={libro} nav={nav} />
       </main>
+      <AvisoPendientes />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { BandejaSalida } from "./bandejaSalida";
 import { Failure, RespuestaPost } from "./failure";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
+import { Reintentos } from "./reintentos";
 import { Relevo, SUPERADA } from "./relevo";
 import { esSesionTerminada } from "./sesion";
 import {
@@ -95,6 +96,8 @@ export class PreguntasProvider extends ProviderModel {
   private readonly _tiempos: TiemposPregunta;
   private readonly _alEntregar: () => void;
   private _idActividad = "";
+  /** Plans the outbox's next try while answers wait; set by the frame with `mantenerEnvio`. */
+  private _reintentos: Reintentos | undefined;
   /** Registrations under way, so a caller can wait until each answer is either delivered or kept. */
   private readonly _enCurso = new Set<Promise<unknown>>();
   /** When the server says each loaded question was first shown (epoch ms, on this device's clock). */
@@ -173,6 +176,26 @@ export class PreguntasProvider extends ProviderModel {
     if (pendientes > 0) return { tipo: "pendiente", pendientes, rechazadas };
     if (this.registro) return { tipo: "registro", registro: this.registro, rechazadas };
     return { tipo: "local", rechazadas };
+  }
+
+  /**
+   * Keeps sending what waits in the outbox, with a growing pause, while the page is visible (not only when
+   * the browser says it is online again: that event misses a network that comes back half-way). The frame
+   * starts it once; returns the way to stop it.
+   */
+  mantenerEnvio(): () => void {
+    this._reintentos?.detener();
+    const reintentos = new Reintentos({
+      reenviar: () => this.reenviarPendientes(),
+      pendientes: () => this._bandeja.pendientes,
+      visible: () => globalThis.document?.visibilityState !== "hidden",
+    });
+    this._reintentos = reintentos;
+    void this.reenviarPendientes();
+    return () => {
+      reintentos.detener();
+      if (this._reintentos === reintentos) this._reintentos = undefined;
+    };
   }
 
   /** Waits until every registration under way has been answered or kept in the outbox. */
@@ -362,6 +385,7 @@ export class PreguntasProvider extends ProviderModel {
     if (leido === undefined) {
       this.mensaje = MENSAJE_FALLO;
       await this._bandeja.guardar(cuerpo);
+      this._reintentos?.revisar();
       if (respuesta instanceof Failure) return new RespuestaPost(respuesta.message, false);
       return new RespuestaPost(sesionTerminada ? leerMensajeLibre(respuesta) : MENSAJE_FALLO, false);
     }
@@ -386,6 +410,7 @@ export class PreguntasProvider extends ProviderModel {
     await this._bandeja.reenviar();
     if (this._bandeja.pendientes < antes) this._alEntregar();
     if (this._bandeja.pendientes !== antes && this.estado !== EstadoProvider.loading) this.notifyListeners();
+    this._reintentos?.revisar();
   }
 
   override dispose(): void {

@@ -10,12 +10,15 @@ import {
   json,
   type RespuestaFixture,
   type ServidorFixture,
+  urlSinServidor,
 } from "../testing/servidorFixture";
+import { AlmacenBibliotecaMemoria, BibliotecaGuardada } from "./bibliotecaGuardada";
 import { DetalleLibroProvider } from "./detalleLibroProvider";
 import { LibrosProvider } from "./librosProvider";
 import { LoginProvider } from "./loginProvider";
 
 const FALLO = "Ocurrió un problema, intente más tarde";
+const SIN_CONEXION = "No pudimos conectarnos, verifica tu conexión 😩";
 
 describe("DetalleLibroProvider against odd replies", () => {
   let fixture: ServidorFixture;
@@ -173,5 +176,45 @@ describe("DetalleLibroProvider against the reference server", () => {
     const actividades = detalle.contenido.flatMap((g) => g.unidades.flatMap((u) => u.actividades));
     expect(actividades.every((a) => a.idlibro === mat1.idlibro && a.idgrado === mat1.idgrado)).toBe(true);
     expect(actividades.map((a) => a.idestudiante)).toEqual(["", "", ""]);
+  });
+});
+
+describe("a book opened before, without a network", () => {
+  let fixture: ServidorFixture;
+  beforeAll(async () => {
+    fixture = await iniciarServidorFixture(() =>
+      json({ resultado: true, mensaje: "ok", Contenido: [grupoJson({ Tipo_Actividad: "Lecturas" })] }),
+    );
+  });
+  afterAll(() => fixture.close());
+
+  it("opens from the copy kept for that student; a book never opened says why; sign-out drops the copies", async () => {
+    BibliotecaGuardada.configurar({ almacen: new AlmacenBibliotecaMemoria() });
+    clienteDePrueba(fixture.url);
+    await sesionDePrueba(estudianteJson({ id: "7" }));
+    const detalle = new DetalleLibroProvider();
+    await detalle.cargarDatos("11", "2");
+    expect(detalle.desdeCopia).toBe(false);
+
+    clienteDePrueba(await urlSinServidor());
+    expect(await detalle.cargarDatos("11", "2")).toEqual([false, SIN_CONEXION]);
+    expect([detalle.estado, detalle.desdeCopia, detalle.contenido.map((g) => g.tipoActividad)]).toEqual([
+      EstadoProvider.loaded,
+      true,
+      ["Lecturas"],
+    ]);
+    await detalle.cargarDatos("12", "2");
+    expect([detalle.estado, detalle.mensaje]).toEqual([EstadoProvider.error, SIN_CONEXION]);
+
+    // Another student on this phone finds no copy of that book.
+    await sesionDePrueba(estudianteJson({ id: "8" }));
+    await detalle.cargarDatos("11", "2");
+    expect(detalle.estado).toBe(EstadoProvider.error);
+
+    await sesionDePrueba(estudianteJson({ id: "7" }));
+    await new LoginProvider().cerrarSesion();
+    await sesionDePrueba(estudianteJson({ id: "7" }));
+    await detalle.cargarDatos("11", "2");
+    expect(detalle.estado).toBe(EstadoProvider.error);
   });
 });

@@ -1,9 +1,11 @@
 // The content of the book open on the book screen: groups by activity type, units and activities.
-// Every opening of a book loads it afresh; observers hear once per load, when it ends.
+// Every opening of a book loads it afresh; observers hear once per load, when it ends. The last content of
+// each book a student opened is kept on the device, so a book opened before opens without a network.
 import { ContenidoElement } from "../model/contenidoLibro";
-import { leerLista } from "../model/lectura";
+import { CampoInvalido, comoObjeto, type JsonMap, leerLista } from "../model/lectura";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
-import { Failure } from "./failure";
+import { BibliotecaGuardada } from "./bibliotecaGuardada";
+import { Failure, MensajesFailure } from "./failure";
 import type { ResultadoPar } from "./loginProvider";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
@@ -14,6 +16,10 @@ export class DetalleLibroProvider extends ProviderModel {
   readonly cliente = new ClienteHTTP();
   /** The groups of the last load, in reply order. */
   contenido: ContenidoElement[] = [];
+  /** The last load found no connection and shows the copy kept on the phone. */
+  desdeCopia = false;
+  /** Why the last load failed, for the screen to say: the failure's or the server's words; "" otherwise. */
+  mensaje = "";
   private readonly _relevo = new Relevo<ResultadoPar<unknown>>();
   /** The book of the last load, so a change on the server can be shown without the screen asking. */
   private _ultimo: [idlibro: string, idgrado: string] | undefined;
@@ -35,21 +41,42 @@ export class DetalleLibroProvider extends ProviderModel {
       const { id } = new PreferenciasUsuario().obtenerDatos();
       const cuerpo = { id_estudiante: id, id_libro: idlibro, id_grado: idgrado };
       this.contenido = [];
-      const respuesta = await intentar(this.cliente.getPost("libro/obtenerContenido", cuerpo));
+      this.desdeCopia = false;
+      this.mensaje = "";
+      const guardada = new BibliotecaGuardada();
+      const marca = guardada.marca();
+      const clave = claveContenido(id, idlibro);
+      const recibida = await intentar(this.cliente.getPostConTexto("libro/obtenerContenido", cuerpo));
       if (!vigente()) return SUPERADA;
-      if (respuesta instanceof Failure)
-        return this._terminar(EstadoProvider.error, [false, respuesta.message]);
+      if (recibida instanceof Failure) {
+        if (recibida.message === MensajesFailure.sinConexion) {
+          const copia = gruposDe(await guardada.leer(clave), idlibro, idgrado);
+          if (!vigente()) return SUPERADA;
+          if (copia !== undefined) {
+            this.contenido.push(...copia);
+            this.desdeCopia = true;
+            return this._terminar(EstadoProvider.loaded, [false, recibida.message]);
+          }
+        }
+        this.mensaje = recibida.message;
+        return this._terminar(EstadoProvider.error, [false, recibida.message]);
+      }
       const leido = leerOIndefinido(() => {
-        const sobre = leerSobre(respuesta);
+        const sobre = leerSobre(recibida.json);
         const resultado = leerResultado(sobre);
-        const grupos = resultado
-          ? leerLista(sobre, "Contenido", (g) => ContenidoElement.fromJsonMap(g, idlibro, idgrado))
-          : [];
+        const grupos = resultado ? leerGrupos(sobre, idlibro, idgrado) : [];
         return { resultado, grupos, mensaje: sobre.mensaje };
       });
-      if (leido === undefined) return this._terminar(EstadoProvider.error, [false, MENSAJE_FALLO]);
-      if (!leido.resultado) return this._terminar(EstadoProvider.error, [false, leido.mensaje]);
+      if (leido === undefined) {
+        this.mensaje = MENSAJE_FALLO;
+        return this._terminar(EstadoProvider.error, [false, MENSAJE_FALLO]);
+      }
+      if (!leido.resultado) {
+        this.mensaje = typeof leido.mensaje === "string" ? leido.mensaje : MENSAJE_FALLO;
+        return this._terminar(EstadoProvider.error, [false, leido.mensaje]);
+      }
       this.contenido.push(...leido.grupos);
+      void guardada.guardar(clave, recibida.texto, marca);
       return this._terminar(EstadoProvider.loaded, [true, leido.mensaje]);
     });
   }
@@ -58,5 +85,29 @@ export class DetalleLibroProvider extends ProviderModel {
     this.setEstado(estado);
     this.notifyListeners();
     return resultado;
+  }
+}
+
+/** Where a student's copy of one book's content is kept, beside their library (sign-out drops both). */
+function claveContenido(idEstudiante: string, idlibro: string): string {
+  return idEstudiante === "" ? "" : `${idEstudiante}/contenido/${idlibro}`;
+}
+
+function leerGrupos(sobre: JsonMap, idlibro: string, idgrado: string): ContenidoElement[] {
+  return leerLista(sobre, "Contenido", (g) => ContenidoElement.fromJsonMap(g, idlibro, idgrado));
+}
+
+/** The groups of a kept reply; `undefined` when there is none or it no longer reads as a book's content. */
+function gruposDe(
+  texto: string | undefined,
+  idlibro: string,
+  idgrado: string,
+): ContenidoElement[] | undefined {
+  if (texto === undefined) return undefined;
+  try {
+    return leerGrupos(comoObjeto(JSON.parse(texto), "copia"), idlibro, idgrado);
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof CampoInvalido) return undefined;
+    throw error;
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  diferido,
   iniciarServidorFixture,
   json,
   type RespuestaFixture,
@@ -168,6 +169,24 @@ describe("ClienteHTTP.getPost", () => {
       }
     },
   );
+
+  it("gives up on a reply that takes longer than its kind's limit, as on no connection", async () => {
+    const retenida = diferido();
+    // The limits shortened a thousandfold: the answer's 15 s are 15 ms here, a sign-in's 20 s are 20 ms.
+    ClienteHTTP.configurar({ escalaLimites: 0.001 });
+    servidor.manejador = async () => {
+      await retenida.promesa;
+      return json({ resultado: true, mensaje: "tarde" });
+    };
+    try {
+      expect(await fallo(cliente.getPost("examen/registrarrespuesta", {}))).toEqual(new Failure(CONEXION));
+      expect(await fallo(cliente.getPost("estudiante/inicioSesion", {}))).toEqual(new Failure(CONEXION));
+    } finally {
+      retenida.resolver();
+      servidor.manejador = () => json({});
+      ClienteHTTP.configurar({});
+    }
+  });
 
   it("lets a programming error through unchanged and sends nothing", async () => {
     const antes = servidor.peticiones.length;

@@ -26,6 +26,22 @@ function sinBarraFinal(url: string): string {
   return url.replace(/\/+$/, "");
 }
 
+/**
+ * How long each kind of request may take, reply read whole, before it counts as no connection: a few
+ * seconds beyond what a slow 3G phone needs (a content reply of a large book is the heaviest). A student is
+ * never left behind an endless "Cargando"; an answer that runs out waits in the outbox.
+ */
+export const LIMITES_MS: Readonly<Record<string, number>> = {
+  "estudiante/inicioSesion": 20_000,
+  "estudiante/cambiarClave": 20_000,
+  "estudiante/cerrarSesion": 10_000,
+  "libro/obtenerDisponibilidad": 20_000,
+  "libro/obtenerContenido": 30_000,
+  "libro/actividad_detalle": 20_000,
+  "examen/registrarrespuesta": 15_000,
+};
+const LIMITE_POR_DEFECTO_MS = 20_000;
+
 /** Same-origin pages send their cookie by default; a server on another origin needs "include". */
 function credencialesPara(url: string): RequestCredentials {
   const pagina = globalThis.location?.origin;
@@ -41,6 +57,7 @@ export class ClienteHTTP {
   private _url = "";
   private _fetch: Fetch | undefined;
   private _credenciales: RequestCredentials = "same-origin";
+  private _escalaLimites = 1;
 
   /** Always the one instance, made on first use. */
   constructor() {
@@ -59,10 +76,12 @@ export class ClienteHTTP {
    * Set-up and test hook: points the one instance at another base address and/or gives it another
    * `fetch` (tests hand it a cookie-keeping one, as a browser keeps cookies). The app never calls it.
    */
-  static configurar(opciones: { url?: string; fetch?: Fetch }): ClienteHTTP {
+  static configurar(opciones: { url?: string; fetch?: Fetch; escalaLimites?: number }): ClienteHTTP {
     const cliente = new ClienteHTTP();
     if (opciones.url !== undefined) cliente._fijarUrl(opciones.url);
     if (opciones.fetch !== undefined) cliente._fetch = opciones.fetch;
+    // Tests shorten the time limits instead of waiting for them.
+    cliente._escalaLimites = opciones.escalaLimites ?? 1;
     return cliente;
   }
 
@@ -96,6 +115,9 @@ export class ClienteHTTP {
       throw new Failure(MensajesFailure.formato);
     }
     const fetch = this._fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const limite = (LIMITES_MS[endpoint] ?? LIMITE_POR_DEFECTO_MS) * this._escalaLimites;
+    // One limit for the whole exchange, the reply's body included.
+    const signal = AbortSignal.timeout(limite);
     const respuesta = await conMapeo(() =>
       fetch(direccion, {
         method: "POST",
@@ -104,6 +126,7 @@ export class ClienteHTTP {
         credentials: this._credenciales,
         // A redirect is a status like any other than 200: a POST is never replayed elsewhere.
         redirect: "manual",
+        signal,
       }),
     );
     if (respuesta.status !== 200) {
@@ -125,18 +148,26 @@ export class ClienteHTTP {
 
 /**
  * Runs a step of the transport. `fetch` rejects with a `TypeError` when the server cannot be reached
- * (refused, reset, no network, name not resolved) and when the reply breaks off while it is read: that is
- * the connection failure. Other exceptions of the platform (a `DOMException`, for one) are the general
+ * (refused, reset, no network, name not resolved) and when the reply breaks off while it is read, and with
+ * a "TimeoutError" when the time limit ran out: those are the connection failure. Other exceptions of the platform (a `DOMException`, for one) are the general
  * failure; what is not an exception at all passes through unchanged.
  */
 async function conMapeo<T>(paso: () => Promise<T>): Promise<T> {
   try {
     return await paso();
   } catch (error) {
-    if (error instanceof TypeError) throw new Failure(MensajesFailure.sinConexion);
+    // A request that ran out of time is a connection that did not answer.
+    if (error instanceof TypeError || esFinDeTiempo(error)) throw new Failure(MensajesFailure.sinConexion);
     if (error instanceof Error || isDomException(error)) throw new Failure(MensajesFailure.general);
     throw error;
   }
+}
+
+function esFinDeTiempo(error: unknown): boolean {
+  return (
+    (error instanceof Error || isDomException(error)) &&
+    ((error as Error).name === "TimeoutError" || (error as Error).name === "AbortError")
+  );
 }
 
 function isDomException(error: unknown): boolean {
