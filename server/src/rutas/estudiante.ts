@@ -95,9 +95,8 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
       if (b.correo.trim().toLowerCase() !== est.correo.toLowerCase()) {
         return fallo("El correo no corresponde a tu cuenta.");
       }
-      const largo = [...b.clave_nueva].length;
-      if (largo < MIN_CLAVE) return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
-      if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
+      // The current password is judged first: a student who typed it wrong hears that, whatever the new one
+      // is, and every wrong guess counts towards the throttle.
       const espera = await limitado(est.usuario, req.ip, reply);
       if (espera) return espera;
       if (!(await verificarClave(b.clave_actual, est.clave))) {
@@ -105,6 +104,9 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
         return fallo("La contraseña actual no es correcta.");
       }
       await olvidarFallos(db, est.usuario, req.ip);
+      const largo = [...b.clave_nueva].length;
+      if (largo < MIN_CLAVE) return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
+      if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
       const nueva = await hashClave(b.clave_nueva, ctx.scryptCost);
       await db.transaction().execute(async (trx) => {
         await trx.updateTable("estudiante").set({ clave: nueva }).where("id", "=", est.id).execute();
