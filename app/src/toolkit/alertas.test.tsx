@@ -21,27 +21,44 @@ type Caso = {
   kind: string;
   open: () => Promise<unknown>;
   title: string;
+  /** A tap on the dimmed area closes it. */
   dismissible: boolean;
+  /** Escape closes it (every dismissible kind, and confirm, whose Escape is its "No"). */
+  escape: boolean;
 };
 
 describe("kinds", () => {
   it.each([
-    { kind: "error", open: () => Alertas.error(nav, "Falló"), title: "Error!!!", dismissible: true },
-    { kind: "exito", open: () => Alertas.exito(nav, "Listo"), title: "Success!!!", dismissible: true },
+    {
+      kind: "error",
+      open: () => Alertas.error(nav, "Falló"),
+      title: "Error!!!",
+      dismissible: true,
+      escape: true,
+    },
+    {
+      kind: "exito",
+      open: () => Alertas.exito(nav, "Listo"),
+      title: "Success!!!",
+      dismissible: true,
+      escape: true,
+    },
     {
       kind: "info",
       open: () => Alertas.info(nav, { titulo: "Resultado", texto: "5" }),
       title: "Resultado",
       dismissible: false,
+      escape: false,
     },
     {
       kind: "confirmar",
       open: () => Alertas.confirmar(nav, { titulo: "Cerrar sesión?", texto: "Seguro?" }),
       title: "Cerrar sesión?",
       dismissible: false,
+      escape: true,
     },
   ] satisfies Caso[])(
-    "$kind: titled $title, Escape and a tap outside close it: $dismissible",
+    "$kind: titled $title, a tap outside closes it: $dismissible, Escape: $escape",
     async (caso) => {
       mount();
       let settled = false;
@@ -55,11 +72,17 @@ describe("kinds", () => {
       expect(dialog.getAttribute("aria-describedby")).toBeTruthy();
       expect(document.getElementById(dialog.getAttribute("aria-describedby")!)?.textContent).not.toBe("");
 
-      fireEvent.keyDown(dialog, { key: "Escape" });
       fireEvent.click(dialog.parentElement!);
       await act(async () => {});
       expect(settled).toBe(caso.dismissible);
       expect(nav.depth).toBe(caso.dismissible ? 1 : 2);
+
+      if (!caso.dismissible) {
+        fireEvent.keyDown(dialog, { key: "Escape" });
+        await act(async () => {});
+        expect(settled).toBe(caso.escape);
+        expect(nav.depth).toBe(caso.escape ? 1 : 2);
+      }
     },
   );
 
@@ -94,6 +117,41 @@ describe("kinds", () => {
       await expect(answer).resolves.toBe(result);
     },
   );
+
+  it.each([
+    { where: "its first button", target: () => screen.getByRole("button", { name: "No" }) },
+    { where: "the card", target: () => screen.getByRole("alertdialog") },
+  ])("Escape on $where answers No on a confirm a tap outside cannot close", async ({ target }) => {
+    mount();
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = Alertas.confirmar(nav, { titulo: "Quieres iniciar con la evaluación?", texto: "Una vez." });
+    });
+    fireEvent.keyDown(target(), { key: "Escape" });
+    await expect(answer).resolves.toBe(false);
+    expect(nav.depth).toBe(1);
+  });
+
+  it("Escape on a confirm above a dismissible dialog closes only the confirm", async () => {
+    mount();
+    let below: Promise<void> | undefined;
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      below = Alertas.error(nav, "Falló");
+    });
+    act(() => {
+      answer = Alertas.confirmar(nav, { titulo: "T", texto: "x" });
+    });
+    fireEvent.keyDown(screen.getByRole("alertdialog", { name: "T" }), { key: "Escape" });
+    await expect(answer).resolves.toBe(false);
+    expect(nav.depth).toBe(2);
+    let closed = false;
+    void below!.then(() => {
+      closed = true;
+    });
+    await act(async () => {});
+    expect(closed).toBe(false);
+  });
 
   it("a dismissible confirm dismissed by Escape resolves false", async () => {
     mount();

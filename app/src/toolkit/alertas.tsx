@@ -20,10 +20,12 @@ export interface AlertaVistaProps {
   titulo?: string;
   texto?: string;
   botones?: BotonAlerta[];
+  /** Escape pressed inside the card: the confirm kind answers its cancel with it. */
+  alEscape?: () => void;
 }
 
 /** The alert card itself; the kit's functions below open it, screens may place it in their own dialogs. */
-export function AlertaVista({ tipo, titulo, texto, botones = [] }: AlertaVistaProps) {
+export function AlertaVista({ tipo, titulo, texto, botones = [], alEscape }: AlertaVistaProps) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref);
   const idTitulo = useId();
@@ -42,6 +44,17 @@ export function AlertaVista({ tipo, titulo, texto, botones = [] }: AlertaVistaPr
       aria-describedby={conTexto && conTitulo ? idTexto : undefined}
       aria-busy={cargando || undefined}
       tabIndex={-1}
+      onKeyDown={
+        alEscape
+          ? (e) => {
+              if (e.key !== "Escape") return;
+              // Handled here, so the navigator's own Escape does not close what lies beneath as well.
+              e.preventDefault();
+              e.stopPropagation();
+              alEscape();
+            }
+          : undefined
+      }
     >
       {cargando ? (
         <div className="alerta__cargando">
@@ -165,7 +178,10 @@ export const Alertas = {
     return unBoton(nav, "info", opciones.titulo, opciones.texto, opciones.dismissible ?? false);
   },
 
-  /** Confirm kind: cancel (default "No") and green confirm (default "Si"); true on confirm, false otherwise. */
+  /**
+   * Confirm kind: cancel (default "No") and green confirm (default "Si"); true on confirm, false otherwise.
+   * Escape always answers the cancel, even when a tap outside does nothing: keyboards need a way to say no.
+   */
   confirmar(
     nav: Navigator,
     opciones: { titulo: string; texto: string; confirmar?: string; cancelar?: string; dismissible?: boolean },
@@ -181,6 +197,7 @@ export const Alertas = {
               { texto: opciones.cancelar ?? "No", estilo: "cancelar", onClick: () => close(false) },
               { texto: opciones.confirmar ?? "Si", estilo: "exito", onClick: () => close(true) },
             ]}
+            alEscape={() => close(false)}
           />
         ),
         { dismissible: opciones.dismissible ?? false },
