@@ -184,4 +184,35 @@ describe("AnimatedTask", () => {
     unmount();
     expect(pantalla.pendientes()).toBe(0);
   });
+
+  describe("for screen readers", () => {
+    /** The text of every region a screen reader reads out by itself when it changes. */
+    const regiones = () =>
+      [...document.querySelectorAll("[aria-live]:not([aria-live='off'])")].map((r) => r.textContent);
+
+    it("tells once when the time becomes short, and never reads the seconds as they go", () => {
+      render(<AnimatedTask onTimeout={() => Promise.resolve()} esUltima={true} totalSegundos={14} />);
+      expect(screen.getByRole("timer").getAttribute("aria-live")).toBe("off");
+      const oido: string[] = [];
+      for (let s = 0; s < 13; s++) {
+        pantalla.correr(1_000);
+        const texto = regiones().join("");
+        if (texto !== "" && texto !== oido.at(-1)) oido.push(texto);
+        for (const r of regiones()) expect(r).not.toMatch(/\d\d:\d\d/);
+      }
+      expect(oido).toEqual(["Quedan 10 segundos."]);
+    });
+
+    it("tells the time left of a question shown with little time, and again on a new countdown", async () => {
+      const vencer = diferido();
+      render(<AnimatedTask onTimeout={() => vencer.promesa} esUltima={false} totalSegundos={3} />);
+      pantalla.cuadro();
+      expect(regiones()).toEqual(["Quedan 3 segundos."]);
+      pantalla.correr(3_100);
+      expect(regiones()).toEqual([""]);
+      await act(async () => vencer.resolver());
+      pantalla.cuadro();
+      expect(regiones()).toEqual(["Quedan 3 segundos."]);
+    });
+  });
 });

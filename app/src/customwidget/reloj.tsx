@@ -35,6 +35,14 @@ export interface AnimatedTaskProps {
 
 type Estado = "running" | "completed" | "stopped";
 
+/** Seconds left at which the countdown turns red and tells screen readers, once, that time is short. */
+export const SEGUNDOS_URGENTES = 10;
+
+/** What screen readers hear once when the time left becomes short. */
+function textoPocoTiempo(segundos: number): string {
+  return segundos === 1 ? "Queda 1 segundo." : `Quedan ${segundos} segundos.`;
+}
+
 /**
  * The countdown. The parent gives it the question's text as React `key`, so a question with another text
  * gets a fresh countdown and consecutive questions with the same text keep the running one.
@@ -117,25 +125,46 @@ export function AnimatedTask(props: AnimatedTaskProps) {
   }, [duracionMicros, transcurridoInicial]);
 
   const texto = timerString(props.totalSegundos, duracionMicros, progreso);
-  const urgente =
-    !props.detenido && progreso < 1 && Number(texto.slice(0, -3)) === 0 && Number(texto.slice(-2)) <= 10;
+  const restante = Number(texto.slice(0, -3)) * 60 + Number(texto.slice(-2));
+  const urgente = !props.detenido && progreso < 1 && restante <= SEGUNDOS_URGENTES;
+
+  // The time itself is never read out as it changes (the timer's region stays off); only the moment it
+  // becomes short is, once per countdown. Emptied in between, so the next countdown's notice is news again.
+  const [anuncio, setAnuncio] = useState("");
+  const anunciado = useRef(false);
+  useEffect(() => {
+    if (!urgente) {
+      anunciado.current = false;
+      setAnuncio("");
+    } else if (!anunciado.current) {
+      anunciado.current = true;
+      setAnuncio(textoPocoTiempo(restante));
+    }
+  }, [urgente, restante]);
+
   return (
-    <div
-      className={`reloj${urgente ? " reloj--urgente" : ""}`}
-      role="timer"
-      aria-label={`Tiempo restante ${texto}`}
-    >
-      <svg className="reloj__icono" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <circle cx="12" cy="13" r="8" fill="none" stroke="currentColor" strokeWidth="2" />
-        <path
-          d="M12 9v4l2.5 2.5M9.5 2.5h5"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinecap="round"
-        />
-      </svg>
-      <span className="reloj__texto">{texto}</span>
-    </div>
+    <>
+      <div
+        className={`reloj${urgente ? " reloj--urgente" : ""}`}
+        role="timer"
+        aria-live="off"
+        aria-label={`Tiempo restante ${texto}`}
+      >
+        <svg className="reloj__icono" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <circle cx="12" cy="13" r="8" fill="none" stroke="currentColor" strokeWidth="2" />
+          <path
+            d="M12 9v4l2.5 2.5M9.5 2.5h5"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2"
+            strokeLinecap="round"
+          />
+        </svg>
+        <span className="reloj__texto">{texto}</span>
+      </div>
+      <span className="sr-only" aria-live="polite">
+        {anuncio}
+      </span>
+    </>
   );
 }
