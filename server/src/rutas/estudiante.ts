@@ -51,7 +51,8 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
       .where("usuario", "=", cuenta)
       .executeTakeFirst();
     const correcta = await verificarClave(clave, est?.clave ?? (await hashFicticio()));
-    if (!est || !correcta) {
+    // A closed account gets a wrong password's answer: nothing tells that the name exists.
+    if (!est || !correcta || est.activo !== "1") {
       await registrarFallo(db, cuenta, req.ip, ctx.ahora());
       return fallo(CREDENCIALES_INCORRECTAS);
     }
