@@ -8,9 +8,10 @@ import { ErrorUso } from "../src/admin/argumentos.ts";
 import type { Salida } from "../src/admin/comando.ts";
 import { clave } from "../src/clave.ts";
 import { cuentas } from "../src/cuentas.ts";
+import { importarContenido } from "../src/importacion/index.ts";
 import { resultados } from "../src/resultados.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
-import { CLAVE_ANA, type Prueba, prueba } from "./ayuda.ts";
+import { CLAVE_ANA, contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 const INICIO = Date.parse("2026-03-02T10:00:00Z");
 let ahora: number;
@@ -182,6 +183,27 @@ describe("npm run resultados", () => {
       ["Evaluación 1", 3, 1, 100],
       ["Evaluación corta", 1, 0, null],
     ]);
+    // A student's view covers their own books only: Ana has no evaluation in "Lenguaje 1".
+    const conOtro = structuredClone(contenidoBase());
+    const pregunta = {
+      descripcion: "¿Sí?",
+      punteo: "1",
+      segundos: "9",
+      respuestas: [{ descripcion: "Sí", correcta: "1" }],
+    };
+    conOtro.libros[1].contenido = [
+      {
+        tipo: "Evaluaciones",
+        unidades: [{ unidad: "U", actividades: [{ nombre: "De Beto", preguntas: [pregunta] }] }],
+      },
+    ] as never;
+    await importarContenido(p.app.db, conOtro, p.dir, { scryptCost: COSTE_PRUEBAS });
+    const suya = salida();
+    await resultados(["--estudiante", "ana", "--por-pregunta", "--formato", "json"], p.app.db, suya);
+    const todas = salida();
+    await resultados(["--estudiante", "beto", "--por-pregunta", "--formato", "json"], p.app.db, todas);
+    expect(JSON.parse(suya.out).map((f: { evaluacion: string }) => f.evaluacion)).not.toContain("De Beto");
+    expect(JSON.parse(todas.out).map((f: { evaluacion: string }) => f.evaluacion)).toContain("De Beto");
   });
 });
 

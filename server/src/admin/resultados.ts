@@ -130,7 +130,7 @@ export async function leerResultados(
       .executeTakeFirst();
     if (!existe) throw new ErrorUso(`No hay ningún estudiante con el usuario «${filtro.estudiante}».`);
   }
-  const evaluaciones = await evaluacionesDe(db, filtro);
+  let evaluaciones = await evaluacionesDe(db, filtro);
   if (evaluaciones.length === 0) return { filas: [], preguntas: [] };
   const idsLibros = [...new Set(evaluaciones.map((e) => e.idlibro))];
   let consultaEstudiantes = db
@@ -144,6 +144,11 @@ export async function leerResultados(
     consultaEstudiantes = consultaEstudiantes.where("e.usuario", "=", normalizarUsuario(filtro.estudiante));
   }
   const asignados = await consultaEstudiantes.execute();
+  // A student's results cover the books assigned to them, in the per-question view as well.
+  if (filtro.estudiante !== undefined) {
+    const suyos = new Set(asignados.map((a) => a.idlibro));
+    evaluaciones = evaluaciones.filter((e) => suyos.has(e.idlibro));
+  }
 
   const preguntas: Pregunta[] = (
     await db
