@@ -7,6 +7,7 @@ import { comprimirRespuestasWs } from "./rutas/compresion.ts";
 import { fallo } from "./rutas/comun.ts";
 import { rutasEstudiante } from "./rutas/estudiante.ts";
 import { rutasExamen } from "./rutas/examen.ts";
+import { rutasGuardado } from "./rutas/guardado.ts";
 import { rutasImagenes } from "./rutas/imagenes.ts";
 import { rutasLibro } from "./rutas/libro.ts";
 import { normalizarOrigen, protegerPeticiones } from "./seguridad/cabeceras.ts";
@@ -78,6 +79,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     rutasEstudiante(app, ctx);
     rutasLibro(app, ctx);
     rutasExamen(app, ctx);
+    rutasGuardado(app, ctx);
     rutasImagenes(app, ctx);
     rutasAplicacion(app, options.appDir ?? APP_DIR_POR_DEFECTO);
     await app.ready();

@@ -82,7 +82,7 @@ describe("endpoint replies", () => {
     ).json().datos;
     const cuerpo = { id_estudiante: id, id_libro: libro.idlibro, id_grado: libro.idgrado };
     const sobre = (await p.post("libro/obtenerContenido", cuerpo, { headers: { cookie } })).json();
-    expect(Object.keys(sobre)).toEqual(["resultado", "mensaje", "Contenido"]);
+    expect(Object.keys(sobre)).toEqual(["resultado", "mensaje", "Contenido", "version"]);
     expect(sobre.Contenido.map((g: { Tipo_Actividad: string }) => g.Tipo_Actividad)).toEqual([
       "Lecturas",
       "Evaluaciones",

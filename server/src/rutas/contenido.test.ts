@@ -69,7 +69,7 @@ const contenido: ContenidoLibro = {
 describe("serializarContenido", () => {
   it("gives the text JSON.stringify gives for the whole reply, for any student", () => {
     const origen = "http://10.0.0.5:8085";
-    const s = serializarContenido(contenido, origen, "Contenido del libro");
+    const s = serializarContenido(contenido, origen, "Contenido del libro", "v-7");
     const contestadas = new Map([
       [20, 2],
       [21, 1],
@@ -93,6 +93,7 @@ describe("serializarContenido", () => {
           })),
         })),
       })),
+      version: "v-7",
     });
     // 20 finished, 21 partly answered, 22 only shown: the last two are begun, the first is not any more.
     expect(completarContenido(s, 5, contestadas, new Set([20, 22]))).toBe(

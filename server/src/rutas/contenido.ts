@@ -143,11 +143,15 @@ export interface ContenidoSerializado {
   evaluaciones: ActividadLibro[];
 }
 
-/** Builds the text the content endpoint replies with, keys in the documented order, all values texts. */
+/**
+ * Builds the text the content endpoint replies with, keys in the documented order, all values texts; the
+ * content `version` goes last.
+ */
 export function serializarContenido(
   contenido: ContenidoLibro,
   origen: string,
   mensaje: string,
+  version = "",
 ): ContenidoSerializado {
   const j = JSON.stringify;
   const trozos: string[] = [];
@@ -174,7 +178,8 @@ export function serializarContenido(
     }
     texto += "]}";
   }
-  trozos.push(`${texto}]}`);
+  // The content's version closes the reply: a phone that saved the book compares it to see a change.
+  trozos.push(`${texto}],"version":${j(version)}}`);
   return { trozos, evaluaciones };
 }
 

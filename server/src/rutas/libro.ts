@@ -141,7 +141,8 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       const serializado = await serializados.obtener(
         `${libro.id} ${origen}`,
         libro.version ?? SIN_VERSION,
-        async () => serializarContenido(contenido, origen, "Contenido del libro"),
+        async () =>
+          serializarContenido(contenido, origen, "Contenido del libro", libro.version ?? SIN_VERSION),
       );
       return new JsonSerializado(completarContenido(serializado, s.idestudiante, contestadas, iniciadas));
     },
