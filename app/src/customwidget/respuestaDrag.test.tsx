@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-// The matching panel: what a drop writes and prints, and that tap-to-place and the keyboard do exactly that.
+// The matching panel: what a drop writes and prints, and that tap-to-place and the keyboard do exactly that;
+// the feedback of a target that refuses a chip, the long press that takes a pill back, and pills whose text
+// shrinks to fit and then stays as it is.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
@@ -7,7 +9,12 @@ import {
   type MapasEmparejar,
   mapasVacios,
   PanelEmparejar,
+  PULSACION_LARGA_MS,
+  RECHAZO_MS,
+  RespuestaEmoji,
   soltarRespuesta,
+  TEXTO_INSTRUCCION,
+  TEXTO_RECUADRO_LLENO,
 } from "./respuestaDrag";
 
 const estado = (m: MapasEmparejar) => ({
@@ -182,5 +189,168 @@ describe("PanelEmparejar without dragging", () => {
     });
     expect(ficha("dos").getAttribute("aria-pressed")).toBe("false");
     expect(screen.getByText("Se soltó la respuesta elegida.")).toBeTruthy();
+  });
+});
+
+describe("PanelEmparejar's feedback", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  /** Which of the two lines above the chips shows (the other keeps its room, hidden). */
+  const lineaVisible = () =>
+    [...document.querySelectorAll(".emparejar__indicacion > p")]
+      .filter((p) => !p.hasAttribute("data-oculta"))
+      .map((p) => p.textContent);
+
+  it("marks a filled target that refuses a tapped chip, says why for a while, then shows the instruction again", () => {
+    vi.useFakeTimers();
+    const { mapas } = montar();
+    expect(lineaVisible()).toEqual([TEXTO_INSTRUCCION]);
+    fireEvent.click(ficha("uno"));
+    fireEvent.click(objetivo("1"));
+    expect(objetivo("1").classList.contains("objetivo--rechazado")).toBe(false);
+    fireEvent.click(ficha("dos"));
+    fireEvent.click(objetivo("1"));
+    expect(estado(mapas).respuestas).toEqual({ 1: "uno" });
+    expect(objetivo("1").classList.contains("objetivo--rechazado")).toBe(true);
+    expect(lineaVisible()).toEqual([TEXTO_RECUADRO_LLENO]);
+    expect(aviso()).toBe("1 ya tiene una respuesta. Nada cambió.");
+
+    // A second refusal starts the time over.
+    act(() => vi.advanceTimersByTime(RECHAZO_MS - 500));
+    fireEvent.click(ficha("tres"));
+    fireEvent.click(objetivo("1"));
+    act(() => vi.advanceTimersByTime(RECHAZO_MS - 1));
+    expect(lineaVisible()).toEqual([TEXTO_RECUADRO_LLENO]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(lineaVisible()).toEqual([TEXTO_INSTRUCCION]);
+    expect(objetivo("1").classList.contains("objetivo--rechazado")).toBe(false);
+  });
+
+  type Pulsacion = {
+    caso: string;
+    quita: boolean;
+    ms?: number;
+    mueve?: number;
+    suelta?: boolean;
+    elegida?: boolean;
+  };
+  it.each([
+    { caso: "held long enough", quita: true },
+    { caso: "let go too soon", suelta: true, quita: false },
+    { caso: "held a moment less", ms: PULSACION_LARGA_MS - 1, quita: false },
+    { caso: "moved (a scroll)", mueve: 20, quita: false },
+    { caso: "trembling a little", mueve: 4, quita: true },
+    { caso: "with a chip picked", elegida: true, quita: false },
+  ] satisfies Pulsacion[])("a long press on a placed pill, $caso: taken back $quita", (c: Pulsacion) => {
+    const { ms = PULSACION_LARGA_MS, mueve = 0, suelta = false, elegida = false, quita } = c;
+    vi.useFakeTimers();
+    const { mapas, alDeshacer } = montar();
+    fireEvent.click(ficha("uno"));
+    fireEvent.click(objetivo("1"));
+    if (elegida) fireEvent.click(ficha("dos"));
+    const punto = { isPrimary: true, button: 0, clientX: 50, clientY: 20 };
+    fireEvent.pointerDown(objetivo("1"), punto);
+    if (mueve) fireEvent.pointerMove(objetivo("1"), { ...punto, clientX: 50 + mueve });
+    if (suelta) {
+      act(() => vi.advanceTimersByTime(100));
+      fireEvent.pointerUp(objetivo("1"), punto);
+    }
+    act(() => vi.advanceTimersByTime(ms));
+    expect(estado(mapas).respuestas).toEqual(quita ? {} : { 1: "uno" });
+    expect(alDeshacer).toHaveBeenCalledTimes(quita ? 1 : 0);
+    if (quita) expect(aviso()).toBe("Se quitó uno de 1.");
+  });
+});
+
+describe("a pill whose text is wider than its room", () => {
+  /**
+   * A small layout engine for the pill, as a browser lays it out: the box follows its text's laid-out width
+   * up to its room; the text is laid out narrower only when its font is made smaller (a transform leaves it
+   * as it is); widths are read in whole pixels; the observer reports a box or a text whose width changed.
+   */
+  function maqueta(natural: number, sala: { ancho: number }) {
+    const porFuente = (el: HTMLElement) => {
+      const m = /^([\d.]+)em$/.exec(el.style.fontSize);
+      return m ? Number(m[1]) : 1;
+    };
+    const anchoTexto = (el: HTMLElement) => natural * porFuente(el);
+    const anchoCaja = (el: HTMLElement) =>
+      Math.min(sala.ancho, anchoTexto(el.firstElementChild as HTMLElement));
+    const ancho = (el: HTMLElement) => (el.classList.contains("ajustado") ? anchoTexto(el) : anchoCaja(el));
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return Math.round(ancho(this));
+    });
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return Math.round(ancho(this));
+    });
+    const observados: { el: HTMLElement; visto: number | null; avisar: () => void }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly cb: ResizeObserverCallback) {}
+        observe(el: HTMLElement) {
+          observados.push({ el, visto: null, avisar: () => this.cb([], this as unknown as ResizeObserver) });
+        }
+        disconnect() {
+          observados.length = 0;
+        }
+        unobserve() {}
+      },
+    );
+    return {
+      /** One frame: every observed element whose width changed since it was last reported is reported. */
+      cuadro(): number {
+        const cambiados = observados.filter((o) => o.visto !== ancho(o.el));
+        for (const o of cambiados) o.visto = ancho(o.el);
+        act(() => {
+          for (const o of cambiados) o.avisar();
+        });
+        return cambiados.length;
+      },
+    };
+  }
+
+  /** The scale the text is drawn at, however it is scaled. */
+  const escalaVista = () => {
+    const el = document.querySelector<HTMLElement>(".ajustado")!;
+    const t = /scale\(([\d.]+)\)/.exec(el.style.transform);
+    const f = /^([\d.]+)em$/.exec(el.style.fontSize);
+    return t ? Number(t[1]) : f ? Number(f[1]) : 1;
+  };
+
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it("is shrunk once to its room and stays so, and grows back when the room does", () => {
+    const sala = { ancho: 220 };
+    const m = maqueta(272.6, sala);
+    render(<RespuestaEmoji texto="Nueva Guatemala de la Asunción" usada={false} />);
+    const escalas = [escalaVista()];
+    const avisos: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      avisos.push(m.cuadro());
+      if (escalaVista() !== escalas.at(-1)) escalas.push(escalaVista());
+    }
+    expect(escalas).toHaveLength(1); // measured once, before the first paint, and never again
+    expect(escalaVista()).toBeCloseTo(220 / 273, 2);
+    expect(avisos.slice(2)).toEqual(new Array(28).fill(0)); // nothing left moving
+
+    sala.ancho = 400; // the phone turned: room for the whole text
+    m.cuadro();
+    expect(escalaVista()).toBe(1);
+  });
+
+  it("leaves a text that fits at its size", () => {
+    const m = maqueta(90, { ancho: 220 });
+    render(<RespuestaEmoji texto="uno" usada={false} />);
+    m.cuadro();
+    expect(escalaVista()).toBe(1);
+    expect(document.querySelector<HTMLElement>(".ajustado")!.getAttribute("style")).toBeNull();
   });
 });

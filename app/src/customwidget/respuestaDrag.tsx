@@ -1,5 +1,6 @@
 // The matching question: chips carrying each answer's pair text are dragged (touch, mouse, pen) or tapped and
-// placed onto the targets showing each answer's own text; a double tap on a placed pill takes it back.
+// placed onto the targets showing each answer's own text; a double tap or a long press on a placed pill
+// takes it back.
 import {
   type Announcements,
   type CollisionDetection,
@@ -24,11 +25,13 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
 import { barajarDistinto } from "../model/barajar";
+import { movimientoPermitido } from "../toolkit/motion";
 import "./respuestaDrag.css";
 
 /** The card's three maps of a matching question, keyed and valued by texts compared exactly. */
@@ -95,7 +98,18 @@ export function deshacerRespuesta(mapas: MapasEmparejar, descripcion: string): v
   mapas.respuestas.delete(descripcion);
 }
 
-/** Shrinks its text as a whole (never wraps) when it is wider than the room its box is given. */
+/** The smallest a text is shrunk to; past it, the ends are cut off rather than the text made unreadable. */
+const ESCALA_MINIMA = 0.45;
+/** Scale changes smaller than this are not worth a redraw (sub-pixel noise of the measures). */
+const ESCALA_TOLERANCIA = 0.01;
+
+/**
+ * Shrinks its text as a whole (never wraps) when it is wider than the room its box is given. The text is
+ * scaled by a transform, which leaves its laid-out width as it is: the box keeps the width the text asks
+ * for at full size (within its own limits), so a measure after a change finds the same room and the same
+ * text width, and the scale settles at once. Shrinking the font instead made the box follow the smaller
+ * text, the next measure found room for the full size, and the pill flipped between two sizes every frame.
+ */
 function Ajustado({ texto, className }: { texto: string; className: string }) {
   const caja = useRef<HTMLSpanElement>(null);
   const interior = useRef<HTMLSpanElement>(null);
@@ -107,19 +121,28 @@ function Ajustado({ texto, className }: { texto: string; className: string }) {
     if (!c || !i) return;
     const medir = () => {
       const estilo = getComputedStyle(c);
-      const disponible = c.clientWidth - parseFloat(estilo.paddingLeft) - parseFloat(estilo.paddingRight);
-      const natural = i.scrollWidth;
-      setEscala(disponible > 0 && natural > disponible ? Math.max(0.45, disponible / natural) : 1);
+      const relleno = (parseFloat(estilo.paddingLeft) || 0) + (parseFloat(estilo.paddingRight) || 0);
+      const disponible = c.clientWidth - relleno;
+      const natural = i.scrollWidth; // unscaled: a transform does not change it
+      const nueva =
+        disponible > 0 && natural > disponible ? Math.max(ESCALA_MINIMA, disponible / natural) : 1;
+      setEscala((vieja) => (Math.abs(vieja - nueva) < ESCALA_TOLERANCIA ? vieja : nueva));
     };
     medir();
     if (typeof ResizeObserver === "undefined") return;
     const observador = new ResizeObserver(medir);
+    // The box for a change of room; the text for a change of its own width (a web font arriving).
     observador.observe(c);
+    observador.observe(i);
     return () => observador.disconnect();
   }, [texto]);
   return (
     <span ref={caja} className={className}>
-      <span ref={interior} className="ajustado" style={escala < 1 ? { fontSize: `${escala}em` } : undefined}>
+      <span
+        ref={interior}
+        className="ajustado"
+        style={escala < 1 ? { transform: `scale(${escala.toFixed(3)})` } : undefined}
+      >
         {texto}
       </span>
     </span>
@@ -154,6 +177,8 @@ interface Panel {
   mapas: MapasEmparejar;
   elegida: number | null;
   textoElegido: string | null;
+  /** The target that just refused a chip (it already holds one), shown as such for a moment. */
+  rechazado: number | null;
   tocarObjetivo(indice: number, descripcion: string, pareja: string): void;
   deshacer(descripcion: string): void;
   teclaObjetivo(e: KeyboardEvent<HTMLElement>, indice: number, descripcion: string): void;
@@ -167,6 +192,12 @@ const idObjetivo = (i: number) => `objetivo-${i}`;
 
 /** A double tap: two taps on the same placed pill closer together than this. */
 const DOBLE_TOQUE_MS = 400;
+/** A long press: a placed pill held this long, without moving, is taken back. */
+export const PULSACION_LARGA_MS = 500;
+/** A finger that moves farther than this is scrolling, not holding. */
+const PULSACION_HOLGURA_PX = 10;
+/** How long a target that refused a chip stays marked, and the message about it stays shown. */
+export const RECHAZO_MS = 3000;
 
 /**
  * One drop target for an answer, given its `descripcion` and `pareja`, placed at `indice` in the answer list.
@@ -189,12 +220,56 @@ function ObjetivoArrastre({
 }) {
   const panel = useContext(PanelContext);
   if (!panel) throw new Error("drop target outside its matching panel");
-  const { setNodeRef, isOver } = useDroppable({ id: idObjetivo(indice), data: { descripcion, pareja } });
+  const { setNodeRef, isOver } = useDroppable({
+    id: idObjetivo(indice),
+    data: { descripcion, pareja, indice },
+  });
   const ultimoToque = useRef(0);
+  const pulsacion = useRef<{ x: number; y: number; temporizador: ReturnType<typeof setTimeout> } | null>(
+    null,
+  );
+  // The click that ends a long press is not a tap of its own.
+  const ignorarClic = useRef(false);
   const colocada = panel.mapas.respuestas.get(descripcion);
   const lleno = colocada !== undefined;
 
+  const soltarPulsacion = () => {
+    if (pulsacion.current) clearTimeout(pulsacion.current.temporizador);
+    pulsacion.current = null;
+  };
+  // A press still held when the target goes (the next question) must not undo anything later.
+  useEffect(
+    () => () => {
+      if (pulsacion.current) clearTimeout(pulsacion.current.temporizador);
+    },
+    [],
+  );
+
+  const alPresionar = (e: ReactPointerEvent<HTMLElement>) => {
+    ignorarClic.current = false;
+    soltarPulsacion();
+    if (!lleno || panel.elegida !== null || !e.isPrimary || e.button !== 0) return;
+    pulsacion.current = {
+      x: e.clientX,
+      y: e.clientY,
+      temporizador: setTimeout(() => {
+        pulsacion.current = null;
+        ignorarClic.current = true;
+        ultimoToque.current = 0;
+        panel.deshacer(descripcion);
+      }, PULSACION_LARGA_MS),
+    };
+  };
+  const alMover = (e: ReactPointerEvent<HTMLElement>) => {
+    const p = pulsacion.current;
+    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PULSACION_HOLGURA_PX) soltarPulsacion();
+  };
+
   const alTocar = () => {
+    if (ignorarClic.current) {
+      ignorarClic.current = false;
+      return;
+    }
     if (panel.elegida !== null) {
       ultimoToque.current = 0;
       panel.tocarObjetivo(indice, descripcion, pareja);
@@ -211,18 +286,29 @@ function ObjetivoArrastre({
   };
 
   const etiqueta = lleno
-    ? `${descripcion}: ${colocada}. Toca dos veces o pulsa Suprimir para quitarla`
+    ? `${descripcion}: ${colocada}. Toca dos veces, mantén pulsado o pulsa Suprimir para quitarla`
     : `${descripcion}: vacío`;
+  const clases = ["objetivo"];
+  if (isOver) clases.push("objetivo--encima");
+  if (panel.elegida !== null) clases.push("objetivo--esperando");
+  if (panel.rechazado === indice) clases.push("objetivo--rechazado");
   return (
     <button
       ref={setNodeRef}
       type="button"
-      className={`objetivo${isOver ? " objetivo--encima" : ""}${panel.elegida !== null ? " objetivo--esperando" : ""}`}
+      className={clases.join(" ")}
       data-objetivo={descripcion}
       data-indice={indice}
       aria-label={etiqueta}
       onClick={alTocar}
       onKeyDown={(e) => panel.teclaObjetivo(e, indice, descripcion)}
+      onPointerDown={alPresionar}
+      onPointerMove={alMover}
+      onPointerUp={soltarPulsacion}
+      onPointerCancel={soltarPulsacion}
+      onPointerLeave={soltarPulsacion}
+      // A held finger would open the browser's menu instead of taking the pill back.
+      onContextMenu={(e) => e.preventDefault()}
     >
       <span className="objetivo__texto">{descripcion}</span>
       {lleno ? (
@@ -300,9 +386,10 @@ const bajoElDedo: CollisionDetection = ({ droppableContainers, pointerCoordinate
   return [];
 };
 
-type Datos = Record<string, string> | undefined;
-const textoDe = (d: unknown) => ((d as Datos)?.texto ?? "") as string;
-const descripcionDe = (d: unknown) => ((d as Datos)?.descripcion ?? "") as string;
+type Datos = Record<string, unknown> | undefined;
+const textoDe = (d: unknown) => String((d as Datos)?.texto ?? "");
+const descripcionDe = (d: unknown) => String((d as Datos)?.descripcion ?? "");
+const indiceDe = (d: unknown) => Number((d as Datos)?.indice ?? -1);
 
 const instrucciones: ScreenReaderInstructions = {
   draggable:
@@ -310,18 +397,33 @@ const instrucciones: ScreenReaderInstructions = {
     "Espacio o Intro para colocarla. Con el dedo puedes mantenerla pulsada y arrastrarla.",
 };
 
-const anuncios: Announcements = {
-  onDragStart: ({ active }) => `Arrastrando ${textoDe(active.data.current)}.`,
-  onDragOver: ({ active, over }) =>
-    over
-      ? `${textoDe(active.data.current)} sobre ${descripcionDe(over.data.current)}.`
-      : `${textoDe(active.data.current)} fuera de los recuadros.`,
-  onDragEnd: ({ active, over }) =>
-    over
-      ? `${textoDe(active.data.current)} soltada sobre ${descripcionDe(over.data.current)}.`
-      : `${textoDe(active.data.current)} volvió a su lugar.`,
-  onDragCancel: ({ active }) => `Se canceló. ${textoDe(active.data.current)} volvió a su lugar.`,
-};
+/** What screen readers hear when a tap or a drop meets a target that already holds a chip. */
+const textoLleno = (descripcion: string) => `${descripcion} ya tiene una respuesta. Nada cambió.`;
+
+/** The visible line above the chips: how to place them. */
+export const TEXTO_INSTRUCCION = "Arrastra cada respuesta a su recuadro o tócala y luego toca el recuadro.";
+/** Shown in the instruction's place for a moment when a target refuses a chip. */
+export const TEXTO_RECUADRO_LLENO = "Ese recuadro ya tiene una respuesta. Para cambiarla, tócala dos veces.";
+
+/**
+ * The drag announcements. The end of a drag is announced after the panel has handled the drop, so
+ * `rechazada` tells whether the target refused the chip by then.
+ */
+function crearAnuncios(rechazada: { current: boolean }): Announcements {
+  return {
+    onDragStart: ({ active }) => `Arrastrando ${textoDe(active.data.current)}.`,
+    onDragOver: ({ active, over }) =>
+      over
+        ? `${textoDe(active.data.current)} sobre ${descripcionDe(over.data.current)}.`
+        : `${textoDe(active.data.current)} fuera de los recuadros.`,
+    onDragEnd: ({ active, over }) => {
+      if (!over) return `${textoDe(active.data.current)} volvió a su lugar.`;
+      if (rechazada.current) return textoLleno(descripcionDe(over.data.current));
+      return `${textoDe(active.data.current)} soltada sobre ${descripcionDe(over.data.current)}.`;
+    },
+    onDragCancel: ({ active }) => `Se canceló. ${textoDe(active.data.current)} volvió a su lugar.`,
+  };
+}
 
 /**
  * The matching panel: the question's text, the chips (one per answer, shuffled apart from the targets), the
@@ -340,6 +442,11 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
   );
   const [aviso, setAviso] = useState("");
   const raiz = useRef<HTMLDivElement>(null);
+  const [rechazado, setRechazado] = useState<number | null>(null);
+  const finRechazo = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(finRechazo.current), []);
+  const soltadaRechazada = useRef(false);
+  const [anuncios] = useState(() => crearAnuncios(soltadaRechazada));
 
   const sensores = useSensors(
     useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
@@ -355,6 +462,27 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
     return colocada;
   };
 
+  /** A target that already holds a chip refused another: it shakes and turns red, the line above says why. */
+  const rechazar = (indice: number) => {
+    setRechazado(indice);
+    clearTimeout(finRechazo.current);
+    finRechazo.current = setTimeout(() => setRechazado(null), RECHAZO_MS);
+    const nodo = raiz.current?.querySelector<HTMLElement>(`.objetivo[data-indice="${indice}"]`);
+    // A shake is motion: only when motion is welcome (the red look says it on its own otherwise).
+    if (nodo && typeof nodo.animate === "function" && movimientoPermitido()) {
+      nodo.animate(
+        [
+          { transform: "translateX(0)" },
+          { transform: "translateX(-6px)" },
+          { transform: "translateX(6px)" },
+          { transform: "translateX(-3px)" },
+          { transform: "translateX(0)" },
+        ],
+        { duration: 360, easing: "ease-in-out" },
+      );
+    }
+  };
+
   const enfocarObjetivo = (indice: number) => {
     const objetivos = raiz.current?.querySelectorAll<HTMLElement>(".objetivo");
     if (!objetivos || objetivos.length === 0) return;
@@ -366,15 +494,13 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
     mapas,
     elegida,
     textoElegido,
-    tocarObjetivo(_indice, descripcion, pareja) {
+    rechazado,
+    tocarObjetivo(indice, descripcion, pareja) {
       if (textoElegido === null) return;
       const colocada = soltar(textoElegido, descripcion, pareja);
       setElegida(null);
-      setAviso(
-        colocada
-          ? `${textoElegido} colocada en ${descripcion}.`
-          : `${descripcion} ya tiene una respuesta. Nada cambió.`,
-      );
+      setAviso(colocada ? `${textoElegido} colocada en ${descripcion}.` : textoLleno(descripcion));
+      if (!colocada) rechazar(indice);
     },
     deshacer(descripcion) {
       const colocada = mapas.respuestas.get(descripcion);
@@ -427,12 +553,14 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
   };
   const alTerminar = (e: DragEndEvent) => {
     setActiva(null);
+    soltadaRechazada.current = false;
     if (!e.over) return;
-    soltar(
-      textoDe(e.active.data.current),
-      descripcionDe(e.over.data.current),
-      e.over.data.current?.pareja ?? "",
-    );
+    const destino = e.over.data.current;
+    const colocada = soltar(textoDe(e.active.data.current), descripcionDe(destino), destino?.pareja ?? "");
+    if (!colocada) {
+      soltadaRechazada.current = true;
+      rechazar(indiceDe(destino));
+    }
   };
 
   return (
@@ -449,6 +577,15 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
       >
         <div ref={raiz} className="panel-pregunta emparejar">
           <p className="panel-pregunta__texto">{pregunta.descripcion}</p>
+          {/* Both lines always take their room (one of them hidden), so switching never moves the chips. */}
+          <div className="emparejar__indicacion">
+            <p className="emparejar__instruccion" data-oculta={rechazado !== null || undefined}>
+              {TEXTO_INSTRUCCION}
+            </p>
+            <p className="emparejar__lleno" data-oculta={rechazado === null || undefined}>
+              {TEXTO_RECUADRO_LLENO}
+            </p>
+          </div>
           <fieldset className="fichas">
             <legend className="sr-only">Respuestas</legend>
             {ordenFichas.map((i) => {
