@@ -1,5 +1,6 @@
 // Builds the server as a Fastify instance without listening: database, guards, endpoints, pictures, the app.
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { esFalloBaseDatos } from "./db/fallos.ts";
 import { abrirBaseDatos, type Db } from "./db/index.ts";
 import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
 import { rutasAplicacion } from "./rutas/aplicacion.ts";
@@ -22,6 +23,9 @@ declare module "fastify" {
 }
 
 export const LIMITE_CUERPO = 64 * 1024;
+
+export const BASE_NO_DISPONIBLE =
+  "El servidor no puede usar su base de datos en este momento. Inténtalo de nuevo en unos segundos.";
 
 const MENSAJES_ERROR: Record<number, string> = {
   400: "La solicitud no es un JSON válido.",
@@ -62,6 +66,12 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     };
 
     app.setErrorHandler((error: FastifyError, req, reply) => {
+      if (esFalloBaseDatos(error)) {
+        // Not the request's fault and not for good: a status other than 200 keeps an answer in the app's
+        // outbox, which sends it again.
+        req.log.error(error, "la base de datos no respondió");
+        return reply.code(503).header("retry-after", "5").send(fallo(BASE_NO_DISPONIBLE));
+      }
       const codigo =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (codigo === 500) req.log.error(error);

@@ -152,4 +152,37 @@ describe("answers registered at the same time", () => {
         .sort((a, b) => a - b),
     );
   });
+
+  it("fail all at once when the database itself cannot take the batch, not one by one", async () => {
+    const qs = await preguntas(ana);
+    const idestudiantelibro = await asignacion(ana);
+    let intentos = 0;
+    const caida = new Error("Connection terminated unexpectedly");
+    const lote = new LoteRespuestas(p.app.db, {
+      ejecutar: async () => {
+        intentos++;
+        throw caida;
+      },
+      cerrar: async () => undefined,
+    });
+    const resultados = await Promise.allSettled(
+      qs.map((q) =>
+        lote.registrar({
+          idestudiante: Number(ana.id),
+          idactividad: Number(q.idactividad),
+          idpregunta: Number(q.id),
+          idlibro: "1",
+          idestudiantelibro,
+          respuestas: correcta(q),
+          correcta_cliente: "1",
+          emparejar: q.emparejar,
+          correcta: 1,
+          registrada: new Date().toISOString(),
+        }),
+      ),
+    );
+    expect(qs.length).toBeGreaterThan(1);
+    expect(resultados).toEqual(qs.map(() => ({ status: "rejected", reason: caida })));
+    expect(intentos).toBe(1);
+  });
 });

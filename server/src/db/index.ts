@@ -42,7 +42,10 @@ export interface Conexion {
 export interface OpcionesBaseDatos {
   /** Most connections this process opens to PostgreSQL at once; SQLite has one. */
   tamanoPool?: number;
-  /** Errors of idle PostgreSQL connections (the server restarted, the network dropped): reported, not fatal. */
+  /**
+   * Errors of PostgreSQL connections, idle or in use (the server restarted, the network dropped): reported,
+   * never fatal; the broken connection is dropped and the pool opens a new one when it is next needed.
+   */
   alFallarConexion?: (error: Error) => void;
 }
 
@@ -85,11 +88,19 @@ export function describirBaseDatos(databaseUrl: string): string {
   }
 }
 
+/**
+ * How long a write of the main connection waits for another connection's lock. The driver waits inside the
+ * call, so every request waits with it: the writer thread's commits take milliseconds, and a lock held
+ * longer (another process's import, a stuck tool) fails the request with SQLITE_BUSY, a 503 the client tries
+ * again, instead of holding up the whole server. The writer thread keeps the longer default.
+ */
+const ESPERA_BLOQUEO_PRINCIPAL_MS = 1000;
+
 function abrirSqlite(databaseUrl: string): Dialect {
   const ruta = rutaSqlite(databaseUrl);
   mkdirSync(dirname(ruta), { recursive: true });
   const sqlite = new SQLite(ruta);
-  ajustarConexion(sqlite);
+  ajustarConexion(sqlite, ESPERA_BLOQUEO_PRINCIPAL_MS);
   return new SqliteDialect({ database: conSentenciasGuardadas(sqlite) });
 }
 
@@ -115,8 +126,12 @@ function abrirPostgres(databaseUrl: string, opciones: OpcionesBaseDatos): Dialec
     application_name: "estudiante",
     connectionTimeoutMillis: 10_000,
   });
-  // Without a listener, an idle connection's error would end the process; the pool drops that connection.
-  pool.on("error", (e) => opciones.alFallarConexion?.(e));
+  // An error event without a listener ends the process. The pool listens on its idle connections only, so
+  // each connection gets one of its own for its whole life: a query under way on a connection that breaks
+  // fails (its request is answered), and the pool drops the connection once it is released. The pool's own
+  // event repeats the idle ones' errors, already reported.
+  pool.on("connect", (cliente) => cliente.on("error", (e) => opciones.alFallarConexion?.(e)));
+  pool.on("error", () => undefined);
   return new PostgresDialect({
     pool,
     // Set on every connection whatever the server's or role's defaults: a commit returns only once its

@@ -3,6 +3,7 @@
 import type { Insertable } from "kysely";
 import { type Escritor, escritorEn } from "../db/escritor.ts";
 import type { RespuestaTabla } from "../db/esquema.ts";
+import { esFalloBaseDatos } from "../db/fallos.ts";
 import type { Db } from "../db/index.ts";
 import { type Preparada, preparar } from "../db/preparada.ts";
 
@@ -82,8 +83,10 @@ export class LoteRespuestas {
     try {
       resultados = await this.insertar(lote.map((p) => p.fila));
     } catch (e) {
-      if (lote.length === 1) {
-        lote[0].fallo(e);
+      // A database that cannot be reached or written at all fails the whole batch at once: one by one,
+      // each answer would wait out the same fault again, the last ones long after their requests gave up.
+      if (lote.length === 1 || esFalloBaseDatos(e)) {
+        for (const p of lote) p.fallo(e);
         return;
       }
       // Nothing of the batch was written: each answer is written again on its own, so a fault of one
