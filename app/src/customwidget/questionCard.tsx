@@ -1,6 +1,6 @@
 // Everything the student sees and does while answering one question: countdown, number, the choice or
 // matching panel, and the button that registers the answer and moves on (or finishes the evaluation).
-import { useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import type { Pregunta } from "../model/examen";
 import { Alertas } from "../toolkit/alertas";
@@ -60,6 +60,14 @@ export function respuestasAMarcar(pregunta: Pick<Pregunta, "tipo" | "respuestas"
   return Math.max(1, pregunta.respuestas.filter((r) => r.correcta === "1").length);
 }
 
+/** How long the notice of a question whose time ran out stays on screen. */
+export const AVISO_TIEMPO_MS = 5000;
+
+/** The notice shown (and read out at once) when a question's time has run out. */
+export function textoTiempoAgotado(numero: number): string {
+  return `Se acabó el tiempo de la pregunta ${numero}.`;
+}
+
 /** The card's state for the question shown; made afresh whenever another question is shown. */
 interface EstadoPregunta {
   pregunta: Pregunta;
@@ -68,6 +76,10 @@ interface EstadoPregunta {
   mapas: MapasEmparejar;
   /** The question's time already gone when it was put on screen (shown before, here or elsewhere). */
   transcurridoMs: number;
+  /** Still to be scrolled to its start: the last question's scroll must not carry over. */
+  porSubir: boolean;
+  /** Its heading still to take the focus, once nothing covers the screen. */
+  porEnfocar: boolean;
 }
 
 const estadoPara = (pregunta: Pregunta, mostrada: number): EstadoPregunta => ({
@@ -76,6 +88,8 @@ const estadoPara = (pregunta: Pregunta, mostrada: number): EstadoPregunta => ({
   seleccionadas: 0,
   mapas: mapasVacios(),
   transcurridoMs: Math.max(0, Date.now() - mostrada),
+  porSubir: true,
+  porEnfocar: true,
 });
 
 function vaciar(mapas: MapasEmparejar): void {
@@ -108,6 +122,49 @@ export function QuestionCard(props: QuestionCardProps) {
   const { pregunta, esUltima, numero, total } = props;
   const esPareja = pregunta.emparejar === "1";
   const aMarcar = respuestasAMarcar(pregunta);
+
+  const seccion = useRef<HTMLElement>(null);
+  const titulo = useRef<HTMLHeadingElement>(null);
+  const lista = useRef<HTMLDivElement>(null);
+  const [avisoTiempo, setAvisoTiempo] = useState("");
+  /** A time-out notice waiting for the screen to be uncovered (the loading dialog is over it meanwhile). */
+  const avisoPendiente = useRef<string | null>(null);
+  const finAviso = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(finAviso.current), []);
+
+  // A new question starts at its top, before it is painted.
+  useLayoutEffect(() => {
+    const actual = estado.current;
+    const nodo = seccion.current;
+    if (!actual?.porSubir || !nodo) return;
+    actual.porSubir = false;
+    // The list, the card (it scrolls as a whole on a short screen) and the page around it.
+    const fin = nodo.closest("[data-route]")?.parentElement ?? null;
+    for (let el: Element | null = lista.current; el && el !== fin; el = el.parentElement) {
+      if (el.scrollTop > 0) el.scrollTop = 0;
+    }
+  });
+
+  // Its heading takes the focus so that keyboards and screen readers start there. While a dialog covers the
+  // screen (inert) nothing in it can take the focus: the card is drawn again when the dialog closes, and the
+  // focus moves then. A passive effect: it runs after the layout effects of a dialog fading out and before
+  // the navigator would hand the focus back to the button that was pressed.
+  useEffect(() => {
+    const actual = estado.current;
+    const nodo = seccion.current;
+    if (!actual || !nodo || nodo.closest("[inert]")) return;
+    if (actual.porEnfocar) {
+      actual.porEnfocar = false;
+      titulo.current?.focus({ preventScroll: true });
+    }
+    const aviso = avisoPendiente.current;
+    if (aviso !== null) {
+      avisoPendiente.current = null;
+      setAvisoTiempo(aviso);
+      clearTimeout(finAviso.current);
+      finAviso.current = setTimeout(() => setAvisoTiempo(""), AVISO_TIEMPO_MS);
+    }
+  });
 
   const refresh = () => {
     const actual = s;
@@ -170,6 +227,7 @@ export function QuestionCard(props: QuestionCardProps) {
       throw e;
     } finally {
       cerrar();
+      redibujar(); // with the dialog gone: the focus and a notice can go where they belong
     }
   };
 
@@ -189,6 +247,13 @@ export function QuestionCard(props: QuestionCardProps) {
         correcta,
       );
     });
+
+  // A time-out that registers the question is news for the student; one that comes while a press is being
+  // registered changes nothing and says nothing.
+  const alVencer = () => {
+    if (!procesando.current) avisoPendiente.current = textoTiempoAgotado(config.current.numero);
+    return esPareja ? accionBotonPreguntaPareja() : accionBotonPregunta();
+  };
 
   const btnSiguientePregunta = () => (
     <button
@@ -226,28 +291,30 @@ export function QuestionCard(props: QuestionCardProps) {
   );
 
   return (
-    <section className="tarjeta-pregunta" aria-labelledby="tarjeta-pregunta-numero">
-      <div className="tarjeta-pregunta__reloj">
-        <AnimatedTask
-          key={pregunta.descripcion}
-          onTimeout={esPareja ? accionBotonPreguntaPareja : accionBotonPregunta}
-          esUltima={esUltima}
-          totalSegundos={tiempoPermitido(pregunta)}
-          transcurridoMs={s.transcurridoMs}
-          detenido={esUltima && provider.finalizando}
-        />
+    <section ref={seccion} className="tarjeta-pregunta" aria-labelledby="tarjeta-pregunta-numero">
+      <div className="tarjeta-pregunta__cabecera">
+        <div className="tarjeta-pregunta__reloj">
+          <AnimatedTask
+            key={pregunta.descripcion}
+            onTimeout={alVencer}
+            esUltima={esUltima}
+            totalSegundos={tiempoPermitido(pregunta)}
+            transcurridoMs={s.transcurridoMs}
+            detenido={esUltima && provider.finalizando}
+          />
+        </div>
+        <h1 ref={titulo} id="tarjeta-pregunta-numero" className="tarjeta-pregunta__numero" tabIndex={-1}>
+          <span className="tarjeta-pregunta__actual">{`Pregunta ${numero}`}</span>
+          <span className="tarjeta-pregunta__total">{`/${total}`}</span>
+        </h1>
       </div>
-      <h1 id="tarjeta-pregunta-numero" className="tarjeta-pregunta__numero">
-        <span className="tarjeta-pregunta__actual">{`Pregunta ${numero}`}</span>
-        <span className="tarjeta-pregunta__total">{`/${total}`}</span>
-      </h1>
       {!esPareja && <p className="tarjeta-pregunta__marcar">{`Respuestas que debes marcar:  ${aMarcar}`}</p>}
       {/* Screen readers hear each new question as it replaces the last one in the same card. */}
       <p
         className="sr-only"
         aria-live="polite"
       >{`Pregunta ${numero} de ${total}. ${pregunta.descripcion}`}</p>
-      <div className="tarjeta-pregunta__lista">
+      <div ref={lista} className="tarjeta-pregunta__lista">
         {esPareja ? (
           <PanelEmparejar
             key={numero}
@@ -263,6 +330,10 @@ export function QuestionCard(props: QuestionCardProps) {
         ) : (
           panelEleccion()
         )}
+      </div>
+      {/* Read out at once, and shown for a moment over the bottom of the screen without taking any tap. */}
+      <div className="tarjeta-pregunta__aviso" aria-live="assertive" aria-atomic="true">
+        {avisoTiempo !== "" && <p className="tarjeta-pregunta__aviso-texto">{avisoTiempo}</p>}
       </div>
     </section>
   );

@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
 // The exam screen with its question card and the real exam provider, over a scripted transport: what the
-// student sees, what is sent and how often, the result and the notice of an earlier attempt.
+// student sees, what is sent and how often, the result and the notice of an earlier attempt; where each
+// question starts (its top, the focus on its heading) and the notice of a question whose time ran out.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Providers, ProvidersHost } from "../appProviders";
-import { respuestasAMarcar, SEGUNDOS_SI_NO_SE_LEE, tiempoPermitido } from "../customwidget/questionCard";
+import {
+  respuestasAMarcar,
+  SEGUNDOS_SI_NO_SE_LEE,
+  textoTiempoAgotado,
+  tiempoPermitido,
+} from "../customwidget/questionCard";
 import { sumarDecimales } from "../model/decimal";
 import { Pregunta } from "../model/examen";
 import { AlmacenPendientesMemoria } from "../provider/almacenPendientes";
@@ -341,6 +347,34 @@ describe("ExamenPage", () => {
     expect(registros.map((r) => r.id_pregunta)).toEqual(["1", "2"]);
   });
 
+  it("starts every question at its top with the focus on its heading, once the loading dialog is gone", async () => {
+    const lento = diferido();
+    guion.detalle = detalle([
+      eleccion("1", "Primera", "1", "5", ["sí"], ["no"]),
+      eleccion("2", "Segunda", "1", "5", ["sí"], ["no"]),
+    ]);
+    montar();
+    await abrir();
+    const encabezado = () => screen.getByRole("heading", { name: /^Pregunta / });
+    expect(document.activeElement).toBe(encabezado());
+    const lista = document.querySelector<HTMLElement>(".tarjeta-pregunta__lista")!;
+    lista.scrollTop = 180; // the student had scrolled down to the button
+
+    guion.registrar = async () => {
+      await lento.promesa;
+      return ok();
+    };
+    fireEvent.click(opcion("sí"));
+    fireEvent.click(boton());
+    await dialogo("Cargando");
+    await act(async () => lento.resolver());
+    await screen.findByText("Pregunta 2");
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(lista.scrollTop).toBe(0);
+    expect(document.activeElement).toBe(encabezado());
+    expect(encabezado().textContent).toBe("Pregunta 2/2");
+  });
+
   it("tells how many answers wait on the phone when the connection failed", async () => {
     guion.detalle = detalle([eleccion("1", "Única", "1", "10", ["sí"], ["no"])]);
     guion.registrar = async () => "sin conexión";
@@ -465,6 +499,39 @@ describe("ExamenPage", () => {
       expect(registros.map((r) => r.id_pregunta)).toEqual(["1", "2", "3"]);
       expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
       expect(screen.getByText("1 preguntas correctas de 3, Nota: 5.0")).toBeTruthy();
+    });
+
+    it("tells at once that the time ran out, on the next question; not for an expiry during a press", async () => {
+      const lento = diferido();
+      guion.detalle = detalle([
+        eleccion("1", "Rápida", "1", "5", ["sí"], ["no"]),
+        eleccion("2", "Con calma", "1", "5", ["sí"], ["no"]),
+        eleccion("3", "Última", "1", "5", ["sí"], ["no"]),
+      ]);
+      montar();
+      await abrir();
+      const region = () => document.querySelector('[aria-live="assertive"]');
+      expect(region()?.textContent).toBe("");
+      pasar(16);
+      pasar(31_000);
+      await screen.findByText("Pregunta 2");
+      await waitFor(() => expect(region()?.textContent).toBe(textoTiempoAgotado(1)));
+      expect(textoTiempoAgotado(1)).toBe("Se acabó el tiempo de la pregunta 1.");
+      expect(document.activeElement?.textContent).toBe("Pregunta 2/3");
+
+      guion.registrar = async () => {
+        await lento.promesa;
+        return ok();
+      };
+      pasar(16);
+      fireEvent.click(opcion("sí"));
+      fireEvent.click(boton());
+      pasar(31_000); // question 2 runs out while its press is being registered: the press moved on, not time
+      pasar(16);
+      await act(async () => lento.resolver());
+      await screen.findByText("Pregunta 3");
+      await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+      expect(region()?.textContent).not.toContain(textoTiempoAgotado(2));
     });
   });
 });
