@@ -1,35 +1,71 @@
 // The change-of-password screen: three masked inputs, checked here in a fixed order before anything is sent.
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import { Loading } from "../customwidget/cargando";
-import { CustomTextField, TextController } from "../customwidget/customtextfield";
+import { CustomTextField, enfocarCampo, TextController } from "../customwidget/customtextfield";
 import type { LoginProvider } from "../provider/loginProvider";
 import { Alertas } from "../toolkit/alertas";
 import { IconArrowBack } from "../toolkit/icons";
-import { type Navigator, useNavigator } from "../toolkit/navigator";
+import { type Navigator, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { MENSAJE_PROBLEMA } from "./loginscreen";
 import "./cambiarClave.css";
 
-/** The first failing check's message, in the order the screen tests them; null when all pass. */
-export function revisarClaves(actual: string, nueva: string, confirmacion: string): string | null {
-  if (nueva !== confirmacion) return "La nueva clave no coincide con la clave ingresada de confirmación";
-  if (nueva === "") return "Debe ingresar los campos de clave";
-  if (actual === "") return "Debe ingresar la clave actual";
+/** The length the server asks of a new password, told under its field before the student sends it. */
+export const AYUDA_NUEVA = "Usa al menos 8 caracteres.";
+
+/** The three inputs, by the text each holds. */
+export type CampoClave = "actual" | "nueva" | "confirmacion";
+
+/** What the page that opens this screen may hand it. */
+export interface ArgsCambiarClave {
+  /** Called as soon as the server has stored the new password. */
+  alCambiar?: () => void;
+}
+
+/**
+ * The first failing check's message and the field it is about, in the order the screen tests them; null when
+ * all pass.
+ */
+export function revisarClaves(
+  actual: string,
+  nueva: string,
+  confirmacion: string,
+): { mensaje: string; campo: CampoClave } | null {
+  if (nueva !== confirmacion) {
+    return {
+      mensaje: "La nueva clave no coincide con la clave ingresada de confirmación",
+      campo: "confirmacion",
+    };
+  }
+  if (nueva === "") return { mensaje: "Debe ingresar los campos de clave", campo: "nueva" };
+  if (actual === "") return { mensaje: "Debe ingresar la clave actual", campo: "actual" };
   return null;
 }
 
-/** The change button's action: refuse bad input with no loading dialog, else send and tell the outcome. */
+/**
+ * The field a refusal of the server is about: its rules on the new password name it, everything else (a wrong
+ * current password, too many attempts) is about the current one.
+ */
+export function campoDeRespuesta(mensaje: string): CampoClave {
+  return /\bnueva\b/i.test(mensaje) ? "nueva" : "actual";
+}
+
+/**
+ * The change button's action: refuse bad input with no loading dialog, else send and tell the outcome. After
+ * an error alert it gives the field that was wrong, for the focus to go back to; null once changed.
+ */
 export async function loginAction(
   nav: Navigator,
   login: LoginProvider,
   actual: string,
   nueva: string,
   confirmacion: string,
-): Promise<void> {
+  alCambiar?: () => void,
+): Promise<CampoClave | null> {
   const problema = revisarClaves(actual, nueva, confirmacion);
   if (problema !== null) {
-    await Alertas.error(nav, problema);
-    return;
+    await Alertas.error(nav, problema.mensaje);
+    return problema.campo;
   }
   Loading.showAlertDialog(nav);
   let respuesta: { mensaje: string; resultado: boolean };
@@ -38,15 +74,18 @@ export async function loginAction(
   } catch {
     nav.pop();
     await Alertas.error(nav, MENSAJE_PROBLEMA);
-    return;
+    return "actual";
   }
   nav.pop();
   if (respuesta.resultado) {
+    // The opener tidies up beneath this screen (the side menu closes) while the success alert shows.
+    alCambiar?.();
     await Alertas.exito(nav, respuesta.mensaje);
     nav.pop();
-  } else {
-    await Alertas.error(nav, respuesta.mensaje);
+    return null;
   }
+  await Alertas.error(nav, respuesta.mensaje);
+  return campoDeRespuesta(respuesta.mensaje);
 }
 
 export function CambiarClavePage() {
@@ -55,35 +94,50 @@ export function CambiarClavePage() {
   const [nueva] = useState(() => new TextController());
   const [confirmacion] = useState(() => new TextController());
   const [actual] = useState(() => new TextController());
+  const args = useRouteArgs<ArgsCambiarClave | undefined>();
+  const campos = {
+    actual: useRef<HTMLInputElement>(null),
+    nueva: useRef<HTMLInputElement>(null),
+    confirmacion: useRef<HTMLInputElement>(null),
+  };
 
   const enviar = (event: FormEvent) => {
     event.preventDefault();
-    void loginAction(nav, login, actual.text, nueva.text, confirmacion.text);
+    void loginAction(nav, login, actual.text, nueva.text, confirmacion.text, args?.alCambiar).then(
+      (campo) => {
+        if (campo !== null) enfocarCampo(campos[campo].current);
+      },
+    );
   };
 
+  // One landmark holds the whole screen, its top bar included, so nothing shown lies outside a landmark.
   return (
-    <div className="clave">
+    <main className="clave">
       <header className="appbar">
         <button type="button" className="btn-icon" aria-label="Volver" onClick={() => nav.pop()}>
           <IconArrowBack />
         </button>
         <h1 className="appbar__titulo">Cambiar clave</h1>
       </header>
-      <main className="clave__cuerpo">
+      <div className="clave__cuerpo">
         <form className="clave__tarjeta" onSubmit={enviar} noValidate>
           <CustomTextField
+            ref={campos.actual}
             hint="   Clave Actual"
             isPassword={true}
             textController={actual}
             autoComplete="current-password"
           />
           <CustomTextField
+            ref={campos.nueva}
             hint="   Nueva Clave"
             isPassword={true}
             textController={nueva}
             autoComplete="new-password"
+            ayuda={AYUDA_NUEVA}
           />
           <CustomTextField
+            ref={campos.confirmacion}
             hint="   Repetir Clave"
             isPassword={true}
             textController={confirmacion}
@@ -93,7 +147,7 @@ export function CambiarClavePage() {
             Cambiar clave
           </button>
         </form>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

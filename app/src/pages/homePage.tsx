@@ -1,6 +1,6 @@
 // The signed-in student's screen: logo, version, student card and the library, with a side menu for the
 // change of password and sign-out.
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import { ItemLibro } from "../customwidget/itemLibro";
 import type { EstudianteDatos } from "../model/estudianteDatos";
@@ -16,6 +16,7 @@ import { PullToRefresh } from "../toolkit/PullToRefresh";
 import { Spinner } from "../toolkit/Spinner";
 import { useProvider } from "../toolkit/useProvider";
 import { VirtualList } from "../toolkit/VirtualList";
+import type { ArgsCambiarClave } from "./cambiarClave";
 import { MENSAJE_PROBLEMA } from "./loginscreen";
 import "./homePage.css";
 
@@ -72,6 +73,14 @@ function useLectura(pendiente: Promise<EstudianteDatos>): Lectura {
   return lectura;
 }
 
+/** The e-mail with places to wrap after "@" and each dot, so a long one breaks there before anywhere else. */
+function correoConCortes(correo: string): ReactNode[] {
+  return correo.split(/(?<=[@.])/).flatMap((parte, i) =>
+    // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one fixed text, never reordered
+    i === 0 ? [parte] : [<wbr key={i} />, parte],
+  );
+}
+
 /**
  * The student's lines. Only this part follows the pending read, so its arrival does not rebuild the screen;
  * the lines show inside the card's running entrance fade.
@@ -88,7 +97,7 @@ const DatosEstudiante = memo(function DatosEstudiante({
   return (
     <>
       <p className="home__nombre">{`${datos.nombres} ${datos.apellidos}`}</p>
-      <p className="home__dato">{datos.correo}</p>
+      <p className="home__dato">{correoConCortes(datos.correo)}</p>
     </>
   );
 });
@@ -177,6 +186,12 @@ const MenuLateral = memo(function MenuLateral() {
       />
     ));
 
+  // Once the new password is stored, the menu closes beneath the change screen: back home, it is gone.
+  const cambiarClave = () => {
+    const args: ArgsCambiarClave = { alCambiar: () => setAbierto(false) };
+    void nav.push("clave", args);
+  };
+
   return (
     <>
       <header className="appbar">
@@ -195,16 +210,16 @@ const MenuLateral = memo(function MenuLateral() {
           <img className="menu__logo" src={`${BASE}assets/tavolin.png`} alt="" width="480" height="192" />
           <ul className="menu__lista">
             <li>
-              <button type="button" className="menu__entrada" onClick={() => void nav.push("clave")}>
+              <button type="button" className="menu__entrada" onClick={cambiarClave}>
                 <IconLockOpen size={28} />
-                <span>Cambiar clave</span>
+                <span className="menu__texto">Cambiar clave</span>
               </button>
             </li>
             <li className="menu__division" aria-hidden="true" />
             <li>
               <button type="button" className="menu__entrada" onClick={() => void salir()}>
                 <IconLogout size={28} />
-                <span>Salir</span>
+                <span className="menu__texto">Salir</span>
               </button>
             </li>
           </ul>
@@ -255,7 +270,7 @@ export function HomePage() {
               <DatosEstudiante pendiente={pendiente} />
             </div>
           </section>
-          <h2 className="home__titulo">Biblioteca</h2>
+          <h1 className="home__titulo">Biblioteca</h1>
           <Biblioteca libros={libros} />
         </main>
       </PullToRefresh>

@@ -1,8 +1,8 @@
 // The sign-in screen: user name and password; on success the library is loaded and the home screen replaces it.
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useRef, useState } from "react";
 import { type Providers, useProviders } from "../appProviders";
 import { Loading } from "../customwidget/cargando";
-import { CustomTextField, TextController } from "../customwidget/customtextfield";
+import { CustomTextField, enfocarCampo, TextController } from "../customwidget/customtextfield";
 import { Alertas } from "../toolkit/alertas";
 import { type Navigator, useNavigator } from "../toolkit/navigator";
 import "./loginscreen.css";
@@ -10,16 +10,24 @@ import "./loginscreen.css";
 /** Shown when an operation ends in an error instead of a result, so the student is never left waiting. */
 export const MENSAJE_PROBLEMA = "Ha ocurrido un problema, intenta mas tarde 😩";
 
+export const TITULO_OLVIDO = "¿Olvidaste tu contraseña?";
+export const TEXTO_OLVIDO = "Pídele a tu colegio que restablezca tu contraseña.";
+
+/** The field an error sends the student back to. */
+export type CampoLogin = "usuario" | "clave";
+
 /**
  * The login button's action. A library load that fails after a good sign-in still leads home: the student is
- * stored by then, and the home screen shows its list area empty for a failed load.
+ * stored by then, and the home screen shows its list area empty for a failed load. After an error alert it
+ * gives the field to go back to (the user name when it was left empty, else the password); null once home.
  */
 export async function loginAction(
   nav: Navigator,
   providers: Pick<Providers, "login" | "libros"> & Partial<Pick<Providers, "preguntas">>,
   usuario: string,
   clave: string,
-): Promise<void> {
+): Promise<CampoLogin | null> {
+  const campo: CampoLogin = usuario === "" ? "usuario" : "clave";
   Loading.showAlertDialog(nav);
   let resultado: [boolean, string];
   try {
@@ -27,13 +35,13 @@ export async function loginAction(
   } catch {
     nav.pop();
     await Alertas.error(nav, MENSAJE_PROBLEMA);
-    return;
+    return campo;
   }
   nav.pop();
   const [exito, mensaje] = resultado;
   if (!exito) {
     await Alertas.error(nav, mensaje ?? "");
-    return;
+    return campo;
   }
   try {
     await providers.libros.cargarDatos();
@@ -43,6 +51,7 @@ export async function loginAction(
   // Answers kept on the phone while the session had ended go out now that it is the student's again.
   void providers.preguntas?.reenviarPendientes().catch(() => undefined);
   nav.replace("home");
+  return null;
 }
 
 export function LoginscreenPage() {
@@ -50,10 +59,32 @@ export function LoginscreenPage() {
   const providers = useProviders();
   const [usuario] = useState(() => new TextController());
   const [clave] = useState(() => new TextController());
+  const campoUsuario = useRef<HTMLInputElement>(null);
+  const campoClave = useRef<HTMLInputElement>(null);
+  // Held from the press until an error sends the student back to the form; on success the screen goes.
+  const enCurso = useRef(false);
+  const [ocupado, setOcupado] = useState(false);
 
   const enviar = (event: FormEvent) => {
     event.preventDefault();
-    void loginAction(nav, providers, usuario.text, clave.text);
+    // A second press while the sign-in or the first library load runs would sign in twice.
+    if (enCurso.current) return;
+    enCurso.current = true;
+    setOcupado(true);
+    const soltar = () => {
+      enCurso.current = false;
+      setOcupado(false);
+    };
+    loginAction(nav, providers, usuario.text, clave.text).then((campo) => {
+      if (campo === null) return;
+      soltar();
+      enfocarCampo(campo === "usuario" ? campoUsuario.current : campoClave.current);
+    }, soltar);
+  };
+
+  const olvido = async (boton: HTMLButtonElement) => {
+    await Alertas.info(nav, { titulo: TITULO_OLVIDO, texto: TEXTO_OLVIDO, dismissible: true });
+    enfocarCampo(boton);
   };
 
   return (
@@ -65,19 +96,33 @@ export function LoginscreenPage() {
         </header>
         <form className="login__tarjeta" onSubmit={enviar} noValidate>
           <CustomTextField
+            ref={campoUsuario}
             hint="    Usuario"
             isPassword={false}
             textController={usuario}
             autoComplete="username"
           />
           <CustomTextField
+            ref={campoClave}
             hint="   Contraseña"
             isPassword={true}
             textController={clave}
             autoComplete="current-password"
           />
-          <p className="login__olvido">Olvidó su contraseña?</p>
-          <button type="submit" className="btn btn-primary login__boton">
+          <button
+            type="button"
+            className="login__olvido"
+            onClick={(event) => void olvido(event.currentTarget)}
+          >
+            Olvidó su contraseña?
+          </button>
+          {/* Busy, not disabled: a disabled button would drop the focus and the screen reader's place. */}
+          <button
+            type="submit"
+            className="btn btn-primary login__boton"
+            aria-busy={ocupado || undefined}
+            aria-disabled={ocupado || undefined}
+          >
             Iniciar sesión
           </button>
         </form>
