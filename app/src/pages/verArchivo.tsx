@@ -27,10 +27,11 @@ function appBar(nombre: string, atras: () => void) {
 export function VerArchivoPage() {
   const actividad = useRouteArgs<Actividad>();
   const nav = useNavigator();
+  // One landmark holds the whole screen, its top bar included, so nothing shown lies outside a landmark.
   return (
-    <div className="ver-archivo">
+    <main className="ver-archivo">
       {appBar(actividad.nombre, () => nav.pop())}
-      <main className="ver-archivo__cuerpo">
+      <div className="ver-archivo__cuerpo">
         <ZoomView label={actividad.nombre || "Archivo"}>
           <div className="ver-archivo__hoja">
             <NetworkImage
@@ -41,7 +42,7 @@ export function VerArchivoPage() {
             />
           </div>
         </ZoomView>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

@@ -61,7 +61,10 @@ export function Tabs({ labels, renderPage, initialIndex = 0, onChange, label, cl
     const t = pos - Math.floor(pos);
     const left = a.offsetLeft + (b.offsetLeft - a.offsetLeft) * t;
     const width = a.offsetWidth + (b.offsetWidth - a.offsetWidth) * t;
-    ind.style.transform = `translateX(${left}px)`;
+    // Tabs that do not fit one row wrap onto more: the indicator sits under its tab's own row.
+    const bottomA = a.offsetTop + a.offsetHeight;
+    const bottom = bottomA + (b.offsetTop + b.offsetHeight - bottomA) * t;
+    ind.style.transform = `translate(${left}px, ${bottom - ind.offsetHeight}px)`;
     ind.style.width = `${width}px`;
   }, []);
 
