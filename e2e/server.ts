@@ -1,6 +1,6 @@
 // Runs the reference server as a child process on a fresh database holding one fixture content file.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,6 +19,9 @@ export interface ServidorPrueba {
   start(): Promise<void>;
   /** Read-only SQL against the server's database. */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** Changes the content file (new pictures it names are drawn) and imports it again. */
+  // biome-ignore lint/suspicious/noExplicitAny: a test changes the content file's JSON as it likes
+  reimportar(cambiar: (contenido: any) => void): Promise<void>;
   /** Stops it and removes its files. */
   dispose(): Promise<void>;
 }
@@ -132,6 +135,23 @@ export async function startServer(name: string): Promise<ServidorPrueba> {
     },
     stop,
     start,
+    async reimportar(cambiar) {
+      const actual = JSON.parse(readFileSync(contentPath, "utf8"));
+      cambiar(actual);
+      writeFileSync(contentPath, JSON.stringify(actual));
+      for (const rel of picturePaths(actual)) {
+        const target = join(dir, rel);
+        if (existsSync(target)) continue;
+        spawnSync("mkdir", ["-p", dirname(target)]);
+        await drawPicture(target, String(++i), i);
+      }
+      const r = spawnSync(process.execPath, ["--import", "tsx", "server/src/import.ts", contentPath], {
+        cwd: ROOT,
+        env,
+        encoding: "utf8",
+      });
+      if (r.status !== 0) throw new Error(`import failed:\n${r.stdout}${r.stderr}`);
+    },
     query<T>(sql: string, ...params: unknown[]): T[] {
       const db = new Database(databasePath, { readonly: true, fileMustExist: true });
       try {

@@ -1,15 +1,18 @@
 // The four state providers, each made once on first use and kept for the life of the app.
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { DetalleLibroProvider } from "./provider/detalleLibroProvider";
+import { LibrosGuardados } from "./provider/librosGuardados";
 import { LibrosProvider } from "./provider/librosProvider";
 import { LoginProvider } from "./provider/loginProvider";
 import { PreguntasProvider } from "./provider/PreguntasProvider";
+import { imageCache } from "./toolkit/imageCache";
 
 export interface Providers {
   readonly login: LoginProvider;
   readonly libros: LibrosProvider;
   readonly detalleLibro: DetalleLibroProvider;
   readonly preguntas: PreguntasProvider;
+  readonly librosGuardados: LibrosGuardados;
 }
 
 /** Lazily made providers: a screen that never asks for one never pays for it. */
@@ -18,9 +21,11 @@ class ProviderRegistry implements Providers {
   private _libros?: LibrosProvider;
   private _detalleLibro?: DetalleLibroProvider;
   private _preguntas?: PreguntasProvider;
+  private _librosGuardados?: LibrosGuardados;
 
   get login(): LoginProvider {
-    this._login ??= new LoginProvider();
+    // Whoever leaves takes their saved books with them.
+    this._login ??= new LoginProvider({ alSalir: (id) => this.librosGuardados.quitarTodos(id) });
     return this._login;
   }
   get libros(): LibrosProvider {
@@ -28,7 +33,10 @@ class ProviderRegistry implements Providers {
     return this._libros;
   }
   get detalleLibro(): DetalleLibroProvider {
-    this._detalleLibro ??= new DetalleLibroProvider();
+    // An online opening of a saved book brings its copy up to date when the content changed.
+    this._detalleLibro ??= new DetalleLibroProvider({
+      alCargar: (idlibro, idgrado, version) => void this._librosGuardados?.revisar(idlibro, idgrado, version),
+    });
     return this._detalleLibro;
   }
   get preguntas(): PreguntasProvider {
@@ -37,8 +45,17 @@ class ProviderRegistry implements Providers {
     return this._preguntas;
   }
 
+  get librosGuardados(): LibrosGuardados {
+    this._librosGuardados ??= new LibrosGuardados({
+      fijar: (src, dueno, nueva) => imageCache.fijar(src, dueno, nueva),
+      soltar: (dueno) => imageCache.soltar(dueno),
+    });
+    return this._librosGuardados;
+  }
+
   dispose(): void {
-    for (const p of [this._login, this._libros, this._detalleLibro, this._preguntas]) p?.dispose();
+    for (const p of [this._login, this._libros, this._detalleLibro, this._preguntas, this._librosGuardados])
+      p?.dispose();
   }
 }
 

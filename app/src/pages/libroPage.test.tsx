@@ -9,6 +9,7 @@ import { Actividad, ContenidoElement } from "../model/contenidoLibro";
 import { Libro } from "../model/libro";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import { AlmacenPendientesMemoria } from "../provider/almacenPendientes";
+import { LibrosGuardados } from "../provider/librosGuardados";
 import { PreguntasProvider } from "../provider/PreguntasProvider";
 import { actividadJson, grupoJson, libroJson, unidadJson } from "../testing/builders";
 import type { AlertaVistaProps } from "../toolkit/alertas";
@@ -199,6 +200,7 @@ describe("LibroPage", () => {
     const providers = {
       detalleLibro: detalle,
       preguntas: new PreguntasProvider({ almacen: new AlmacenPendientesMemoria() }),
+      librosGuardados: new LibrosGuardados({ fijar: async () => false, soltar: async () => undefined }),
     } as unknown as Providers;
     render(
       <ProvidersHost providers={providers}>

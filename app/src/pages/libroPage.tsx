@@ -4,6 +4,7 @@ import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useRef, 
 import { flushSync } from "react-dom";
 import { useProviders } from "../appProviders";
 import { AvisoPendientes } from "../customwidget/avisoPendientes";
+import { GuardarLibro } from "../customwidget/guardarLibro";
 import { direccionPortada, nombreTransicion } from "../customwidget/itemLibro";
 import type { Actividad, ContenidoElement, ContenidoUnidad } from "../model/contenidoLibro";
 import type { Libro } from "../model/libro";
@@ -27,6 +28,9 @@ export const TEXTO_EVALUACION =
 export const TITULO_CONTINUAR = "¿Quieres continuar con la evaluación?";
 export const TEXTO_CONTINUAR =
   "Ya la empezaste: sigues desde la pregunta donde ibas. El tiempo de cada pregunta corre desde que la viste por primera vez.";
+export const TITULO_SIN_CONEXION = "Necesitas conexión";
+export const TEXTO_SIN_CONEXION =
+  "Las evaluaciones necesitan conexión para empezar: su tiempo y tus respuestas se guardan en el servidor.";
 export const TEXTO_SIN_ARCHIVO =
   "Oops, no pudimos encontrar el archivo intenta mas tarde, si el problema persiste contactanos.";
 
@@ -169,6 +173,7 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
   }
   return (
     <>
+      <GuardarLibro libro={libro} />
       {detalle.desdeCopia && (
         <p className="libro__copia" role="status">
           Sin conexión: ves la copia guardada en el teléfono.
@@ -357,15 +362,21 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
   mostradas: number;
   nav: Navigator;
 }) {
-  const { preguntas } = useProviders();
+  const { preguntas, detalleLibro } = useProviders();
+  // The content came from the phone's copy: the server is out of reach, and an evaluation needs it (its
+  // time and its record live there). Read with the content this card was built from.
+  const sinConexion = detalleLibro.desdeCopia;
   const actividades =
     mostradas < unidad.actividades.length ? unidad.actividades.slice(0, mostradas) : unidad.actividades;
   const alPulsar = (event: MouseEvent<HTMLUListElement>) => {
     const fila = (event.target as Element).closest<HTMLElement>("[data-actividad]");
     const actividad = fila && unidad.actividades[Number(fila.dataset.actividad)];
-    if (actividad) {
-      void accionActividad(nav, tipoActividad, actividad, () => preguntas.iniciadaAqui(actividad.id));
+    if (!actividad) return;
+    if (detalleLibro.desdeCopia && esEvaluacion(tipoActividad, actividad)) {
+      void Alertas.info(nav, { titulo: TITULO_SIN_CONEXION, texto: TEXTO_SIN_CONEXION, dismissible: true });
+      return;
     }
+    void accionActividad(nav, tipoActividad, actividad, () => preguntas.iniciadaAqui(actividad.id));
   };
   // The card's height while out of view, before it has been shown (the stylesheet's estimate).
   const filas = { "--filas": actividades.length } as CSSProperties;
@@ -383,6 +394,9 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
               >
                 {actividad.nombre}
                 {actividad.idestudiante !== "" && <span className="libro__realizada">Realizada</span>}
+                {sinConexion && esEvaluacion(tipoActividad, actividad) && (
+                  <span className="libro__conexion">Necesita conexión</span>
+                )}
               </button>
             </li>
           ))}

@@ -21,6 +21,15 @@ export class DetalleLibroProvider extends ProviderModel {
   /** Why the last load failed, for the screen to say: the failure's or the server's words; "" otherwise. */
   mensaje = "";
   private readonly _relevo = new Relevo<ResultadoPar<unknown>>();
+  /** `alCargar` hears each load the server answered, with the content's version (a saved book compares it). */
+  constructor(
+    private readonly opciones: {
+      alCargar?: (idlibro: string, idgrado: string, version: string) => void;
+    } = {},
+  ) {
+    super();
+  }
+
   /** The book of the last load, so a change on the server can be shown without the screen asking. */
   private _ultimo: [idlibro: string, idgrado: string] | undefined;
 
@@ -65,7 +74,7 @@ export class DetalleLibroProvider extends ProviderModel {
         const sobre = leerSobre(recibida.json);
         const resultado = leerResultado(sobre);
         const grupos = resultado ? leerGrupos(sobre, idlibro, idgrado) : [];
-        return { resultado, grupos, mensaje: sobre.mensaje };
+        return { resultado, grupos, mensaje: sobre.mensaje, version: sobre.version };
       });
       if (leido === undefined) {
         this.mensaje = MENSAJE_FALLO;
@@ -77,6 +86,7 @@ export class DetalleLibroProvider extends ProviderModel {
       }
       this.contenido.push(...leido.grupos);
       void guardada.guardar(clave, recibida.texto, marca);
+      if (typeof leido.version === "string") this.opciones.alCargar?.(idlibro, idgrado, leido.version);
       return this._terminar(EstadoProvider.loaded, [true, leido.mensaje]);
     });
   }
@@ -89,7 +99,7 @@ export class DetalleLibroProvider extends ProviderModel {
 }
 
 /** Where a student's copy of one book's content is kept, beside their library (sign-out drops both). */
-function claveContenido(idEstudiante: string, idlibro: string): string {
+export function claveContenido(idEstudiante: string, idlibro: string): string {
   return idEstudiante === "" ? "" : `${idEstudiante}/contenido/${idlibro}`;
 }
 

@@ -16,6 +16,11 @@ export type ResultadoPar<M = string> = [exito: boolean, mensaje: M];
 export class LoginProvider extends ProviderModel {
   readonly cliente = new ClienteHTTP();
 
+  /** `alSalir` hears the id of a student who signs out or whose session ended, to drop what is theirs. */
+  constructor(private readonly opciones: { alSalir?: (idEstudiante: string) => Promise<void> } = {}) {
+    super();
+  }
+
   /** Both texts non-empty; nothing is trimmed. */
   isValid(usuario: string, clave: string): boolean {
     return usuario !== "" && clave !== "";
@@ -71,6 +76,7 @@ export class LoginProvider extends ProviderModel {
    * Answers waiting on the phone stay: they go out at that student's next sign-in.
    */
   async olvidarSesion(): Promise<void> {
+    void this._alSalir();
     void new BibliotecaGuardada().vaciar();
     const preferencias = new PreferenciasUsuario();
     await preferencias.guardarEstudiante("");
@@ -85,8 +91,15 @@ export class LoginProvider extends ProviderModel {
    */
   async cerrarSesion(): Promise<void> {
     this.cliente.getPost("estudiante/cerrarSesion", {}).catch(() => undefined);
+    void this._alSalir();
     void new BibliotecaGuardada().vaciar();
     await new PreferenciasUsuario().guardarEstudiante("");
+  }
+
+  /** The leaving student's own things go (their saved books); a failure there never blocks the leaving. */
+  private async _alSalir(): Promise<void> {
+    const id = idGuardado();
+    if (id !== "") await this.opciones.alSalir?.(id).catch(() => undefined);
   }
 }
 

@@ -1,6 +1,7 @@
 // Disk cache of downloaded pictures (covers, file activities) in IndexedDB, which works on plain HTTP too,
 // unlike Cache Storage. Entries unused for 7 days are removed at start-up and when the cache is written (at
-// most once an hour: a library of covers writes hundreds of entries in a minute).
+// most once an hour: a library of covers writes hundreds of entries in a minute), except those a book saved
+// for reading without a network holds.
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 
 const DB_NAME = "estudiante-imagenes";
@@ -19,6 +20,8 @@ interface Entrada {
   tipo: string;
   /** Last use, in milliseconds since the epoch. */
   usado: number;
+  /** Who keeps it beyond the 7 days (a book saved for reading without a network); none: the usual rule. */
+  fijada?: string[];
 }
 
 interface EsquemaCache extends DBSchema {
@@ -77,7 +80,9 @@ async function write(src: string, bytes: ArrayBuffer, tipo: string): Promise<voi
   try {
     const base = await db();
     if (!base) return;
-    await base.put(STORE, { src, bytes, tipo, usado: Date.now() });
+    // A picture rewritten keeps whoever holds it.
+    const fijada = (await base.get(STORE, src))?.fijada;
+    await base.put(STORE, { src, bytes, tipo, usado: Date.now(), ...(fijada ? { fijada } : {}) });
   } catch {
     return;
   }
@@ -116,12 +121,58 @@ async function purgeOld(): Promise<void> {
     const limite = IDBKeyRange.upperBound(Date.now() - MS_SIN_USO, true);
     let cursor = await tx.store.index("usado").openCursor(limite);
     while (cursor) {
-      await cursor.delete();
+      if (!cursor.value.fijada?.length) await cursor.delete();
       cursor = await cursor.continue();
     }
     await tx.done;
   } catch {
     // A cache that cannot be cleaned now is cleaned at the next write or start.
+  }
+}
+
+/**
+ * Keeps a picture for `dueno` beyond the 7 days: the bytes given are stored (or, without bytes, the entry
+ * already there is held). Unlike the cache's other writes, a refusal is the caller's to hear (a full
+ * store stops a book's saving); false when there was nothing to hold.
+ */
+async function fijar(src: string, dueno: string, nueva?: { bytes: ArrayBuffer; tipo: string }): Promise<boolean> {
+  const base = await db();
+  if (!base) throw new Error("sin almacén de imágenes");
+  const tx = base.transaction(STORE, "readwrite");
+  const previa = await tx.store.get(src);
+  const datos = nueva ?? previa;
+  if (!datos) {
+    await tx.done;
+    return false;
+  }
+  const fijada = [...new Set([...(previa?.fijada ?? []), dueno])];
+  await tx.store.put({ src, bytes: datos.bytes, tipo: datos.tipo, usado: Date.now(), fijada });
+  await tx.done;
+  return true;
+}
+
+/**
+ * Lets go of every picture `dueno` held; those nobody else holds go now (the book was removed from the
+ * phone), or, with `borrar` false, keep the usual 7 days.
+ */
+async function soltar(dueno: string, borrar = true): Promise<void> {
+  try {
+    const base = await db();
+    if (!base) return;
+    const tx = base.transaction(STORE, "readwrite");
+    let cursor = await tx.store.openCursor();
+    while (cursor) {
+      const fijada = cursor.value.fijada;
+      if (fijada?.includes(dueno)) {
+        const quedan = fijada.filter((d) => d !== dueno);
+        if (quedan.length === 0 && borrar) await cursor.delete();
+        else await cursor.update({ ...cursor.value, fijada: quedan });
+      }
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+  } catch {
+    // What could not be let go now stays held; the next removal tries again.
   }
 }
 
@@ -132,7 +183,9 @@ export const imageCache: {
   write(src: string, bytes: ArrayBuffer, tipo: string): Promise<void>;
   purgeOld(): Promise<void>;
   remove(src: string): Promise<void>;
-} = { get, read, put, write, purgeOld, remove };
+  fijar(src: string, dueno: string, nueva?: { bytes: ArrayBuffer; tipo: string }): Promise<boolean>;
+  soltar(dueno: string, borrar?: boolean): Promise<void>;
+} = { get, read, put, write, purgeOld, remove, fijar, soltar };
 
 /** Start-up chore for the frame: drops what has not been used for 7 days. Never rejects. */
 export function iniciarCacheImagenes(): Promise<void> {

@@ -1,0 +1,140 @@
+// The book screen's control to keep a book on the phone for reading without a network: what it would take,
+// the progress of a save (pictures and bytes) with a way to cancel, and a saved book's size with a way to
+// remove it again.
+import { useEffect, useState } from "react";
+import { useProviders } from "../appProviders";
+import type { Libro } from "../model/libro";
+import { useProvider } from "../toolkit/useProvider";
+import "./guardarLibro.css";
+
+/** "850 KB", "4,5 MB": sizes as a Spanish reader writes them. */
+export function textoBytes(bytes: number): string {
+  const formato = (n: number) => n.toLocaleString("es", { maximumFractionDigits: 1 });
+  if (bytes < 1024 * 1024) return `${formato(Math.max(1, Math.round(bytes / 1024)))} KB`;
+  return `${formato(bytes / (1024 * 1024))} MB`;
+}
+
+function IconoGuardar() {
+  return (
+    <svg className="guardar-libro__icono" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M12 4v10m-4-4 4 4 4-4M5 19h14"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function IconoGuardado() {
+  return (
+    <svg className="guardar-libro__icono" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M6 3h12v18l-6-4-6 4z" fill="currentColor" opacity=".18" />
+      <path
+        d="M6 3h12v18l-6-4-6 4zM9 10l2 2 4-4"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinejoin="round"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+export function GuardarLibro({ libro }: { libro: Libro }) {
+  const guardados = useProvider(useProviders().librosGuardados);
+  const estado = guardados.estadoDe(libro.idlibro);
+  const [tamano, setTamano] = useState<number | null>(null);
+
+  // What a save would take, asked once the screen opens (nothing when the server is out of reach).
+  useEffect(() => {
+    let vivo = true;
+    void guardados.tamano(libro.idlibro, libro.idgrado).then((t) => {
+      if (vivo) setTamano(t);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [guardados, libro]);
+
+  const guardar = () => void guardados.guardar(libro.idlibro, libro.idgrado);
+
+  if (estado.fase === "guardando") {
+    const fraccion = estado.bytesTotal > 0 ? estado.bytes / estado.bytesTotal : 0;
+    return (
+      <div className="guardar-libro guardar-libro--guardando">
+        <div className="guardar-libro__fila">
+          <p className="guardar-libro__texto" aria-live="polite">
+            {estado.total === 0
+              ? "Preparando…"
+              : `Guardando: ${estado.hechas} de ${estado.total} imágenes · ` +
+                `${textoBytes(estado.bytes)} de ${textoBytes(estado.bytesTotal)}`}
+          </p>
+          <button
+            type="button"
+            className="guardar-libro__boton"
+            onClick={() => guardados.cancelar(libro.idlibro)}
+          >
+            Cancelar
+          </button>
+        </div>
+        <div
+          className="guardar-libro__barra"
+          role="progressbar"
+          aria-label="Guardando el libro en el teléfono"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(fraccion * 100)}
+        >
+          <span style={{ transform: `scaleX(${fraccion})` }} />
+        </div>
+      </div>
+    );
+  }
+  if (estado.fase === "guardado") {
+    // The room all of this student's saved books take, when there is more than this one.
+    const total = guardados.espacioUsado();
+    return (
+      <div className="guardar-libro guardar-libro--guardado">
+        <div className="guardar-libro__fila">
+          <IconoGuardado />
+          <p className="guardar-libro__texto">
+            {`Guardado en el teléfono · ${textoBytes(estado.bytes)}`}
+            {total > estado.bytes && (
+              <span className="guardar-libro__total">{` · ${textoBytes(total)} en total`}</span>
+            )}
+          </p>
+          <button
+            type="button"
+            className="guardar-libro__boton"
+            onClick={() => void guardados.quitar(libro.idlibro)}
+          >
+            Quitar
+          </button>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="guardar-libro">
+      <div className="guardar-libro__fila">
+        {estado.fase === "error" ? (
+          <p className="guardar-libro__texto guardar-libro__texto--error" role="alert">
+            {`No se pudo guardar: ${estado.mensaje}`}
+          </p>
+        ) : null}
+        <button type="button" className="guardar-libro__principal" onClick={guardar}>
+          <IconoGuardar />
+          <span>{estado.fase === "error" ? "Intentar de nuevo" : "Guardar para leer sin conexión"}</span>
+          {estado.fase !== "error" && tamano !== null && (
+            <span className="guardar-libro__tamano">{textoBytes(tamano)}</span>
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}
