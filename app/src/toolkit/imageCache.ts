@@ -135,7 +135,11 @@ async function purgeOld(): Promise<void> {
  * already there is held). Unlike the cache's other writes, a refusal is the caller's to hear (a full
  * store stops a book's saving); false when there was nothing to hold.
  */
-async function fijar(src: string, dueno: string, nueva?: { bytes: ArrayBuffer; tipo: string }): Promise<boolean> {
+async function fijar(
+  src: string,
+  dueno: string,
+  nueva?: { bytes: ArrayBuffer; tipo: string },
+): Promise<boolean> {
   const base = await db();
   if (!base) throw new Error("sin almacén de imágenes");
   const tx = base.transaction(STORE, "readwrite");
