@@ -13,6 +13,7 @@ import { rutasImagenes } from "./rutas/imagenes.ts";
 import { rutasLibro } from "./rutas/libro.ts";
 import { normalizarOrigen, protegerPeticiones } from "./seguridad/cabeceras.ts";
 import { COSTE_CLAVE } from "./seguridad/clave.ts";
+import { ColaHash } from "./seguridad/colaHash.ts";
 
 export type { ServerOptions } from "./opciones.ts";
 
@@ -61,6 +62,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       db,
       escritor,
       scryptCost: options.scryptCost ?? COSTE_CLAVE,
+      hashes: new ColaHash(),
       enviarClave: options.enviarClave ?? false,
       ahora: options.now ?? Date.now,
     };

@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import type { Escritor } from "./db/escritor.ts";
 import { type Db, RAIZ_REPOSITORIO } from "./db/index.ts";
+import type { ColaHash } from "./seguridad/colaHash.ts";
 
 export const APP_DIR_POR_DEFECTO = join(RAIZ_REPOSITORIO, "app/dist");
 
@@ -33,6 +34,8 @@ export interface Contexto {
   /** Where the answers' batches are committed. */
   escritor: Escritor;
   scryptCost: number;
+  /** Where every password hash of a request waits for its turn. */
+  hashes: ColaHash;
   /** Whether the questions' reply carries the answer key. */
   enviarClave: boolean;
   ahora: () => number;

@@ -159,6 +159,8 @@ export async function prueba(
     allowedOrigins?: string[];
     trustProxy?: boolean;
     enviarClave?: boolean;
+    /** log2 of scrypt's N for the server's hashes (the dummy one of unknown names too); default the tests' low cost. */
+    scryptCost?: number;
     /** Makes the app folder inside the test folder; default: none. */
     appDir?: (dir: string) => string;
   } = {},
@@ -169,7 +171,7 @@ export async function prueba(
   const base = await basePrueba(dir);
   const app = await build({
     databaseUrl: base.url,
-    scryptCost: COSTE_PRUEBAS,
+    scryptCost: opciones.scryptCost ?? COSTE_PRUEBAS,
     appDir: opciones.appDir?.(dir) ?? join(dir, "sin-app"),
     allowedOrigins: opciones.allowedOrigins,
     trustProxy: opciones.trustProxy,

@@ -1,6 +1,14 @@
-// Throttling of failed sign-ins and password changes, per account and address, with no permanent lockout.
+// Throttling of failed sign-ins and password changes, per account and address, with no permanent lockout:
+// attempts sent all at once are checked no more often than ones sent in turn, and the table stays bounded.
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { build } from "../src/app.ts";
+import { CREDENCIALES_INCORRECTAS, HASHES_OCUPADOS } from "../src/rutas/estudiante.ts";
+import { HASHES_EN_COLA, HASHES_SIMULTANEOS } from "../src/seguridad/colaHash.ts";
+import { FALLOS_LIBRES, MAX_FALLOS_DIRECCION, reservarIntento } from "../src/seguridad/limite.ts";
+import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { CLAVE_ANA, type Prueba, prueba } from "./ayuda.ts";
+import { MOTOR } from "./motor.ts";
 
 let p: Prueba;
 let ahora: number;
@@ -71,5 +79,110 @@ describe("sign-in throttling", () => {
     expect((await entrar(CLAVE_ANA)).mensaje).toMatch(ESPERA);
     ahora += 16_000;
     expect((await cambiar(CLAVE_ANA)).resultado).toBe(true);
+  });
+});
+
+/** Sign-ins as one phone sends them, on any of the given servers. */
+const inicio = (app: FastifyInstance, clave: string, direccion = "10.0.0.1", usuario = "ana") =>
+  app.inject({
+    method: "POST",
+    url: "/ws/estudiante/inicioSesion",
+    headers: { "content-type": "application/json" },
+    payload: JSON.stringify({ usuario, clave }),
+    remoteAddress: direccion,
+  });
+
+const mensajes = async (respuestas: Promise<LightMyRequestResponse>[]) =>
+  (await Promise.all(respuestas)).map((r) => r.json().mensaje as string);
+
+/** How many of the replies come from a password that was checked. */
+const comprobadas = (m: string[]) =>
+  m.filter((x) => x === CREDENCIALES_INCORRECTAS || x === "La contraseña actual no es correcta.").length;
+
+describe("attempts sent all at once", () => {
+  it.each([
+    { caso: "as many as the hashing queue takes", intentos: HASHES_SIMULTANEOS + HASHES_EN_COLA },
+    { caso: "a burst of 150", intentos: 150 },
+  ] satisfies Array<{ caso: string; intentos: number }>)(
+    "$caso: wrong guesses are checked only as often as the free attempts, the right one last is not",
+    async ({ intentos }) => {
+      const burst = Array.from({ length: intentos }, (_, i) =>
+        inicio(p.app, i === intentos - 1 ? CLAVE_ANA : `mala-${i}`),
+      );
+      const m = await mensajes(burst);
+      expect(comprobadas(m)).toBe(FALLOS_LIBRES);
+      expect(m.at(-1)).not.toMatch(/^¡Hola/);
+      expect(m.filter((x) => ESPERA.test(x) || x === HASHES_OCUPADOS)).toHaveLength(intentos - FALLOS_LIBRES);
+      expect(await p.filas("SELECT id FROM fallo_acceso")).toHaveLength(FALLOS_LIBRES);
+      expect((await entrar(CLAVE_ANA)).mensaje).toMatch(ESPERA);
+    },
+  );
+
+  it("wrong current passwords in a change of password, checked only as often as the free attempts", async () => {
+    const { cookie } = await p.entrar();
+    const cambio = (clave_actual: string) =>
+      p.post(
+        "estudiante/cambiarClave",
+        { correo: "ana@colegio.test", clave_actual, clave_nueva: "nueva-clave-1" },
+        { headers: { cookie }, remoteAddress: "10.0.0.1" },
+      );
+    const n = HASHES_SIMULTANEOS + HASHES_EN_COLA;
+    const m = await mensajes(
+      Array.from({ length: n }, (_, i) => cambio(i === n - 1 ? CLAVE_ANA : `mala-${i}`)),
+    );
+    expect(comprobadas(m)).toBe(FALLOS_LIBRES);
+    expect(m.at(-1)).toMatch(ESPERA);
+    expect((await entrar(CLAVE_ANA)).mensaje).toMatch(ESPERA);
+  });
+
+  it.runIf(MOTOR === "postgres")("two servers on one database share the free attempts", async () => {
+    const otro = await build({ databaseUrl: p.databaseUrl, scryptCost: COSTE_PRUEBAS, now: () => ahora });
+    try {
+      const mitad = (HASHES_SIMULTANEOS + HASHES_EN_COLA) / 2;
+      const m = await mensajes(
+        Array.from({ length: mitad * 2 }, (_, i) => inicio(i % 2 === 0 ? p.app : otro, `mala-${i}`)),
+      );
+      expect(comprobadas(m)).toBe(FALLOS_LIBRES);
+    } finally {
+      await otro.close();
+    }
+  });
+});
+
+describe("one address trying many account names", () => {
+  it("is throttled across the names once it fills its cap, while other addresses are not", async () => {
+    for (let i = 0; i < MAX_FALLOS_DIRECCION; i++) {
+      expect((await entrar("mal", "10.9.0.1", `nadie${i}`)).mensaje).toBe(CREDENCIALES_INCORRECTAS);
+    }
+    const otraCuenta = await entrar("mal", "10.9.0.1", "alguien-nuevo");
+    expect(otraCuenta.mensaje).toMatch(ESPERA);
+    expect(otraCuenta.mensaje).toContain("15 minutos");
+    expect((await entrar(CLAVE_ANA, "10.9.0.2")).resultado).toBe(true);
+    ahora += 15 * 60_000;
+    expect((await entrar(CLAVE_ANA, "10.9.0.1")).resultado).toBe(true);
+  });
+
+  it("counts an IPv6 address by its /64", async () => {
+    for (let i = 0; i < FALLOS_LIBRES; i++) await entrar("mal", `2001:db8:1:2::${i + 1}`);
+    expect((await entrar(CLAVE_ANA, "2001:db8:1:2:ffff::9")).mensaje).toMatch(ESPERA);
+    expect((await entrar(CLAVE_ANA, "2001:db8:1:3::1")).resultado).toBe(true);
+  });
+});
+
+describe("the table of failures", () => {
+  it("drops every row past the hour, also of names never tried again", async () => {
+    for (const nombre of ["x1", "x2", "x3"]) await entrar("mal", "10.0.0.1", nombre);
+    ahora += 3600_000;
+    await entrar("mal", "10.0.0.2", "y");
+    expect(await p.filas("SELECT cuenta FROM fallo_acceso")).toEqual([{ cuenta: "y" }]);
+  });
+
+  it("keeps at most its bound of rows, the newest", async () => {
+    for (let i = 0; i < 25; i++) {
+      const r = await reservarIntento(p.app.db, `n${i}`, `10.3.0.${i}`, ahora + i, { maxFilas: 10 });
+      expect(r.reservada).toBe(true);
+    }
+    const filas = await p.filas<{ cuenta: string }>("SELECT cuenta FROM fallo_acceso ORDER BY id");
+    expect(filas.map((f) => f.cuenta)).toEqual(Array.from({ length: 10 }, (_, i) => `n${i + 15}`));
   });
 });

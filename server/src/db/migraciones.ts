@@ -192,5 +192,17 @@ export function crearMigraciones(tipos: TiposColumna): Record<string, Migration>
           .execute();
       },
     },
+    "2026-12-21_fallo_acceso_direccion": {
+      // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen and must not follow later table types
+      async up(db: Kysely<any>) {
+        // Failed sign-ins are counted per address across accounts, and the old ones pruned by age.
+        await db.schema
+          .createIndex("fallo_acceso_direccion")
+          .on("fallo_acceso")
+          .columns(["direccion", "momento"])
+          .execute();
+        await db.schema.createIndex("fallo_acceso_momento").on("fallo_acceso").column("momento").execute();
+      },
+    },
   };
 }

@@ -1,9 +1,12 @@
 // Account endpoints: sign-in, change of password and sign-out.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Selectable } from "kysely";
+import type { EstudianteTabla } from "../db/esquema.ts";
 import { normalizarUsuario } from "../importacion/modelo.ts";
 import type { Contexto } from "../opciones.ts";
 import { hashClave, necesitaRehash, verificarClave } from "../seguridad/clave.ts";
-import { esperaPendiente, mensajeEspera, olvidarFallos, registrarFallo } from "../seguridad/limite.ts";
+import type { Turno } from "../seguridad/colaHash.ts";
+import { mensajeEspera, olvidarFallos, reservarIntento } from "../seguridad/limite.ts";
 import {
   borrarOtrasSesiones,
   borrarSesion,
@@ -16,6 +19,8 @@ import {
 import { comprobarSesion, endpoint, esSegura, fallo, type Sobre, sinSesion } from "./comun.ts";
 
 export const CREDENCIALES_INCORRECTAS = "Usuario o contraseña incorrectos";
+/** The refusal of a sign-in or change of password while the hashing queue is full. */
+export const HASHES_OCUPADOS = "Demasiados intentos, espera un momento.";
 const MIN_CLAVE = 8;
 const MAX_CLAVE = 200;
 
@@ -28,39 +33,64 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     return ficticia;
   };
 
-  /** Refuses while the account+address is throttled; the answer says how long to wait. */
-  const limitado = async (
-    cuenta: string,
-    direccion: string,
-    reply: { header(k: string, v: string): unknown },
-  ) => {
-    const espera = await esperaPendiente(db, cuenta, direccion, ctx.ahora());
-    if (espera === 0) return null;
-    reply.header("retry-after", String(Math.ceil(espera / 1000)));
-    return fallo(mensajeEspera(espera));
+  type Cabeceras = { header(k: string, v: string): unknown };
+
+  /**
+   * Reserves the attempt before any hashing, or refuses while the account or the address is throttled;
+   * the answer says how long to wait. A reserved attempt counts as a failure until a success forgives it.
+   */
+  const reservado = async (cuenta: string, direccion: string, reply: Cabeceras) => {
+    const r = await reservarIntento(db, cuenta, direccion, ctx.ahora());
+    if (r.reservada) return null;
+    reply.header("retry-after", String(Math.ceil(r.espera / 1000)));
+    return fallo(mensajeEspera(r.espera));
+  };
+
+  /** Runs `trabajo` with a turn of the hashing queue, or refuses at once when the queue is full. */
+  const conTurno = async (reply: Cabeceras, trabajo: (turno: Turno) => Promise<Sobre>): Promise<Sobre> => {
+    const turno = ctx.hashes.pedir();
+    if (!turno) {
+      reply.header("retry-after", "2");
+      return fallo(HASHES_OCUPADOS);
+    }
+    try {
+      return await trabajo(turno);
+    } finally {
+      turno.soltar();
+    }
   };
 
   endpoint(app, "estudiante/inicioSesion", ["usuario", "clave"], async ({ usuario, clave }, req, reply) => {
     if (usuario === "" || clave === "") return fallo("Ingrese su usuario y contraseña");
     const cuenta = normalizarUsuario(usuario).slice(0, 200);
-    const espera = await limitado(cuenta, req.ip, reply);
-    if (espera) return espera;
-    const est = await db
-      .selectFrom("estudiante")
-      .selectAll()
-      .where("usuario", "=", cuenta)
-      .executeTakeFirst();
-    const correcta = await verificarClave(clave, est?.clave ?? (await hashFicticio()));
-    // A closed account gets a wrong password's answer: nothing tells that the name exists.
-    if (!est || !correcta || est.activo !== "1") {
-      await registrarFallo(db, cuenta, req.ip, ctx.ahora());
-      return fallo(CREDENCIALES_INCORRECTAS);
-    }
-    await olvidarFallos(db, cuenta, req.ip);
-    if (necesitaRehash(est.clave, ctx.scryptCost)) {
-      const nueva = await hashClave(clave, ctx.scryptCost);
-      await db.updateTable("estudiante").set({ clave: nueva }).where("id", "=", est.id).execute();
-    }
+    return conTurno(reply, async (turno) => {
+      const espera = await reservado(cuenta, req.ip, reply);
+      if (espera) return espera;
+      const est = await db
+        .selectFrom("estudiante")
+        .selectAll()
+        .where("usuario", "=", cuenta)
+        .executeTakeFirst();
+      const correcta = await turno.usar(async () =>
+        verificarClave(clave, est?.clave ?? (await hashFicticio())),
+      );
+      // A closed account gets a wrong password's answer: nothing tells that the name exists. The attempt
+      // reserved above stays as the failure.
+      if (!est || !correcta || est.activo !== "1") return fallo(CREDENCIALES_INCORRECTAS);
+      await olvidarFallos(db, cuenta, req.ip);
+      if (necesitaRehash(est.clave, ctx.scryptCost)) {
+        const nueva = await turno.usar(() => hashClave(clave, ctx.scryptCost));
+        await db.updateTable("estudiante").set({ clave: nueva }).where("id", "=", est.id).execute();
+      }
+      return entrar(est, req, reply);
+    });
+  });
+
+  const entrar = async (
+    est: Selectable<EstudianteTabla>,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<Sobre> => {
     const token = await crearSesion(db, est.id, ctx.ahora());
     reply.header("set-cookie", cookieSesion(token, esSegura(req)));
     const sobre: Sobre = {
@@ -78,7 +108,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
       },
     };
     return sobre;
-  });
+  };
 
   endpoint(
     app,
@@ -98,22 +128,24 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
       }
       // The current password is judged first: a student who typed it wrong hears that, whatever the new one
       // is, and every wrong guess counts towards the throttle.
-      const espera = await limitado(est.usuario, req.ip, reply);
-      if (espera) return espera;
-      if (!(await verificarClave(b.clave_actual, est.clave))) {
-        await registrarFallo(db, est.usuario, req.ip, ctx.ahora());
-        return fallo("La contraseña actual no es correcta.");
-      }
-      await olvidarFallos(db, est.usuario, req.ip);
-      const largo = [...b.clave_nueva].length;
-      if (largo < MIN_CLAVE) return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
-      if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
-      const nueva = await hashClave(b.clave_nueva, ctx.scryptCost);
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable("estudiante").set({ clave: nueva }).where("id", "=", est.id).execute();
-        await borrarOtrasSesiones(trx, est.id, s.token);
+      return conTurno(reply, async (turno) => {
+        const espera = await reservado(est.usuario, req.ip, reply);
+        if (espera) return espera;
+        if (!(await turno.usar(() => verificarClave(b.clave_actual, est.clave)))) {
+          return fallo("La contraseña actual no es correcta.");
+        }
+        await olvidarFallos(db, est.usuario, req.ip);
+        const largo = [...b.clave_nueva].length;
+        if (largo < MIN_CLAVE)
+          return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
+        if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
+        const nueva = await turno.usar(() => hashClave(b.clave_nueva, ctx.scryptCost));
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable("estudiante").set({ clave: nueva }).where("id", "=", est.id).execute();
+          await borrarOtrasSesiones(trx, est.id, s.token);
+        });
+        return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
       });
-      return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
     },
   );
 
