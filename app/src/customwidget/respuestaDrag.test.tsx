@@ -269,14 +269,18 @@ describe("a pill whose text is wider than its room", () => {
   /**
    * A small layout engine for the pill, as a browser lays it out: the box follows its text's laid-out width
    * up to its room; the text is laid out narrower only when its font is made smaller (a transform leaves it
-   * as it is); widths are read in whole pixels; the observer reports a box or a text whose width changed.
+   * as it is) or when it wraps, to the box's room; widths are read in whole pixels; the observer reports a
+   * box or a text whose width changed.
    */
   function maqueta(natural: number, sala: { ancho: number }) {
     const porFuente = (el: HTMLElement) => {
       const m = /^([\d.]+)em$/.exec(el.style.fontSize);
       return m ? Number(m[1]) : 1;
     };
-    const anchoTexto = (el: HTMLElement) => natural * porFuente(el);
+    const envuelto = (el: HTMLElement) =>
+      el.style.whiteSpace !== "nowrap" && el.classList.contains("ajustado--lineas");
+    const anchoTexto = (el: HTMLElement) =>
+      envuelto(el) ? Math.min(natural, sala.ancho) : natural * porFuente(el);
     const anchoCaja = (el: HTMLElement) =>
       Math.min(sala.ancho, anchoTexto(el.firstElementChild as HTMLElement));
     const ancho = (el: HTMLElement) => (el.classList.contains("ajustado") ? anchoTexto(el) : anchoCaja(el));
@@ -346,11 +350,20 @@ describe("a pill whose text is wider than its room", () => {
     expect(escalaVista()).toBe(1);
   });
 
-  it("leaves a text that fits at its size", () => {
-    const m = maqueta(90, { ancho: 220 });
-    render(<RespuestaEmoji texto="uno" usada={false} />);
-    m.cuadro();
-    expect(escalaVista()).toBe(1);
-    expect(document.querySelector<HTMLElement>(".ajustado")!.getAttribute("style")).toBeNull();
+  it.each([
+    { caso: "fits", natural: 90, escala: 1, lineas: false },
+    { caso: "would be too small to read", natural: 500, escala: 1, lineas: true },
+  ])("a text that $caso stays at its size, wrapped: $lineas, and settles", ({ natural, escala, lineas }) => {
+    const m = maqueta(natural, { ancho: 220 });
+    render(<RespuestaEmoji texto="un texto" usada={false} />);
+    const texto = document.querySelector<HTMLElement>(".ajustado")!;
+    const estados = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      m.cuadro();
+      estados.add(`${escalaVista()} ${texto.className}`);
+    }
+    expect(estados.size).toBe(1);
+    expect(escalaVista()).toBe(escala);
+    expect(texto.classList.contains("ajustado--lineas")).toBe(lineas);
   });
 });
