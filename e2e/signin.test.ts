@@ -86,6 +86,11 @@ async function sesionGuardada(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem("usuario"));
 }
 
+/** The accessible name of the field that has the focus. */
+async function enfocado(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
+}
+
 async function abrirMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Abrir menú" }).tap();
   await page.getByRole("button", { name: "Salir" }).waitFor();
@@ -172,6 +177,8 @@ describe("sign-in", () => {
     await fotoAlerta(page, "login-error");
     await expectAccessible(page);
     await cerrarAlerta(page, "Error!!!");
+    // Back on the form, on the field to correct.
+    await expect.poll(() => enfocado(page)).toBe("Contraseña");
 
     expect(peticiones).toEqual(["estudiante/inicioSesion"]);
     expect(await usuario(page).inputValue()).toBe("ana");
@@ -179,29 +186,80 @@ describe("sign-in", () => {
     expect(await sesionGuardada(page)).toBeNull();
   });
 
-  type CasoVacio = { caso: string; u: string; c: string };
+  type CasoVacio = { caso: string; u: string; c: string; foco: string };
   it.each([
-    { caso: "user name empty", u: "", c: "clave-ana-1" },
-    { caso: "password empty", u: "ana", c: "" },
-    { caso: "both empty", u: "", c: "" },
-  ] satisfies CasoVacio[])("refuses an empty field without asking the server ($caso)", async ({ u, c }) => {
+    { caso: "user name empty", u: "", c: "clave-ana-1", foco: "Usuario" },
+    { caso: "password empty", u: "ana", c: "", foco: "Contraseña" },
+    { caso: "both empty", u: "", c: "", foco: "Usuario" },
+  ] satisfies CasoVacio[])(
+    "refuses an empty field without asking the server, then gives the focus to $foco ($caso)",
+    async ({ u, c, foco }) => {
+      const { page, peticiones } = await abrir();
+      await iniciarSesion(page, u, c);
+      await alerta(page, "Error!!!", VACIO);
+      // A tap on the dimmed area closes the error alert too.
+      await page.touchscreen.tap(8, 8);
+      await page.getByRole("alertdialog").waitFor({ state: "detached" });
+      await expect.poll(() => enfocado(page)).toBe(foco);
+      expect(peticiones).toEqual([]);
+      expect(await usuario(page).inputValue()).toBe(u);
+    },
+  );
+
+  it("a second press while signing in or loading the library signs in once; the button says it is busy", async () => {
     const { page, peticiones } = await abrir();
-    await iniciarSesion(page, u, c);
-    await alerta(page, "Error!!!", VACIO);
-    // A tap on the dimmed area closes the error alert too.
-    await page.touchscreen.tap(8, 8);
-    await page.getByRole("alertdialog").waitFor({ state: "detached" });
-    expect(peticiones).toEqual([]);
-    expect(await usuario(page).inputValue()).toBe(u);
+    // Hold the library so the form is back in view, signed in, while the load runs.
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => {
+      soltar = r;
+    });
+    await page.route("**/ws/libro/obtenerDisponibilidad", async (route) => {
+      await retenida;
+      await route.continue();
+    });
+    const boton = page.getByRole("button", { name: "Iniciar sesión" });
+    await bienvenida(page).waitFor();
+    const caja = await boton.boundingBox();
+    const respuesta = page.waitForResponse("**/ws/estudiante/inicioSesion");
+    await iniciarSesion(page, "ana", "clave-ana-1");
+    await respuesta;
+    await page.getByRole("alertdialog", { name: "Cargando" }).waitFor({ state: "detached" });
+    expect(await boton.getAttribute("aria-busy")).toBe("true");
+    // Busy, and not a pixel moved.
+    expect(await boton.boundingBox()).toEqual(caja);
+    // A finger on the button (the locator's own tap would wait for a button that is not busy).
+    const centro = await centerOf(page, ".login__boton");
+    await page.touchscreen.tap(centro.x, centro.y);
+    await clave(page).press("Enter");
+    await page.waitForTimeout(300);
+    expect(peticiones).toEqual(["estudiante/inicioSesion", "libro/obtenerDisponibilidad"]);
+    soltar();
+    await esperarHome(page, "Ana López");
+    expect(peticiones).toEqual(["estudiante/inicioSesion", "libro/obtenerDisponibilidad"]);
   });
 
-  it("a masked password shows bullets and cannot be copied out; a blank-led hint keeps its blanks", async () => {
+  it("tells a student who forgot the password to ask the school, and stays on the form", async () => {
+    const { page, peticiones } = await abrir();
+    await bienvenida(page).waitFor();
+    await page.getByRole("button", { name: "Olvidó su contraseña?" }).tap();
+    await alerta(page, "¿Olvidaste tu contraseña?", "Pídele a tu colegio que restablezca tu contraseña.");
+    await fotoAlerta(page, "login-olvido");
+    await expectAccessible(page);
+    await cerrarAlerta(page, "¿Olvidaste tu contraseña?");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe("Olvidó su contraseña?");
+    expect(peticiones).toEqual([]);
+  });
+
+  it("a masked password shows bullets and cannot be copied out; a blank-led hint shows without its blanks", async () => {
     const { page } = await abrir();
     await escribirCredenciales(page, "ana", "secreta");
     expect(await clave(page).getAttribute("type")).toBe("password");
     expect(await usuario(page).getAttribute("inputmode")).toBe("email");
     expect(await clave(page).getAttribute("inputmode")).toBe("email");
-    expect(await usuario(page).getAttribute("placeholder")).toBe("    Usuario");
+    expect(await usuario(page).getAttribute("placeholder")).toBe("Usuario");
+    expect(await clave(page).getAttribute("placeholder")).toBe("Contraseña");
     const copiaRechazada = await clave(page).evaluate((el) => {
       const evento = new ClipboardEvent("copy", { bubbles: true, cancelable: true });
       el.dispatchEvent(evento);
@@ -399,25 +457,58 @@ describe("sign-out", () => {
 });
 
 describe("change of password", () => {
-  type Caso = { actual: string; nueva: string; repetir: string; mensaje: string };
+  /** `foco`: the field the focus is back on once the alert is closed. */
+  type Caso = { actual: string; nueva: string; repetir: string; mensaje: string; foco: string };
   const revisiones = [
-    { actual: "", nueva: "", repetir: "", mensaje: "Debe ingresar los campos de clave" },
+    { actual: "", nueva: "", repetir: "", mensaje: "Debe ingresar los campos de clave", foco: "Nueva Clave" },
     {
       actual: "",
       nueva: "clave-beto-2",
       repetir: "clave-beto-3",
       mensaje: "La nueva clave no coincide con la clave ingresada de confirmación",
+      foco: "Repetir Clave",
     },
     {
       actual: "x",
       nueva: "Clave-beto-2",
       repetir: "clave-beto-2",
       mensaje: "La nueva clave no coincide con la clave ingresada de confirmación",
+      foco: "Repetir Clave",
     },
-    { actual: "", nueva: "clave-beto-2", repetir: "clave-beto-2", mensaje: "Debe ingresar la clave actual" },
+    {
+      actual: "",
+      nueva: "clave-beto-2",
+      repetir: "clave-beto-2",
+      mensaje: "Debe ingresar la clave actual",
+      foco: "Clave Actual",
+    },
+  ] satisfies Caso[];
+  /** The server's refusals, the current password judged first. */
+  const rechazos = [
+    {
+      actual: "clave-beto-1",
+      nueva: "corta",
+      repetir: "corta",
+      mensaje: "La nueva contraseña debe tener al menos 8 caracteres.",
+      foco: "Nueva Clave",
+    },
+    {
+      actual: "no-es-esta",
+      nueva: "corta",
+      repetir: "corta",
+      mensaje: "La contraseña actual no es correcta.",
+      foco: "Clave Actual",
+    },
+    {
+      actual: "no-es-esta",
+      nueva: "clave-beto-2",
+      repetir: "clave-beto-2",
+      mensaje: "La contraseña actual no es correcta.",
+      foco: "Clave Actual",
+    },
   ] satisfies Caso[];
 
-  async function llenar(page: Page, c: Omit<Caso, "mensaje">): Promise<void> {
+  async function llenar(page: Page, c: Omit<Caso, "mensaje" | "foco">): Promise<void> {
     await page.getByLabel("Clave Actual", { exact: true }).fill(c.actual);
     await page.getByLabel("Nueva Clave", { exact: true }).fill(c.nueva);
     await page.getByLabel("Repetir Clave", { exact: true }).fill(c.repetir);
@@ -434,25 +525,32 @@ describe("change of password", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "clave");
     await expectAccessible(page);
+    // The rule for the new password is shown before anything is sent, and read out with its field.
+    const ayuda = await page
+      .getByLabel("Nueva Clave", { exact: true })
+      .evaluate((el) => document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent);
+    expect(ayuda).toBe("Usa al menos 8 caracteres.");
+    expect(await page.getByText("Usa al menos 8 caracteres.").isVisible()).toBe(true);
 
     peticiones.length = 0;
     for (const caso of revisiones) {
       await llenar(page, caso);
       await alerta(page, "Error!!!", caso.mensaje);
       await cerrarAlerta(page, "Error!!!");
+      await expect.poll(() => enfocado(page)).toBe(caso.foco);
     }
     expect(peticiones).toEqual([]);
 
-    // Refusals of the server: its message, and the screen stays with the texts.
-    await llenar(page, { actual: "clave-beto-1", nueva: "corta", repetir: "corta" });
-    await alerta(page, "Error!!!", "La nueva contraseña debe tener al menos 8 caracteres.");
-    await fotoAlerta(page, "clave-error");
-    await cerrarAlerta(page, "Error!!!");
-    await llenar(page, { actual: "no-es-esta", nueva: "clave-beto-2", repetir: "clave-beto-2" });
-    await alerta(page, "Error!!!", "La contraseña actual no es correcta.");
-    await cerrarAlerta(page, "Error!!!");
+    // Refusals of the server: its message, the focus on the field it is about, the screen keeps the texts.
+    for (const caso of rechazos) {
+      await llenar(page, caso);
+      await alerta(page, "Error!!!", caso.mensaje);
+      if (caso === rechazos[0]) await fotoAlerta(page, "clave-error");
+      await cerrarAlerta(page, "Error!!!");
+      await expect.poll(() => enfocado(page)).toBe(caso.foco);
+    }
     expect(await page.getByLabel("Clave Actual", { exact: true }).inputValue()).toBe("no-es-esta");
-    expect(peticiones).toEqual(["estudiante/cambiarClave", "estudiante/cambiarClave"]);
+    expect(peticiones).toEqual(rechazos.map(() => "estudiante/cambiarClave"));
 
     await llenar(page, { actual: "clave-beto-1", nueva: "clave-beto-2", repetir: "clave-beto-2" });
     await alerta(page, "Success!!!", "Tu contraseña se cambió correctamente.");
@@ -463,7 +561,15 @@ describe("change of password", () => {
     await cerrarAlerta(page, "Success!!!");
     await page.locator("h1", { hasText: "Cambiar clave" }).waitFor({ state: "detached" });
 
-    // Back on the home screen the menu is still open: sign out, then only the new password works.
+    // Back on the home screen the menu has closed: open it to sign out, then only the new password works.
+    await esperarHome(page, "Alberto Ruiz");
+    expect(await page.getByRole("button", { name: "Salir" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Abrir menú" }).getAttribute("aria-expanded")).toBe(
+      "false",
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, "clave-vuelta");
+    await abrirMenu(page);
     await page.getByRole("button", { name: "Salir" }).tap();
     await page.getByRole("alertdialog", { name: "Cerrar sesión?" }).getByRole("button", { name: "Si" }).tap();
     await iniciarSesion(page, "beto", "clave-beto-1");
