@@ -2,6 +2,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { RAIZ_REPOSITORIO } from "./db/index.ts";
 import { APP_DIR_POR_DEFECTO } from "./opciones.ts";
+import { type ConfianzaProxy, leerConfianza } from "./seguridad/proxy.ts";
 
 export const DATABASE_URL_POR_DEFECTO = "sqlite:data/estudiante.db";
 
@@ -14,7 +15,11 @@ export interface Ajustes {
   appDir: string;
   allowedOrigins: string[];
   scryptCost?: number;
-  trustProxy: boolean;
+  trustProxy: ConfianzaProxy;
+  /** Host names served besides the local ones (ALLOWED_HOSTS); `*` serves any. */
+  allowedHosts: string[];
+  /** Connections one address may hold at once; 0: no cap. */
+  maxConexionesPorDireccion?: number;
   enviarClave: boolean;
   demo: boolean;
   logLevel: string;
@@ -32,6 +37,12 @@ function entero(env: Entorno, nombre: string, min: number, max: number): number 
   return n;
 }
 
+const lista = (v: string | undefined) =>
+  (v ?? "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter(Boolean);
+
 const siNo = (v: string | undefined) => v !== undefined && /^(1|true|si|sí|yes)$/i.test(v.trim());
 
 export function leerAjustes(env: Entorno = process.env): Ajustes {
@@ -42,12 +53,11 @@ export function leerAjustes(env: Entorno = process.env): Ajustes {
     databaseUrl: env.DATABASE_URL?.trim() || DATABASE_URL_POR_DEFECTO,
     databasePoolSize: entero(env, "DATABASE_POOL_SIZE", 1, 1000),
     appDir: isAbsolute(appDir) ? appDir : resolve(RAIZ_REPOSITORIO, appDir),
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
-      .split(",")
-      .map((o) => o.trim())
-      .filter(Boolean),
+    allowedOrigins: lista(env.ALLOWED_ORIGINS),
     scryptCost: entero(env, "SCRYPT_COST", 10, 20),
-    trustProxy: siNo(env.TRUST_PROXY),
+    trustProxy: leerConfianza(env.TRUST_PROXY),
+    allowedHosts: lista(env.ALLOWED_HOSTS),
+    maxConexionesPorDireccion: entero(env, "MAX_CONEXIONES_POR_DIRECCION", 0, 100_000),
     enviarClave: siNo(env.ENVIAR_CLAVE),
     demo: env.DEMO?.trim() !== "0",
     // Each request is logged at info; by default only warnings and errors are, so logging costs a

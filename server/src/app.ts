@@ -1,11 +1,16 @@
 // Builds the server as a Fastify instance without listening: database, guards, endpoints, pictures, the app.
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { esFalloBaseDatos } from "./db/fallos.ts";
 import { abrirBaseDatos, type Db } from "./db/index.ts";
 import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
 import { rutasAplicacion } from "./rutas/aplicacion.ts";
 import { comprimirRespuestasWs } from "./rutas/compresion.ts";
-import { fallo } from "./rutas/comun.ts";
+import { esWs, fallo, SERVICIO_DESCONOCIDO } from "./rutas/comun.ts";
 import { rutasEstudiante } from "./rutas/estudiante.ts";
 import { rutasExamen } from "./rutas/examen.ts";
 import { rutasGuardado } from "./rutas/guardado.ts";
@@ -14,6 +19,14 @@ import { rutasLibro } from "./rutas/libro.ts";
 import { normalizarOrigen, protegerPeticiones } from "./seguridad/cabeceras.ts";
 import { COSTE_CLAVE } from "./seguridad/clave.ts";
 import { ColaHash } from "./seguridad/colaHash.ts";
+import {
+  errorDeCliente,
+  limitarConexiones,
+  MAX_CONEXIONES_POR_DIRECCION,
+  opcionesTiempo,
+  TIEMPOS_POR_DEFECTO,
+} from "./seguridad/conexiones.ts";
+import { funcionConfianza } from "./seguridad/proxy.ts";
 
 export type { ServerOptions } from "./opciones.ts";
 
@@ -27,6 +40,8 @@ export const LIMITE_CUERPO = 64 * 1024;
 
 export const BASE_NO_DISPONIBLE =
   "El servidor no puede usar su base de datos en este momento. Inténtalo de nuevo en unos segundos.";
+
+const DIRECCION_NO_VALIDA = "La dirección de la solicitud no es válida.";
 
 const MENSAJES_ERROR: Record<number, string> = {
   400: "La solicitud no es un JSON válido.",
@@ -46,13 +61,28 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     alFallarConexion: (e) => app?.log.error(e, "conexión con la base de datos perdida"),
   });
   try {
+    const confianza = funcionConfianza(options.trustProxy);
     app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: LIMITE_CUERPO,
-      trustProxy: options.trustProxy ?? false,
+      trustProxy: confianza,
+      ...opcionesTiempo({ ...TIEMPOS_POR_DEFECTO, ...options.tiempos }),
+      clientErrorHandler: errorDeCliente,
+      // A path the router cannot read (broken escapes, a parameter too long) gets the envelope as well.
+      frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+        const codigo = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
+        reply.code(codigo).header("x-content-type-options", "nosniff");
+        if (esWs(req)) return reply.header("cache-control", "no-store").send(fallo(DIRECCION_NO_VALIDA));
+        return reply.type("text/plain; charset=utf-8").send(DIRECCION_NO_VALIDA);
+      },
       // Fields must arrive as strings: no coercion of numbers into text.
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     });
+    limitarConexiones(
+      app.server,
+      options.maxConexionesPorDireccion ?? MAX_CONEXIONES_POR_DIRECCION,
+      (direccion) => confianza !== false && confianza(direccion, 0),
+    );
     app.decorate("db", db);
     app.addHook("onClose", async () => {
       await escritor.cerrar();
@@ -82,11 +112,11 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       return reply.code(codigo).send(fallo(mensaje));
     });
     app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith("/ws/")) return reply.code(404).send(fallo("Este servicio no existe."));
+      if (esWs(req)) return reply.code(404).send(fallo(SERVICIO_DESCONOCIDO));
       return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
     });
 
-    protegerPeticiones(app, permitidos);
+    protegerPeticiones(app, permitidos, options.allowedHosts);
     comprimirRespuestasWs(app);
     rutasEstudiante(app, ctx);
     rutasLibro(app, ctx);

@@ -3,6 +3,8 @@ import { join } from "node:path";
 import type { Escritor } from "./db/escritor.ts";
 import { type Db, RAIZ_REPOSITORIO } from "./db/index.ts";
 import type { ColaHash } from "./seguridad/colaHash.ts";
+import type { Tiempos } from "./seguridad/conexiones.ts";
+import type { ConfianzaProxy } from "./seguridad/proxy.ts";
 
 export const APP_DIR_POR_DEFECTO = join(RAIZ_REPOSITORIO, "app/dist");
 
@@ -18,8 +20,20 @@ export interface ServerOptions {
   /** log2 of scrypt's N for new password hashes; default 17. */
   scryptCost?: number;
   logger?: boolean | object;
-  /** Take the client's scheme, host and address from X-Forwarded-* headers (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * Take the client's scheme, host and address from X-Forwarded-* headers, behind reverse proxies: how
+   * many hops of them (`true` is one), or their addresses and CIDR ranges. Default: none.
+   */
+  trustProxy?: boolean | ConfianzaProxy;
+  /**
+   * Host names requests may name besides localhost, 127.0.0.1, ::1, the allowed origins' hosts and the
+   * address a connection came in on; `*` takes any. Others are refused with 421.
+   */
+  allowedHosts?: string[];
+  /** Time limits of the connections; tests shorten them. */
+  tiempos?: Partial<Tiempos>;
+  /** Connections one address may hold at once (a trusted proxy's are not counted); 0: no cap. Default 64. */
+  maxConexionesPorDireccion?: number;
   /**
    * Send the answer key with an evaluation's questions (choice options' `correcta`, matching options' own
    * `pareja`), for a client that judges on the device; default false: the key stays on the server.

@@ -1,7 +1,7 @@
 // Starts the server from the environment's settings, loads the demo into an empty database, prints the
 // address to open, and closes with grace on SIGINT/SIGTERM.
 import { existsSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, isIP } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { leerAjustes } from "./ajustes.ts";
@@ -27,6 +27,9 @@ async function iniciar(): Promise<void> {
     allowedOrigins: ajustes.allowedOrigins,
     scryptCost: ajustes.scryptCost,
     trustProxy: ajustes.trustProxy,
+    // A HOST given as a name is one of the server's own.
+    allowedHosts: isIP(ajustes.host) === 0 ? [...ajustes.allowedHosts, ajustes.host] : ajustes.allowedHosts,
+    maxConexionesPorDireccion: ajustes.maxConexionesPorDireccion,
     enviarClave: ajustes.enviarClave,
     // Logs go to stderr so that stdout carries the banner alone.
     logger: { level: ajustes.logLevel, stream: process.stderr },
@@ -58,6 +61,11 @@ async function iniciar(): Promise<void> {
     if (otras.length > 0) lineas.push(`  Desde un teléfono en la misma red: ${otras.join("  ")}`);
   } else {
     lineas.push("  Para abrirlo desde un teléfono en la misma red, inícialo con HOST=0.0.0.0");
+  }
+  if (ajustes.trustProxy !== false && ajustes.allowedHosts.length === 0) {
+    lineas.push(
+      "  Aviso: TRUST_PROXY sin ALLOWED_HOSTS: solo se atienden localhost y las direcciones de esta máquina; pon en ALLOWED_HOSTS el nombre público",
+    );
   }
   console.log(lineas.join("\n"));
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import sharp from "sharp";
-import { build } from "../src/app.ts";
+import { build, type ServerOptions } from "../src/app.ts";
 import { importarContenido } from "../src/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { basePrueba, consultar } from "./motor.ts";
@@ -157,7 +157,10 @@ export async function prueba(
     contenido?: unknown | null;
     ahora?: () => number;
     allowedOrigins?: string[];
-    trustProxy?: boolean;
+    trustProxy?: ServerOptions["trustProxy"];
+    allowedHosts?: string[];
+    tiempos?: ServerOptions["tiempos"];
+    maxConexionesPorDireccion?: number;
     enviarClave?: boolean;
     /** log2 of scrypt's N for the server's hashes (the dummy one of unknown names too); default the tests' low cost. */
     scryptCost?: number;
@@ -175,6 +178,9 @@ export async function prueba(
     appDir: opciones.appDir?.(dir) ?? join(dir, "sin-app"),
     allowedOrigins: opciones.allowedOrigins,
     trustProxy: opciones.trustProxy,
+    allowedHosts: opciones.allowedHosts,
+    tiempos: opciones.tiempos,
+    maxConexionesPorDireccion: opciones.maxConexionesPorDireccion,
     enviarClave: opciones.enviarClave,
     now: opciones.ahora,
   });

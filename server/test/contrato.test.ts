@@ -189,7 +189,7 @@ describe("endpoint replies", () => {
   });
 
   it("builds absolute addresses from the forwarded scheme and host only when told to trust a proxy", async () => {
-    const conProxy = await prueba({ trustProxy: true });
+    const conProxy = await prueba({ trustProxy: true, allowedHosts: ["libros.colegio.test"] });
     try {
       const cabeceras = { "x-forwarded-proto": "https", "x-forwarded-host": "libros.colegio.test" };
       const r = await conProxy.post(

@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { elegirCodificacion } from "./compresion.ts";
+import { caminoDe, esWs, fallo, SERVICIO_DESCONOCIDO } from "./comun.ts";
 import { coincideEtag } from "./imagenes.ts";
 
 const TIPOS: Record<string, string> = {
@@ -101,13 +102,10 @@ export function rutasAplicacion(app: FastifyInstance, appDir: string): void {
   }
 
   app.get("/*", async (req, reply) => {
-    let camino: string;
-    try {
-      camino = decodeURIComponent(req.url.split("?")[0]);
-    } catch {
-      camino = "\0";
-    }
-    if (camino.startsWith("/ws/") || camino.includes("\0")) {
+    // The endpoints take posts only; a GET of one gets the endpoints' own envelope.
+    if (esWs(req)) return reply.code(404).send(fallo(SERVICIO_DESCONOCIDO));
+    const camino = caminoDe(req.url) ?? "\0";
+    if (camino.includes("\0")) {
       return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
     }
     const indice = join(raiz, "index.html");

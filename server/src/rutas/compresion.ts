@@ -3,6 +3,7 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { esWs } from "./comun.ts";
 
 /** Replies up to this size go plain: compressing them saves less than it costs. */
 export const MINIMO_COMPRIMIR = 1024;
@@ -67,7 +68,7 @@ function variarPor(reply: FastifyReply, valor: string): void {
 
 export function comprimirRespuestasWs(app: FastifyInstance): void {
   app.addHook("onSend", async (req, reply, payload) => {
-    if (!req.url.startsWith("/ws/")) return payload;
+    if (!esWs(req)) return payload;
     if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
     if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json")) return payload;
     if (reply.getHeader("content-encoding") !== undefined) return payload;

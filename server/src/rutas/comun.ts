@@ -20,6 +20,7 @@ export const fallo = (mensaje: string, codigo?: CodigoFallo): Sobre =>
   codigo === undefined ? { resultado: false, mensaje } : { resultado: false, mensaje, codigo };
 
 export const SIN_SESION = "Tu sesión no es válida o ha terminado. Vuelve a iniciar sesión.";
+export const SERVICIO_DESCONOCIDO = "Este servicio no existe.";
 export const OTRO_ESTUDIANTE = "Los datos pedidos no son de la cuenta con la que iniciaste sesión.";
 
 /** The refusal of a request without a live session, wherever the session is checked. */
@@ -112,6 +113,39 @@ export function leerId(texto: string): number | null {
   const id = Number(texto);
   return id <= MAX_ID ? id : null;
 }
+
+/**
+ * The path of a request's address, as written: the request line may hold an absolute address
+ * (`POST http://host/ws/… HTTP/1.1`), of which only the path counts.
+ */
+export function rutaDe(url: string): string {
+  let ruta = url;
+  if (!ruta.startsWith("/")) {
+    try {
+      ruta = new URL(ruta).pathname;
+    } catch {
+      return ruta;
+    }
+  }
+  return ruta.split(/[?#]/)[0];
+}
+
+/**
+ * The path decoded, as the router matches it (it decodes escapes such as `%77` for `w`, so the raw text is
+ * no guide to what a request reaches); null when its escapes are broken.
+ */
+export function caminoDe(url: string): string | null {
+  try {
+    return decodeURIComponent(rutaDe(url));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a request is for the endpoints: by the route it reached, or else by its decoded path. */
+export const esWs = (req: FastifyRequest) =>
+  req.routeOptions?.url?.startsWith("/ws/") === true ||
+  (caminoDe(req.url) ?? rutaDe(req.url)).startsWith("/ws/");
 
 /** Scheme, host and port the client used, for absolute picture addresses. */
 export const origenDe = (req: FastifyRequest) =>

@@ -1,7 +1,28 @@
-// Request guards and response headers: Origin and content type of /ws/ posts, CORS for the allowed
-// origins, no caching of endpoint replies, and the security headers of the app's pages.
+// Request guards and response headers: the Host the request names, Origin and content type of /ws/ posts,
+// CORS for the allowed origins, no caching of endpoint replies, and the security headers of the app's pages.
+import { isIP } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { fallo, origenDe } from "../rutas/comun.ts";
+import { caminoDe, esWs, fallo, origenDe } from "../rutas/comun.ts";
+
+/** The names every server answers to: only this machine can reach it by them. */
+export const HOSTS_LOCALES = ["localhost", "127.0.0.1", "::1"];
+export const HOST_AJENO = "Este servidor no atiende esa dirección.";
+
+/** "Example.org:8085" → "example.org", "[::1]:80" → "::1"; null for what is not a host. */
+export function normalizarHost(texto: string): string | null {
+  const t = texto.trim();
+  if (t === "" || /[/?#@\\\s]/.test(t)) return null;
+  try {
+    // A bare IPv6 address, as a setting may name one, is read as the bracketed one of a Host header.
+    const nombre = new URL(`http://${isIP(t) === 6 ? `[${t}]` : t}`).hostname.replace(/\.$/, "");
+    return nombre.replace(/^\[(.*)\]$/, "$1") || null;
+  } catch {
+    return null;
+  }
+}
+
+/** An IPv4 address as the socket may give it, mapped into IPv6, read as IPv4. */
+const sinMapeo = (ip: string) => /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
 
 export function politicaContenido(permitidos: readonly string[]): string {
   const otros = permitidos.length > 0 ? ` ${permitidos.join(" ")}` : "";
@@ -33,9 +54,35 @@ export function normalizarOrigen(texto: string): string | null {
   }
 }
 
-export function protegerPeticiones(app: FastifyInstance, permitidos: readonly string[]): void {
+/**
+ * `hosts`: the host names requests may name besides the local ones, the allowed origins' and the address
+ * the connection came in on; `*` among them takes any.
+ */
+export function protegerPeticiones(
+  app: FastifyInstance,
+  permitidos: readonly string[],
+  hosts: readonly string[] = [],
+): void {
   const csp = politicaContenido(permitidos);
   const ajenos = new Set(permitidos);
+  const cualquierHost = hosts.includes("*");
+  const nombres = new Set(
+    [...HOSTS_LOCALES, ...hosts, ...permitidos.map((o) => new URL(o).host)]
+      .map((h) => normalizarHost(h))
+      .filter((h): h is string => h !== null),
+  );
+
+  /**
+   * A page of another site can reach this server under a name of its own whose address it controls (DNS
+   * rebinding): its Origin then matches the Host it names. Only the server's own names are served.
+   */
+  const hostPropio = (req: FastifyRequest) => {
+    if (cualquierHost || !req.host) return true;
+    const nombre = normalizarHost(req.host);
+    if (nombre === null) return false;
+    const local = req.socket?.localAddress;
+    return nombres.has(nombre) || (local !== undefined && sinMapeo(local) === nombre);
+  };
 
   const permitido = (req: FastifyRequest, origen: string) => {
     const o = normalizarOrigen(origen);
@@ -58,10 +105,14 @@ export function protegerPeticiones(app: FastifyInstance, permitidos: readonly st
       .header("x-content-type-options", "nosniff")
       .header("referrer-policy", "same-origin")
       .header("x-frame-options", "DENY");
-    const enWs = req.url.startsWith("/ws/");
-    if (req.url.startsWith("/pictures/")) cors(req, reply);
+    const enWs = esWs(req);
+    if (enWs) reply.header("cache-control", "no-store");
+    if (!hostPropio(req)) {
+      if (enWs) return reply.code(421).send(fallo(HOST_AJENO));
+      return reply.code(421).type("text/plain; charset=utf-8").send(HOST_AJENO);
+    }
+    if ((caminoDe(req.url) ?? "").startsWith("/pictures/")) cors(req, reply);
     if (!enWs) return;
-    reply.header("cache-control", "no-store");
     const origen = req.headers.origin;
     // Browsers send Origin with every POST; tools without one (curl, tests) are not a cross-site risk.
     if (origen !== undefined && !permitido(req, origen)) {
