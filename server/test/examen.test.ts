@@ -370,6 +370,34 @@ describe("refused registrations", () => {
     },
   );
 
+  it.each([
+    { campo: "correcta", valor: "true" },
+    { campo: "correcta", valor: "" },
+    { campo: "correcta", valor: "2" },
+    { campo: "correcta", valor: " 1" },
+    { campo: "correcta", valor: "1".repeat(20_000) },
+    { campo: "emparejar", valor: "si" },
+    { campo: "emparejar", valor: "01" },
+  ] satisfies Array<{ campo: "correcta" | "emparejar"; valor: string }>)(
+    "refuses $campo «$valor» and leaves the stored answer as it was",
+    async ({ campo, valor }) => {
+      const eval1 = idActividad("Evaluación 1");
+      const [suma, pares] = (await detalle(ana, eval1)).pregunta as Pregunta[];
+      expect((await registrar(ana, eval1, suma.id, opcion(suma, "4"))).resultado).toBe(true);
+      const antes = await p.filas("SELECT * FROM respuesta ORDER BY id");
+      const mensaje = `El campo «${campo}» debe ser «1» o «0».`;
+      // A retry of the stored answer, and a first answer to another question.
+      for (const [q, respuestas] of [
+        [suma, opcion(suma, "4")],
+        [pares, opcion(pares, "2")],
+      ] as const) {
+        const sobre = await registrar(ana, eval1, q.id, respuestas, { [campo]: valor });
+        expect(sobre).toEqual({ resultado: false, mensaje });
+      }
+      expect(await p.filas("SELECT * FROM respuesta ORDER BY id")).toEqual(antes);
+    },
+  );
+
   it("does not open books, file activities or evaluations that are not the student's", async () => {
     const libroAjeno = (
       await p.post(

@@ -29,13 +29,21 @@ export const sinSesion = () => fallo(SIN_SESION, CODIGO_SESION_TERMINADA);
 /** Longest text accepted in any field; the body limit caps the whole request anyway. */
 const MAX_CAMPO = 20_000;
 
-function esquemaCuerpo(campos: readonly string[]) {
+/** Fields that take one of a few texts only, with those texts (the first is named first in the refusal). */
+export type ValoresCampos<K extends string> = Partial<Record<K, readonly string[]>>;
+
+function esquemaCuerpo(campos: readonly string[], valores: ValoresCampos<string> = {}) {
   return {
     type: "object",
     required: campos,
     properties: Object.fromEntries(
-      // No NUL characters: PostgreSQL texts cannot hold them, and no field has a use for one.
-      campos.map((c) => [c, { type: "string", maxLength: MAX_CAMPO, pattern: "^[^\\u0000]*$" }]),
+      campos.map((c) => [
+        c,
+        valores[c]
+          ? { type: "string", enum: valores[c] }
+          : // No NUL characters: PostgreSQL texts cannot hold them, and no field has a use for one.
+            { type: "string", maxLength: MAX_CAMPO, pattern: "^[^\\u0000]*$" },
+      ]),
     ),
   };
 }
@@ -49,6 +57,10 @@ function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
   if (e.keyword === "type") return `El campo «${campo}» debe ser texto.`;
   if (e.keyword === "maxLength") return `El campo «${campo}» es demasiado largo.`;
   if (e.keyword === "pattern") return `El campo «${campo}» contiene un carácter no válido.`;
+  if (e.keyword === "enum") {
+    const permitidos = (e.params.allowedValues as string[]).map((v) => `«${v}»`).join(" o ");
+    return `El campo «${campo}» debe ser ${permitidos}.`;
+  }
   return "La solicitud no es válida.";
 }
 
@@ -59,16 +71,20 @@ export class JsonSerializado {
   constructor(readonly texto: string) {}
 }
 
-/** Registers POST /ws/<nombre> whose body must be an object holding `campos` as strings. */
+/**
+ * Registers POST /ws/<nombre> whose body must be an object holding `campos` as strings, those of `valores`
+ * one of their texts.
+ */
 export function endpoint<K extends string>(
   app: FastifyInstance,
   nombre: string,
   campos: readonly K[],
   manejar: (cuerpo: Campos<K>, req: FastifyRequest, reply: FastifyReply) => Promise<Sobre | JsonSerializado>,
+  valores: ValoresCampos<K> = {},
 ): void {
   app.post(
     `/ws/${nombre}`,
-    { schema: { body: esquemaCuerpo(campos) }, attachValidation: true },
+    { schema: { body: esquemaCuerpo(campos, valores) }, attachValidation: true },
     async (req, reply) => {
       if (req.validationError) return fallo(mensajeValidacion(req.validationError.validation));
       const sobre = await manejar(req.body as Campos<K>, req, reply);

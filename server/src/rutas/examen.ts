@@ -24,6 +24,12 @@ const CAMPOS = [
   "emparejar",
 ] as const;
 
+/**
+ * The app's own verdict and the question's kind, as it sends them: "1" or "0". They are stored for the
+ * record only (the server judges from its own key), so anything else is refused rather than kept.
+ */
+const BANDERAS = { correcta: ["1", "0"], emparejar: ["1", "0"] } as const;
+
 export const YA_REGISTRADA = "La respuesta ya estaba registrada.";
 export const OTRA_RESPUESTA = "Esta pregunta ya estaba registrada con otra respuesta.";
 
@@ -34,78 +40,84 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   // Closing the server waits for requests under way, so for the batch that holds their answers.
   const lote = new LoteRespuestas(db, ctx.escritor);
 
-  endpoint(app, "examen/registrarrespuesta", CAMPOS, async (b, req, reply) => {
-    const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
-    if (!s.ok) return s.sobre;
-    const idactividad = leerId(b.id_actividad);
-    const actividad =
-      idactividad === null ? undefined : await actividadDelEstudiante(db, idactividad, s.idestudiante);
-    if (actividad?.evaluacion !== 1) return fallo(ACTIVIDAD_DESCONOCIDA);
-    if (
-      b.id_libro !== String(actividad.idlibro) ||
-      b.idestudiantelibro !== String(actividad.idestudiantelibro)
-    ) {
-      return fallo("La actividad no pertenece a ese libro.");
-    }
-    const clave = await claves.obtener(actividad.id, actividad.version ?? SIN_VERSION, () =>
-      cargarClave(db, actividad.id),
-    );
-    const idpregunta = leerId(b.id_pregunta);
-    const pregunta = idpregunta === null ? undefined : clave.get(idpregunta);
-    if (idpregunta === null || !pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
-
-    /** The reply with the record of the whole attempt, read once the answer is committed. */
-    const conRegistro = async (sobre: Sobre): Promise<Sobre> => {
-      const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(actividad.id);
-      return { ...sobre, ...registroIntento(avance as Avance) };
-    };
-    /**
-     * A second registration of the question: a retry of the stored answer is a success, as retries must be
-     * safe; another answer changes nothing and is refused, so the app learns what counts.
-     */
-    const repetida = async (guardada: string | undefined) =>
-      conRegistro(
-        guardada === undefined || mismaRespuesta(pregunta, guardada, b.respuestas)
-          ? { resultado: true, mensaje: YA_REGISTRADA }
-          : fallo(OTRA_RESPUESTA, CODIGO_OTRA_RESPUESTA),
+  endpoint(
+    app,
+    "examen/registrarrespuesta",
+    CAMPOS,
+    async (b, req, reply) => {
+      const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
+      if (!s.ok) return s.sobre;
+      const idactividad = leerId(b.id_actividad);
+      const actividad =
+        idactividad === null ? undefined : await actividadDelEstudiante(db, idactividad, s.idestudiante);
+      if (actividad?.evaluacion !== 1) return fallo(ACTIVIDAD_DESCONOCIDA);
+      if (
+        b.id_libro !== String(actividad.idlibro) ||
+        b.idestudiantelibro !== String(actividad.idestudiantelibro)
+      ) {
+        return fallo("La actividad no pertenece a ese libro.");
+      }
+      const clave = await claves.obtener(actividad.id, actividad.version ?? SIN_VERSION, () =>
+        cargarClave(db, actividad.id),
       );
-    const respuestaGuardada = async () =>
-      (
-        await db
-          .selectFrom("respuesta")
-          .select("respuestas")
-          .where("idestudiante", "=", s.idestudiante)
-          .where("idpregunta", "=", idpregunta)
-          .executeTakeFirst()
-      )?.respuestas;
+      const idpregunta = leerId(b.id_pregunta);
+      const pregunta = idpregunta === null ? undefined : clave.get(idpregunta);
+      if (idpregunta === null || !pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
 
-    // The question's own kind decides, not the request's "emparejar": a matching question whose time ran
-    // out arrives through the choice path with an empty answer.
-    const veredicto =
-      pregunta.emparejar === "1"
-        ? juzgarEmparejamiento(pregunta.opciones, b.respuestas)
-        : juzgarEleccion(pregunta.opciones, b.respuestas);
-    if (!veredicto.valida) {
-      // A text that reads as no answer may still be the stored one, word for word, if the key changed since.
-      const guardada = await respuestaGuardada();
-      return guardada === undefined ? fallo(veredicto.mensaje) : repetida(guardada);
-    }
+      /** The reply with the record of the whole attempt, read once the answer is committed. */
+      const conRegistro = async (sobre: Sobre): Promise<Sobre> => {
+        const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(actividad.id);
+        return { ...sobre, ...registroIntento(avance as Avance) };
+      };
+      /**
+       * A second registration of the question: a retry of the stored answer is a success, as retries must be
+       * safe; another answer changes nothing and is refused, so the app learns what counts.
+       */
+      const repetida = async (guardada: string | undefined) =>
+        conRegistro(
+          guardada === undefined || mismaRespuesta(pregunta, guardada, b.respuestas)
+            ? { resultado: true, mensaje: YA_REGISTRADA }
+            : fallo(OTRA_RESPUESTA, CODIGO_OTRA_RESPUESTA),
+        );
+      const respuestaGuardada = async () =>
+        (
+          await db
+            .selectFrom("respuesta")
+            .select("respuestas")
+            .where("idestudiante", "=", s.idestudiante)
+            .where("idpregunta", "=", idpregunta)
+            .executeTakeFirst()
+        )?.respuestas;
 
-    const escritura = await lote.registrar({
-      idestudiante: s.idestudiante,
-      idactividad: actividad.id,
-      idpregunta,
-      idlibro: b.id_libro,
-      idestudiantelibro: b.idestudiantelibro,
-      respuestas: b.respuestas,
-      correcta_cliente: b.correcta,
-      emparejar: b.emparejar,
-      correcta: veredicto.correcta ? 1 : 0,
-      registrada: new Date(ctx.ahora()).toISOString(),
-    });
-    if (escritura === "repetida") return repetida(await respuestaGuardada());
-    // The app shows the next question right after this answer: its time runs from now.
-    await marcarSiguiente(db, s.idestudiante, actividad.id, pregunta.orden, ctx.ahora());
-    return conRegistro({ resultado: true, mensaje: "Respuesta registrada." });
-  });
+      // The question's own kind decides, not the request's "emparejar": a matching question whose time ran
+      // out arrives through the choice path with an empty answer.
+      const veredicto =
+        pregunta.emparejar === "1"
+          ? juzgarEmparejamiento(pregunta.opciones, b.respuestas)
+          : juzgarEleccion(pregunta.opciones, b.respuestas);
+      if (!veredicto.valida) {
+        // A text that reads as no answer may still be the stored one, word for word, if the key changed since.
+        const guardada = await respuestaGuardada();
+        return guardada === undefined ? fallo(veredicto.mensaje) : repetida(guardada);
+      }
+
+      const escritura = await lote.registrar({
+        idestudiante: s.idestudiante,
+        idactividad: actividad.id,
+        idpregunta,
+        idlibro: b.id_libro,
+        idestudiantelibro: b.idestudiantelibro,
+        respuestas: b.respuestas,
+        correcta_cliente: b.correcta,
+        emparejar: b.emparejar,
+        correcta: veredicto.correcta ? 1 : 0,
+        registrada: new Date(ctx.ahora()).toISOString(),
+      });
+      if (escritura === "repetida") return repetida(await respuestaGuardada());
+      // The app shows the next question right after this answer: its time runs from now.
+      await marcarSiguiente(db, s.idestudiante, actividad.id, pregunta.orden, ctx.ahora());
+      return conRegistro({ resultado: true, mensaje: "Respuesta registrada." });
+    },
+    BANDERAS,
+  );
 }
