@@ -151,6 +151,11 @@ describe.each(PERFILES)("at $nombre", (perfil) => {
     const page = await abrir(perfil);
     await page.getByRole("heading", { name: "Bienvenido" }).waitFor();
     await revisar(page, perfil, "login");
+    await page.getByRole("button", { name: "Olvidó su contraseña?" }).click();
+    await page.getByRole("alertdialog", { name: "¿Olvidaste tu contraseña?" }).waitFor();
+    await revisar(page, perfil, "login-olvido");
+    await page.getByRole("alertdialog").getByRole("button", { name: "Ok" }).click();
+    await page.getByRole("alertdialog").waitFor({ state: "detached" });
 
     await page.getByLabel("Usuario", { exact: true }).fill("ana");
     await page.getByLabel("Contraseña", { exact: true }).fill("clave-ana-1");
