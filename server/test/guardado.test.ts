@@ -41,10 +41,8 @@ describe("libro/imagenesLibro", () => {
     // An import that changes the book gives a new version; another student's book is not listed.
     const cambiado = contenidoBase();
     await dibujar(`${p.dir}/img/nueva.png`, "#777");
-    cambiado.libros[0].contenido[0].unidades[0].actividades.push({
-      nombre: "Nueva",
-      archivo: "img/nueva.png",
-    });
+    const lecturas = cambiado.libros[0].contenido[0].unidades[0].actividades as object[];
+    lecturas.push({ nombre: "Nueva", archivo: "img/nueva.png" });
     await importarContenido(p.app.db, cambiado, p.dir, { scryptCost: COSTE_PRUEBAS });
     const despues = await pedir("libro/imagenesLibro", ana);
     expect(despues.version).not.toBe(sobre.version);
