@@ -38,7 +38,7 @@ async function entrar(usuario: string, clave: string): Promise<Telefono> {
 }
 
 const REGISTRO = "**/ws/examen/registrarrespuesta";
-const aviso = (t: Telefono) => t.page.locator(".aviso-pendientes");
+const aviso = (t: Telefono) => libro(t.page).locator(".aviso-pendientes");
 
 describe("answers on a bad network", () => {
   it("moves on when a registration hangs past its limit, and the answer reaches the server once", async () => {

@@ -79,8 +79,15 @@ describe("a book saved on the phone", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "libro-guardado");
 
-    // No network at all, and the app started again from the phone.
+    // No network at all, and the app started again from the phone; the tile says the book is saved.
     await volver(page);
+    expect(await page.locator(".item-libro", { hasText: "Matemáticas 1" }).textContent()).toContain(
+      "Guardado en el teléfono",
+    );
+    expect(await page.locator(".item-libro", { hasText: "Lenguaje 1" }).textContent()).not.toContain(
+      "Guardado",
+    );
+    await screenshot(page, "biblioteca-libro-guardado");
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("heading", { name: "Biblioteca" }).waitFor({ timeout: 15_000 });

@@ -7,6 +7,7 @@ import { EstadoProvider } from "../model/provider_model";
 import type { DetalleLibroProvider } from "../provider/detalleLibroProvider";
 import { type Navigator, useNavigator } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/networkImage";
+import { useProvider } from "../toolkit/useProvider";
 import "./itemLibro.css";
 
 /** The cover's address: `portada` as the server gave it, followed by "/binary"; nothing goes in front. */
@@ -58,7 +59,9 @@ const ESPERA_PORTADA_MS = 250;
 export function ItemLibro(props: { libro: Libro }) {
   const { libro } = props;
   const nav = useNavigator();
-  const { detalleLibro } = useProviders();
+  const { detalleLibro, librosGuardados } = useProviders();
+  // A book saved for reading without a network says so on its tile.
+  const guardado = useProvider(librosGuardados).estadoDe(libro.idlibro).fase === "guardado";
   const portada = useRef<HTMLSpanElement>(null);
   return (
     <button
@@ -76,6 +79,7 @@ export function ItemLibro(props: { libro: Libro }) {
       />
       <span className="item-libro__nombre">{libro.nombre}</span>
       <span className="item-libro__grado">{`${libro.grado} - ${libro.seccion}`}</span>
+      {guardado && <span className="item-libro__guardado">Guardado en el teléfono</span>}
     </button>
   );
 }

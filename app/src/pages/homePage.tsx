@@ -2,6 +2,7 @@
 // change of password and sign-out.
 import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
+import { AvisoPendientes } from "../customwidget/avisoPendientes";
 import { ItemLibro } from "../customwidget/itemLibro";
 import type { EstudianteDatos } from "../model/estudianteDatos";
 import { EstadoProvider } from "../model/provider_model";
@@ -274,6 +275,7 @@ export function HomePage() {
           <Biblioteca libros={libros} />
         </main>
       </PullToRefresh>
+      <AvisoPendientes />
     </div>
   );
 }

@@ -42,6 +42,8 @@ export class LibrosGuardados extends ProviderModel {
   readonly cliente = new ClienteHTTP();
   private readonly _enCurso = new Map<string, { cancelado: boolean; abortar: AbortController }>();
   private readonly _estados = new Map<string, EstadoGuardado>();
+  /** The records as last read or written: every library tile asks, and the text is parsed once. */
+  private _registros: Registros | undefined;
 
   constructor(
     private readonly imagenes: AlmacenImagenes,
@@ -217,25 +219,29 @@ export class LibrosGuardados extends ProviderModel {
   }
 
   private _leer(): Registros {
+    if (this._registros) return this._registros;
     try {
       const valor: unknown = JSON.parse(this.storage?.getItem(CLAVE) ?? "{}");
-      return esObjeto(valor) ? (valor as Registros) : {};
+      this._registros = esObjeto(valor) ? (valor as Registros) : {};
     } catch {
-      return {};
+      this._registros = {};
     }
+    return this._registros;
   }
 
   private _escribirRegistro(idlibro: string, registro: Registro): void {
-    const todos = this._leer();
+    const todos = structuredClone(this._leer());
     const id = idEstudiante();
     todos[id] = { ...(todos[id] ?? {}), [idlibro]: registro };
     this.storage?.setItem(CLAVE, JSON.stringify(todos));
+    this._registros = todos;
   }
 
   private _borrarRegistro(id: string, idlibro: string): void {
-    const todos = this._leer();
+    const todos = structuredClone(this._leer());
     if (!todos[id]?.[idlibro]) return;
     delete todos[id][idlibro];
+    this._registros = todos;
     try {
       this.storage?.setItem(CLAVE, JSON.stringify(todos));
     } catch {
