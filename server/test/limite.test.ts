@@ -145,6 +145,16 @@ describe("attempts sent all at once", () => {
   });
 });
 
+describe("a throttled account", () => {
+  it.runIf(MOTOR === "sqlite")("costs reads only: refusing more attempts writes nothing", async () => {
+    for (let i = 0; i < FALLOS_LIBRES; i++) await entrar("mal");
+    const cambios = async () => (await p.filas<{ n: number }>("SELECT total_changes() AS n"))[0].n;
+    const antes = await cambios();
+    for (let i = 0; i < 20; i++) expect((await entrar("mal")).mensaje).toMatch(ESPERA);
+    expect(await cambios()).toBe(antes);
+  });
+});
+
 describe("one address trying many account names", () => {
   it("is throttled across the names once it fills its cap, while other addresses are not", async () => {
     for (let i = 0; i < MAX_FALLOS_DIRECCION; i++) {

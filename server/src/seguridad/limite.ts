@@ -66,6 +66,10 @@ export async function reservarIntento(
   limites: Limites = { maxFilas: MAX_FILAS },
 ): Promise<Reserva> {
   const dir = direccionContada(direccion);
+  // Read without the lock first: an attempt that must wait already is refused at the cost of two reads,
+  // so a client hammering a throttled account or address never takes the lock nor makes a commit.
+  const antes = await esperaActual(db, cuenta, dir, ahora);
+  if (antes > 0) return { reservada: false, espera: antes };
   return db.transaction().execute(async (trx) => {
     // The first statement writes, so it takes the lock: a reservation of any process started meanwhile
     // waits here until this one commits, then counts the row this one adds.
@@ -78,26 +82,7 @@ export async function reservarIntento(
       .deleteFrom("fallo_acceso")
       .where("momento", "<=", iso(ahora - HORA_MS))
       .execute();
-    const deCuenta = await trx
-      .selectFrom("fallo_acceso")
-      .select(["direccion", "momento"])
-      .where("cuenta", "=", cuenta)
-      .where("momento", ">", iso(ahora - HORA_MS))
-      .orderBy("momento")
-      .execute();
-    const deDireccion = await trx
-      .selectFrom("fallo_acceso")
-      .select("momento")
-      .where("direccion", "=", dir)
-      .where("momento", ">", iso(ahora - VENTANA_DIRECCION_MS))
-      .orderBy("momento")
-      .execute();
-    const espera = esperaDe(
-      deCuenta,
-      deCuenta.filter((f) => f.direccion === dir),
-      deDireccion,
-      ahora,
-    );
+    const espera = await esperaActual(trx, cuenta, dir, ahora);
     if (espera > 0) return { reservada: false, espera };
     await trx
       .insertInto("fallo_acceso")
@@ -114,6 +99,30 @@ export async function reservarIntento(
     if (corte) await trx.deleteFrom("fallo_acceso").where("id", "<=", corte.id).execute();
     return { reservada: true };
   });
+}
+
+/** The wait the failures already stored ask of the account from the address (`dir`, as counted). */
+async function esperaActual(db: Db, cuenta: string, dir: string, ahora: number): Promise<number> {
+  const deCuenta = await db
+    .selectFrom("fallo_acceso")
+    .select(["direccion", "momento"])
+    .where("cuenta", "=", cuenta)
+    .where("momento", ">", iso(ahora - HORA_MS))
+    .orderBy("momento")
+    .execute();
+  const deDireccion = await db
+    .selectFrom("fallo_acceso")
+    .select("momento")
+    .where("direccion", "=", dir)
+    .where("momento", ">", iso(ahora - VENTANA_DIRECCION_MS))
+    .orderBy("momento")
+    .execute();
+  return esperaDe(
+    deCuenta,
+    deCuenta.filter((f) => f.direccion === dir),
+    deDireccion,
+    ahora,
+  );
 }
 
 type Fallo = { momento: string };
