@@ -2,7 +2,7 @@
 // and a durable write ("examen/registrarrespuesta", a distinct question every request), each beside its
 // ceiling (a bare node:http server; the same insert looped straight into SQLite). The read runs twice: plain,
 // and with the Accept-Encoding a phone sends, so the cost of compressing the reply shows beside the same ceiling.
-import { copyFileSync, existsSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -108,6 +108,66 @@ export async function medirLectura({ url, cookie, estudiante, tmp }) {
   } finally {
     await detener(techo);
   }
+}
+
+/** A process's resident memory now and at its peak (Linux), in bytes; undefined elsewhere. */
+export function memoria(pid) {
+  try {
+    const estado = readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = (clave) => Number(new RegExp(`^${clave}:\\s+(\\d+) kB`, "m").exec(estado)?.[1]) * 1024;
+    return { rss: kb("VmRSS"), pico: kb("VmHWM") };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The compressed read of `medirLectura` again, while a flood of sign-ins with unknown names runs from
+ * another process (bench/inundacion.mjs); the server's memory is sampled meanwhile.
+ */
+export async function medirLecturaEnInundacion({ url, cookie, estudiante, pid, clientes = 32 }) {
+  const { largo } = await libros(url, cookie, estudiante);
+  const body = JSON.stringify({
+    id_estudiante: estudiante.id,
+    id_libro: largo.idlibro,
+    id_grado: largo.idgrado,
+  });
+  const headers = {
+    "content-type": "application/json",
+    origin: url,
+    cookie,
+    "accept-encoding": ACEPTA_TELEFONO,
+  };
+  const antes = memoria(pid);
+  const flujo = iniciar(process.execPath, [join(ROOT, "bench/inundacion.mjs"), url, String(clientes)]);
+  let salida = "";
+  flujo.stdout.on("data", (c) => {
+    salida += c.toString();
+  });
+  await new Promise((ok, mal) => {
+    const ver = () => (salida.includes("listo") ? ok() : setTimeout(ver, 20));
+    flujo.once("exit", (codigo) => mal(new Error(`the flood exited (${codigo}) before it began`)));
+    ver();
+  });
+  // Let the flood fill the hashing queue before the reads begin.
+  await new Promise((ok) => setTimeout(ok, 1000));
+  let rssMax = 0;
+  const muestreo = setInterval(() => {
+    rssMax = Math.max(rssMax, memoria(pid)?.rss ?? 0);
+  }, 200);
+  let lectura;
+  try {
+    lectura = cifras(
+      await disparar({ url: `${url}/ws/libro/obtenerContenido`, method: "POST", headers, body }),
+    );
+  } finally {
+    clearInterval(muestreo);
+  }
+  const fin = new Promise((ok) => flujo.once("exit", ok));
+  flujo.kill("SIGTERM");
+  await fin;
+  const linea = salida.trim().split("\n").at(-1);
+  return { lectura, inundacion: JSON.parse(linea), memoria: { antes, rssMax, despues: memoria(pid) } };
 }
 
 /** Counts rows per table of a SQLite file (read-only; safe beside the running server in WAL mode). */

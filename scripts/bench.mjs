@@ -11,6 +11,7 @@ import {
   DURACION_S,
   medirEscritura,
   medirLectura,
+  medirLecturaEnInundacion,
   techoEscritura,
 } from "../bench/carga.mjs";
 import {
@@ -30,6 +31,9 @@ const { ms, kb, num } = formato;
 const informe = new Informe();
 // Outside the repository, so the linter and the file watchers never see the copied bundle.
 const tmp = mkdtempSync(join(tmpdir(), "estudiante-bench-"));
+
+// Clients of the sign-in flood the content reads are measured beside.
+const CLIENTES_INUNDACION = 32;
 
 // The scale figures swing more than Lighthouse's on a shared machine: more runs for their median.
 const CORRIDAS_ESCALA = 5;
@@ -216,10 +220,12 @@ async function main() {
   );
 
   let escritura;
+  let lecturaComprimida;
   await seccion(
     `Server reads: libro/obtenerContenido, ${ACTIVIDADES_LIBRO} activities, plain and compressed, ${DURACION_S} s each`,
     async () => {
       const r = await medirLectura({ url, cookie, estudiante, tmp });
+      lecturaComprimida = r.comprimido;
       informe.fila("reads/s, libro/obtenerContenido", r.servidor.rps, r.techo.rps, {
         ref: `bare node:http ${num(r.techo.rps)}`,
         meta: { cmp: ">=", limite: 0.5, sobre: "ratio" },
@@ -247,6 +253,45 @@ async function main() {
       );
       informe.nota(
         `reads with accept-encoding ${ACEPTA_TELEFONO}: ${num(c.total)} requests (${c.malas} not 2xx or failed), the reply ${c.codificacion ? `${c.codificacion}, ${kb(c.bytes)}` : `uncompressed, ${kb(c.bytes)}`} on the wire; the ceiling sends it plain.`,
+      );
+    },
+    "servidor",
+  );
+
+  await seccion(
+    `Server reads during a sign-in flood: ${CLIENTES_INUNDACION} clients signing in with unknown names, ${DURACION_S} s`,
+    async () => {
+      const r = await medirLecturaEnInundacion({
+        url,
+        cookie,
+        estudiante,
+        pid: server.child.pid,
+        clientes: CLIENTES_INUNDACION,
+      });
+      const c = lecturaComprimida;
+      informe.fila(
+        `reads/s, libro/obtenerContenido, accept-encoding ${ACEPTA_TELEFONO}, during the flood`,
+        r.lectura.rps,
+        c?.rps,
+        {
+          ref: c ? `same reads without it ${num(c.rps)}` : "",
+          meta: { cmp: ">=", limite: 0.5, sobre: "ratio" },
+        },
+      );
+      informe.fila("read latency p50 / p99, during the flood", r.lectura.p50, c?.p50, {
+        texto: `${r.lectura.p50} / ${r.lectura.p99} ms`,
+        ref: c ? `without it ${c.p50} / ${c.p99} ms` : "",
+      });
+      const f = r.inundacion;
+      const mb = (b) => (b ? `${Math.round(b / 2 ** 20)} MB` : "?");
+      informe.nota(
+        `sign-in flood: ${f.clientes} clients, each from its own loopback address${f.direccionesPropias ? "" : " (not available here: all from one)"}, ` +
+          `the next sign-in once the last was answered (50 ms after a refusal): ${num(f.comprobadas)} passwords checked ` +
+          `(median ${ms(f.p50Comprobadas)}), ${num(f.rechazadas)} refused at once by the hashing queue (median ${ms(f.p50Rechazadas)}), ` +
+          `${f.limitadas} throttled, ${f.otras + f.errores} other replies or failures; reads: ${num(r.lectura.total)} requests (${r.lectura.malas} not 2xx or failed).`,
+      );
+      informe.nota(
+        `server memory (RSS) during the flood: ${mb(r.memoria.antes?.rss)} before it, at most ${mb(r.memoria.rssMax)} sampled during it, ${mb(r.memoria.despues?.rss)} after; the process's peak so far ${mb(r.memoria.despues?.pico)}.`,
       );
     },
     "servidor",
