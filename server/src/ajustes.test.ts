@@ -50,5 +50,7 @@ describe("ALLOWED_HOSTS and MAX_CONEXIONES_POR_DIRECCION", () => {
     expect(a.maxConexionesPorDireccion).toBe(0);
     expect(leerAjustes({}).allowedHosts).toEqual([]);
     expect(() => leerAjustes({ MAX_CONEXIONES_POR_DIRECCION: "-1" })).toThrow(/MAX_CONEXIONES_POR_DIRECCION/);
+    expect(leerAjustes({ ALLOWED_HOSTS: "*" }).allowedHosts).toEqual(["*"]);
+    expect(() => leerAjustes({ ALLOWED_HOSTS: "escuela.test, https://otra.test/" })).toThrow(/ALLOWED_HOSTS/);
   });
 });

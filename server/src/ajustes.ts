@@ -2,6 +2,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { RAIZ_REPOSITORIO } from "./db/index.ts";
 import { APP_DIR_POR_DEFECTO } from "./opciones.ts";
+import { normalizarHost } from "./seguridad/cabeceras.ts";
 import { type ConfianzaProxy, leerConfianza } from "./seguridad/proxy.ts";
 
 export const DATABASE_URL_POR_DEFECTO = "sqlite:data/estudiante.db";
@@ -56,7 +57,12 @@ export function leerAjustes(env: Entorno = process.env): Ajustes {
     allowedOrigins: lista(env.ALLOWED_ORIGINS),
     scryptCost: entero(env, "SCRYPT_COST", 10, 20),
     trustProxy: leerConfianza(env.TRUST_PROXY),
-    allowedHosts: lista(env.ALLOWED_HOSTS),
+    allowedHosts: lista(env.ALLOWED_HOSTS).map((h) => {
+      if (h !== "*" && normalizarHost(h) === null) {
+        throw new Error(`ALLOWED_HOSTS debe ser una lista de nombres de host (no lo es «${h}»)`);
+      }
+      return h;
+    }),
     maxConexionesPorDireccion: entero(env, "MAX_CONEXIONES_POR_DIRECCION", 0, 100_000),
     enviarClave: siNo(env.ENVIAR_CLAVE),
     demo: env.DEMO?.trim() !== "0",
