@@ -10,7 +10,8 @@ let server: ServidorPrueba;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer("escuela");
+  // One road reaches the server by another name, as a school's network would: the server is told it.
+  server = await startServer("escuela", { ALLOWED_HOSTS: "escuela.test" });
   browser = await launchBrowser();
 });
 

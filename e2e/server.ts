@@ -74,7 +74,11 @@ async function waitForBanner(child: ChildProcess): Promise<string> {
 }
 
 /** A server with the fixture `fixtures/<name>.json` imported (its pictures drawn on the fly). */
-export async function startServer(name: string): Promise<ServidorPrueba> {
+export async function startServer(
+  name: string,
+  /** Settings of the server's own, such as ALLOWED_HOSTS for a road that names the server otherwise. */
+  ajustes: Record<string, string> = {},
+): Promise<ServidorPrueba> {
   const dir = mkdtempSync(join(tmpdir(), "estudiante-e2e-"));
   const contentPath = join(dir, `${name}.json`);
   cpSync(join(FIXTURES, `${name}.json`), contentPath);
@@ -93,6 +97,7 @@ export async function startServer(name: string): Promise<ServidorPrueba> {
     DEMO: "0",
     SCRYPT_COST: "10",
     APP_DIR: process.env.E2E_APP_DIR ?? join(ROOT, "app/dist"),
+    ...ajustes,
   };
   const imported = spawnSync(process.execPath, ["--import", "tsx", "server/src/import.ts", contentPath], {
     cwd: ROOT,
