@@ -99,7 +99,7 @@ export function deshacerRespuesta(mapas: MapasEmparejar, descripcion: string): v
 }
 
 /** The smallest a text is shrunk to; a text that would need less wraps onto more lines at its full size. */
-const ESCALA_MINIMA = 0.6;
+const ESCALA_MINIMA = 0.45;
 /** Scale changes smaller than this are not worth a redraw (sub-pixel noise of the measures). */
 const ESCALA_TOLERANCIA = 0.01;
 
