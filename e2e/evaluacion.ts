@@ -161,3 +161,14 @@ export function respuestasEnServidor(s: ServidorPrueba, usuario: string, activid
     actividad,
   );
 }
+
+/** A finger that presses the centre of the element and holds it there, still, for `ms` before letting go. */
+export async function mantenerPulsado(page: Page, selector: string, ms: number): Promise<void> {
+  const { x, y } = await centerOf(page, selector);
+  const cdp = await page.context().newCDPSession(page);
+  const punto = [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: punto });
+  await page.waitForTimeout(ms);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
