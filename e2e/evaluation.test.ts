@@ -332,7 +332,7 @@ describe("a matching question with more targets than its box shows", () => {
     const descripcion = await ultimo.getAttribute("data-objetivo");
     const pareja = CAPITALES[descripcion ?? ""];
     // The chips stand in an order of their own: bring that one into sight (the box stays below it).
-    await page.locator(ficha(pareja)).scrollIntoViewIfNeeded();
+    await page.locator(ficha(pareja)).evaluate((e) => e.scrollIntoView({ block: "nearest" }));
     const rect = (await caja.boundingBox())!;
     expect(rect.y + rect.height).toBeLessThan(800);
     expect((await ultimo.boundingBox())!.y).toBeGreaterThan(rect.y + rect.height);

@@ -209,6 +209,7 @@ export function QuestionCard(props: QuestionCardProps) {
       }
     } finally {
       procesando.current = false;
+      redibujar(); // a card still on this question lets its countdown go on
     }
   };
 
@@ -300,7 +301,8 @@ export function QuestionCard(props: QuestionCardProps) {
             esUltima={esUltima}
             totalSegundos={tiempoPermitido(pregunta)}
             transcurridoMs={s.transcurridoMs}
-            detenido={esUltima && provider.finalizando}
+            // Held while an answer is on its way: it never reaches 00:00 and starts over behind the dialog.
+            detenido={procesando.current || (esUltima && provider.finalizando)}
           />
         </div>
         <h1 ref={titulo} id="tarjeta-pregunta-numero" className="tarjeta-pregunta__numero" tabIndex={-1}>
