@@ -190,8 +190,8 @@ describe.each(PERFILES)("at $nombre", (perfil) => {
     const libro = page.locator('[data-route="libro"]');
     const tab = libro.getByRole("tab", { name: "Evaluaciones" });
     await tab.waitFor();
-    await quieto(page);
-    await screenshot(page, `layout-${perfil.nombre}-libro`);
+    await libro.locator(".guardar-libro").getByText(/KB$/).waitFor();
+    await revisar(page, perfil, "libro");
     const cortada = await tab.evaluate((el) => {
       const caja = el.getBoundingClientRect();
       const tira = (el.parentElement as HTMLElement).getBoundingClientRect();

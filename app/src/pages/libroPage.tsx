@@ -412,13 +412,14 @@ export function LibroPage() {
   // While the content is on its way, so its first frame finds the rows' icons ready.
   useEffect(decodificarIconosActividad, []);
   return (
-    <div className="libro">
+    // The whole screen is its one landmark: the cover with the book's name, the way back and the content.
+    <main className="libro">
       {appBar(libro)}
       {botonAtras(nav)}
-      <main className="libro__cuerpo" style={{ backgroundImage: `url("${BASE}assets/fondo.png")` }}>
+      <div className="libro__cuerpo" style={{ backgroundImage: `url("${BASE}assets/fondo.png")` }}>
         <Biblioteca libro={libro} nav={nav} />
-      </main>
+      </div>
       <AvisoPendientes />
-    </div>
+    </main>
   );
 }
