@@ -264,7 +264,10 @@ describe("a matching question that measures something", () => {
     // No press: the eight seconds run out with every chip in place.
     const resultado = dialogo(page, "Resultado");
     await resultado.waitFor({ timeout: 15_000 });
-    expect(await resultado.textContent()).toContain("1 preguntas correctas de 1, Nota: 10.0");
+    // The result tells the time ran out, since it covers the card where the notice would show.
+    expect(await resultado.textContent()).toContain(
+      "Se acabó el tiempo de la pregunta 1.\n\n1 preguntas correctas de 1, Nota: 10.0",
+    );
     const [fila] = respuestasEnServidor(s, "ana", "Colores");
     expect(fila.correcta).toBe(1);
     expect(fila.respuestas).toContain("-----amarillo");

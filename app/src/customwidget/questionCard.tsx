@@ -18,8 +18,9 @@ export interface QuestionCardProps {
   idActividad: string;
   numero: number;
   total: number;
-  /** Run once the last answer has been registered (the exam screen's result). */
-  onFinish: () => void;
+  /** Run once the last answer has been registered (the exam screen's result), with the time-out notice when
+   * the time ran out on it. */
+  onFinish: (aviso?: string) => void;
 }
 
 const ENTERO = /^\s*\d+\s*$/;
@@ -194,6 +195,9 @@ export function QuestionCard(props: QuestionCardProps) {
         const cerrar = Alertas.cargando(nav, { texto: "Cargando" });
         await cerrandoAlFinal(() => registrar(c, actual.mapas), actual, cerrar);
       } else if (provider.iniciarFinalizacion()) {
+        // The last question's time-out is told with the result, which covers the card from now on.
+        const aviso = avisoPendiente.current ?? undefined;
+        avisoPendiente.current = null;
         redibujar(); // the countdown holds from here on
         const cerrar = Alertas.cargando(nav, { texto: "Finalizando evaluación" });
         try {
@@ -203,7 +207,7 @@ export function QuestionCard(props: QuestionCardProps) {
           redibujar();
           throw e;
         }
-        c.onFinish();
+        c.onFinish(aviso);
       } else {
         redibujar();
       }

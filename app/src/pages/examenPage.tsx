@@ -107,7 +107,7 @@ export function ExamenPage() {
     setCargado(true);
   });
 
-  const refresh = () => {
+  const refresh = (aviso?: string) => {
     const preguntas = [...provider.preguntas];
     const total = provider.totalPreguntas;
     void provider
@@ -115,7 +115,8 @@ export function ExamenPage() {
       .catch((): FinEvaluacion => ({ tipo: "local", rechazadas: [] }))
       .then((fin) => {
         void providers.detalleLibro.cargarDatos(idlibro, idgrado);
-        return Alertas.info(nav, { titulo: "Resultado", texto: textoFin(fin, preguntas, total) });
+        const texto = textoFin(fin, preguntas, total);
+        return Alertas.info(nav, { titulo: "Resultado", texto: aviso ? `${aviso}\n\n${texto}` : texto });
       })
       .then(() => {
         provider.terminarFinalizacion();
