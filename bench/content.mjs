@@ -1,6 +1,7 @@
 // Content files for the benchmark: one student with 20 books (the first has 500 activities, the second
-// holds evaluations with many questions so every registered answer is a fresh write), and the large
-// replies (2,000 books, 1,000 activities) that the scale run serves to the app.
+// holds evaluations with many questions so every registered answer is a fresh write), another with one book
+// of 50 pictures to save on the phone, and the large replies (2,000 books, 1,000 activities) that the scale
+// run serves to the app.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import sharp from "sharp";
@@ -12,6 +13,10 @@ export const EVALUACIONES = 8;
 export const PREGUNTAS_POR_EVALUACION = 12000;
 export const LIBRO_LARGO = "largo";
 export const LIBRO_EXAMENES = "examenes";
+/** A student of one book of many pictures, saved on the phone by the bench: the others' figures stay as they are. */
+export const LECTOR = { usuario: "lector", clave: "clave-lector-1" };
+export const LIBRO_GUARDADO = "Libro para guardar";
+export const IMAGENES_GUARDADO = 50;
 
 const pad = (n, w = 2) => String(n).padStart(w, "0");
 
@@ -95,6 +100,24 @@ export async function escribirContenidoServidor(dir) {
     });
   }
   await dibujar(join(dir, "img/pagina.jpg"), 1200, 1600, 210, "Página");
+  // The book to save: a cover and 50 pages, each picture its own (a page shared would be fetched once).
+  const paginas = [];
+  for (let i = 1; i <= IMAGENES_GUARDADO; i++) {
+    const archivo = `img/guardado-${pad(i)}.jpg`;
+    await dibujar(join(dir, archivo), 1200, 1600, (i * 29) % 360, `Página ${i}`);
+    paginas.push({ nombre: `Página ${pad(i)}`, archivo });
+  }
+  await dibujar(join(dir, "img/portada-guardado.png"), 240, 336, 20, "G");
+  libros.push({
+    codigo: "guardado",
+    nombre: LIBRO_GUARDADO,
+    grado: "Primero",
+    seccion: "A",
+    anio: "2026",
+    portada: "img/portada-guardado.png",
+    estudiantes: [LECTOR.usuario],
+    contenido: [{ tipo: "Lecturas", unidades: [{ unidad: "Unidad 1", actividades: paginas }] }],
+  });
   const file = join(dir, "banco.json");
   const estudiantes = [
     {
@@ -105,6 +128,7 @@ export async function escribirContenidoServidor(dir) {
       correo: "banco@colegio.test",
       telefono: "",
     },
+    { ...LECTOR, nombres: "Leo", apellidos: "Lector", correo: "lector@colegio.test", telefono: "" },
   ];
   writeFileSync(file, JSON.stringify({ estudiantes, libros }));
   return file;

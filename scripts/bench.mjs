@@ -18,9 +18,11 @@ import {
   ACTIVIDADES_LIBRO,
   ESTUDIANTE,
   escribirContenidoServidor,
+  IMAGENES_GUARDADO,
   LIBROS_INICIO,
 } from "../bench/content.mjs";
 import { ACTIVIDADES_ESCALA, LIBROS_ESCALA, medirEscala } from "../bench/escala.mjs";
+import { medirGuardado } from "../bench/guardado.mjs";
 import { formato, Informe } from "../bench/informe.mjs";
 import { buscarChromium, CORRIDAS, medirMediana } from "../bench/lighthouse.mjs";
 import { escribirPiso } from "../bench/piso.mjs";
@@ -295,6 +297,26 @@ async function main() {
       );
     },
     "servidor",
+  );
+
+  await seccion(
+    `Saving a book of ${IMAGENES_GUARDADO} pictures on the phone`,
+    async () => {
+      const g = await medirGuardado({ url, chromePath, dirContenido: join(tmp, "contenido") });
+      informe.fila(`time to save a book of ${IMAGENES_GUARDADO} pictures`, g.ms, undefined, {
+        texto: ms(g.ms),
+        ref: "",
+      });
+      informe.fila("bytes fetched to save it (pictures and JSON)", g.bytes + g.bytesJson, g.enDisco, {
+        texto: kb(g.bytes + g.bytesJson),
+        ref: `its ${g.total} pictures on disk ${kb(g.enDisco)}`,
+      });
+      informe.nota(
+        `saving: ${g.imagenes} of the book's ${g.total} pictures fetched (${kb(g.bytes)}; a cover already shown ` +
+          `by the library is only held) and ${kb(g.bytesJson)} of JSON (the listing and the content).`,
+      );
+    },
+    "guardado",
   );
 
   await seccion(
