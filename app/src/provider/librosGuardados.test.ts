@@ -66,6 +66,19 @@ describe("LibrosGuardados", () => {
     expect([guardados.estadoDe("11"), imagenes.held.size]).toEqual([{ fase: "nada" }, 0]);
   });
 
+  it("takes a leaving student's saved books with them, and leaves another student's", async () => {
+    const imagenes = almacen();
+    const guardados = new LibrosGuardados(imagenes, new MemoriaStorage(), traer());
+    await guardados.guardar("11", "2");
+    await sesionDePrueba(estudianteJson({ id: "8" }));
+    await guardados.guardar("11", "2");
+    await guardados.quitarTodos("7");
+    expect(guardados.estadoDe("11").fase).toBe("guardado");
+    expect([...imagenes.held.values()].map((d) => [...d])).toEqual([["8|11"], ["8|11"], ["8|11"]]);
+    await sesionDePrueba(estudianteJson({ id: "7" }));
+    expect(guardados.estadoDe("11")).toEqual({ fase: "nada" });
+  });
+
   it.each([
     { caso: "a cancel half-way", lleno: false, cancelar: true, estado: { fase: "nada" } },
     { caso: "a full phone", lleno: true, cancelar: false, estado: { fase: "error", mensaje: SIN_ESPACIO } },
