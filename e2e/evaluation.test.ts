@@ -1,9 +1,5 @@
-// The evaluation road as a student takes it on a phone: choices with their limits, a matching question
-// answered by finger, mouse and tap, the result, the earlier-attempt notice, a countdown that runs out,
-// quick double presses, and answers given offline that reach the server once the connection is back.
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { centerOf, expectAccessible, launchBrowser, screenshot, touchDrag } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { centerOf, expectAccessible, screenshot, touchDrag } from "./browser.ts";
 import {
   abrirEvaluacion,
   arrastrarConRaton,
@@ -12,7 +8,6 @@ import {
   dialogo,
   dobleToque,
   encabezado,
-  entrar as entrarEn,
   esperarPregunta,
   examen,
   ficha,
@@ -21,35 +16,13 @@ import {
   objetivo,
   opcion,
   respuestasEnServidor,
-  type Telefono,
 } from "./evaluacion.ts";
-import { type ServidorPrueba, startServer } from "./server.ts";
+import { prepararRoad } from "./road.ts";
+import type { ServidorPrueba } from "./server.ts";
 
-let browser: Browser;
-const servidores: ServidorPrueba[] = [];
-const telefonos: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  for (const t of telefonos) await t.close();
-  await browser?.close();
-  for (const s of servidores) await s.dispose();
-});
-
-async function servidor(contenido = "escuela"): Promise<ServidorPrueba> {
-  const s = await startServer(contenido);
-  servidores.push(s);
-  return s;
-}
-
-async function entrar(s: ServidorPrueba, usuario: string, clave: string): Promise<Telefono> {
-  const t = await entrarEn(browser, s, usuario, clave);
-  telefonos.push(t.context);
-  return t;
-}
+const road = prepararRoad();
+const servidor = (contenido = "escuela") => road.servidor(contenido);
+const entrar = (s: ServidorPrueba, usuario: string, clave: string) => road.entrar(s, usuario, clave);
 
 const TRAZA = /^log: (\*{7}(data|text): .*|\*{7}(respuestas|respuestaUsada|marcados)|\{.*\}|Si existe.*)$/;
 

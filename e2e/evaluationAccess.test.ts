@@ -2,16 +2,15 @@
 // whose time ran out is told, the question stands above its options on a phone on its side, a small phone and
 // text at twice its size, Escape answers "No" to the question to start, and the matching panel explains
 // itself, says when a target refuses a chip and takes a pill back on a long press.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible, launchBrowser, screenshot } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible, screenshot } from "./browser.ts";
 import {
   abrirEvaluacion,
   arrastrarConRaton,
   boton,
   dialogo,
   encabezado,
-  entrar as entrarEn,
   esperarPregunta,
   examen,
   ficha,
@@ -19,35 +18,13 @@ import {
   mantenerPulsado,
   objetivo,
   opcion,
-  type Telefono,
 } from "./evaluacion.ts";
-import { type ServidorPrueba, startServer } from "./server.ts";
+import { prepararRoad } from "./road.ts";
+import type { ServidorPrueba } from "./server.ts";
 
-let browser: Browser;
-const servidores: ServidorPrueba[] = [];
-const telefonos: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  for (const t of telefonos) await t.close();
-  await browser?.close();
-  for (const s of servidores) await s.dispose();
-});
-
-async function servidor(contenido: string): Promise<ServidorPrueba> {
-  const s = await startServer(contenido);
-  servidores.push(s);
-  return s;
-}
-
-async function entrar(s: ServidorPrueba, usuario: string, clave: string): Promise<Telefono> {
-  const t = await entrarEn(browser, s, usuario, clave);
-  telefonos.push(t.context);
-  return t;
-}
+const road = prepararRoad();
+const servidor = (contenido = "escuela") => road.servidor(contenido);
+const entrar = (s: ServidorPrueba, usuario: string, clave: string) => road.entrar(s, usuario, clave);
 
 /** Two display frames: what a resize or a new text size sets off has been laid out. */
 const dosCuadros = (page: Page) =>

@@ -2,16 +2,15 @@
 // resumed (numbering, the clock), a session that ends mid-way, two phones on one student, the answer key
 // kept on the server, and matching questions that cannot be won by placing the chips straight down.
 import { readFileSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, screenshot } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenshot } from "./browser.ts";
 import {
   abrirEvaluacion,
   atrasEnEvaluacion,
   boton,
   dialogo,
   dobleToque,
-  entrar as entrarEn,
   esperarPregunta,
   examen,
   ficha,
@@ -21,35 +20,13 @@ import {
   opcion,
   respuestasEnServidor,
   segundosEnReloj,
-  type Telefono,
 } from "./evaluacion.ts";
-import { type ServidorPrueba, startServer } from "./server.ts";
+import { prepararRoad } from "./road.ts";
+import type { ServidorPrueba } from "./server.ts";
 
-let browser: Browser;
-const servidores: ServidorPrueba[] = [];
-const telefonos: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  for (const t of telefonos) await t.close();
-  await browser?.close();
-  for (const s of servidores) await s.dispose();
-});
-
-async function servidor(contenido = "escuela"): Promise<ServidorPrueba> {
-  const s = await startServer(contenido);
-  servidores.push(s);
-  return s;
-}
-
-async function entrar(s: ServidorPrueba, usuario: string, clave: string): Promise<Telefono> {
-  const t = await entrarEn(browser, s, usuario, clave);
-  telefonos.push(t.context);
-  return t;
-}
+const road = prepararRoad();
+const servidor = (contenido = "escuela") => road.servidor(contenido);
+const entrar = (s: ServidorPrueba, usuario: string, clave: string) => road.entrar(s, usuario, clave);
 
 /** Places each chip on its target by tap-to-place: chip text → target text. */
 async function colocar(page: Page, pares: Record<string, string>): Promise<void> {

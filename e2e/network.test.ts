@@ -1,41 +1,24 @@
-// A slow or dropping school network, as a student meets it: an answer whose registration hangs moves on
-// and reaches the server later once; the outbox keeps trying without the browser's online event; a book
-// opens from the copy kept on the phone, and one never opened says so and offers to try again.
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, screenshot } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenshot } from "./browser.ts";
 import {
   abrirEvaluacion,
   boton,
-  entrar as entrarEn,
   esperarPregunta,
   libro,
   opcion,
   respuestasEnServidor,
   type Telefono,
 } from "./evaluacion.ts";
-import { type ServidorPrueba, startServer } from "./server.ts";
+import { prepararRoad } from "./road.ts";
+import type { ServidorPrueba } from "./server.ts";
 
-let browser: Browser;
+const road = prepararRoad();
 let s: ServidorPrueba;
-const telefonos: BrowserContext[] = [];
-
 beforeAll(async () => {
-  browser = await launchBrowser();
-  s = await startServer("escuela");
+  s = await road.servidor();
 }, 60_000);
 
-afterAll(async () => {
-  for (const t of telefonos) await t.close();
-  await browser?.close();
-  await s?.dispose();
-});
-
-async function entrar(usuario: string, clave: string): Promise<Telefono> {
-  const t = await entrarEn(browser, s, usuario, clave);
-  telefonos.push(t.context);
-  return t;
-}
+const entrar = (usuario: string, clave: string): Promise<Telefono> => road.entrar(s, usuario, clave);
 
 const REGISTRO = "**/ws/examen/registrarrespuesta";
 const aviso = (t: Telefono) => libro(t.page).locator(".aviso-pendientes");

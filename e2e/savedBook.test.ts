@@ -1,25 +1,18 @@
 // A book a student takes home: saved on the phone with its pictures (watching the progress), opened with
 // no network at all (also an offline start of the installed app), picture and zoom included; brought up
 // to date once the server's content changed; removed again; and a full phone that leaves nothing half-saved.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, screenshot } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenshot } from "./browser.ts";
 import { iniciarSesion, libro } from "./evaluacion.ts";
-import { type ServidorPrueba, startServer } from "./server.ts";
+import { prepararRoad } from "./road.ts";
+import type { ServidorPrueba } from "./server.ts";
 
-let browser: Browser;
+const road = prepararRoad();
 let s: ServidorPrueba;
-const telefonos: BrowserContext[] = [];
-
 beforeAll(async () => {
-  browser = await launchBrowser();
-  s = await startServer("escuela");
+  s = await road.servidor();
 }, 60_000);
-afterAll(async () => {
-  for (const t of telefonos) await t.close();
-  await browser?.close();
-  await s?.dispose();
-});
 
 const fila = (page: Page) => libro(page).locator(".guardar-libro");
 const panel = (page: Page) => libro(page).locator('[role="tabpanel"]:not([inert])');
@@ -46,8 +39,7 @@ async function verArchivo(page: Page, nombre: string): Promise<void> {
 
 describe("a book saved on the phone", () => {
   it("saves with its progress, opens offline with its pictures, follows a change and is removed", async () => {
-    const { context, page } = await newPhone(browser, s.url);
-    telefonos.push(context);
+    const { context, page } = await road.telefono(s);
     await page.goto("/");
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -154,8 +146,7 @@ describe("a book saved on the phone", () => {
   }, 90_000);
 
   it("stops cleanly when the phone's storage is full, and keeps nothing half-saved", async () => {
-    const { context, page } = await newPhone(browser, s.url);
-    telefonos.push(context);
+    const { context, page } = await road.telefono(s);
     await page.goto("/");
     const cdp = await context.newCDPSession(page);
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(s.url).origin, quotaSize: 40_000 });
