@@ -226,13 +226,17 @@ export class PreguntasProvider extends ProviderModel {
       this.registro = null;
       this.rechazadas = [];
       this._inicioServidor = new Map();
-      // Answers kept on the phone go first, so the server's list of what is left is up to date.
-      await this.reenviarPendientes();
+      // Answers kept on the phone go first, so the server's list of what is left is up to date; with none
+      // waiting (the usual case) the store is not read again.
+      const conPendientes = !this._bandeja.vacia;
+      if (conPendientes) await this.reenviarPendientes();
       if (!vigente()) return SUPERADA;
       const cuerpo = { idestudiante: idEstudiante(), idactividad: idActividad };
       const respuesta = await intentar(this.cliente.getPost("libro/actividad_detalle", cuerpo));
       const cargaMs = Date.now();
-      const enBandeja = await this._bandeja.preguntasPendientes(idActividad);
+      const enBandeja = conPendientes
+        ? await this._bandeja.preguntasPendientes(idActividad)
+        : new Set<string>();
       if (!vigente()) return SUPERADA;
       if (respuesta instanceof Failure) return this._fallar(respuesta.message);
       const leido = leerOIndefinido(() => {
@@ -464,9 +468,5 @@ function idEstudiante(): string {
 
 /** The outbox's view of who is signed in: a session that cannot be read is nobody. */
 function idEstudianteActual(): string {
-  try {
-    return idEstudiante();
-  } catch {
-    return "";
-  }
+  return new PreferenciasUsuario().idActual();
 }

@@ -256,9 +256,5 @@ function esCuota(error: unknown): boolean {
 }
 
 function idEstudiante(): string {
-  try {
-    return new PreferenciasUsuario().obtenerDatos().id;
-  } catch {
-    return "";
-  }
+  return new PreferenciasUsuario().idActual();
 }

@@ -69,6 +69,15 @@ export class PreferenciasUsuario {
     return registroDe(this.usuariostr);
   }
 
+  /** The signed-in student's id from the in-memory copy; a copy that cannot be read is nobody (""). */
+  idActual(): string {
+    try {
+      return this.obtenerDatos().id;
+    } catch {
+      return "";
+    }
+  }
+
   /** Writes `texto` under "usuario"; "" ends the session. `usuariostr` is not refreshed. */
   guardarEstudiante(texto: string): Promise<void> {
     return this._enCola(async () => {
