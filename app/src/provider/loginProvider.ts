@@ -76,12 +76,9 @@ export class LoginProvider extends ProviderModel {
    * Answers waiting on the phone stay: they go out at that student's next sign-in.
    */
   async olvidarSesion(): Promise<void> {
-    void this._alSalir();
-    void new BibliotecaGuardada().vaciar();
-    const preferencias = new PreferenciasUsuario();
-    await preferencias.guardarEstudiante("");
+    await this._olvidar();
     // The in-memory copy follows, so later replies of that session find nobody signed in.
-    await preferencias.existeUsuario();
+    await new PreferenciasUsuario().existeUsuario();
   }
 
   /**
@@ -91,6 +88,11 @@ export class LoginProvider extends ProviderModel {
    */
   async cerrarSesion(): Promise<void> {
     this.cliente.getPost("estudiante/cerrarSesion", {}).catch(() => undefined);
+    await this._olvidar();
+  }
+
+  /** What leaving takes from the phone: the student's own things, the kept libraries, the stored session. */
+  private async _olvidar(): Promise<void> {
     void this._alSalir();
     void new BibliotecaGuardada().vaciar();
     await new PreferenciasUsuario().guardarEstudiante("");
@@ -104,9 +106,5 @@ export class LoginProvider extends ProviderModel {
 }
 
 function idGuardado(): string {
-  try {
-    return new PreferenciasUsuario().obtenerDatos().id;
-  } catch {
-    return "";
-  }
+  return new PreferenciasUsuario().idActual();
 }
