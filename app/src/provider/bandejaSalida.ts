@@ -22,10 +22,16 @@ export interface OpcionesBandeja {
 
 export class BandejaSalida {
   private _pendientes = 0;
+  private _contado = false;
   private _cola: Promise<void> = Promise.resolve();
   private _proxima: Promise<void> | undefined;
 
   constructor(private readonly opciones: OpcionesBandeja) {}
+
+  /** Whether nothing can be waiting: the store has been counted and held none of the student's. */
+  get vacia(): boolean {
+    return this._contado && this._pendientes === 0;
+  }
 
   /** Answers of the signed-in student still waiting, as last counted. */
   get pendientes(): number {
@@ -37,6 +43,7 @@ export class BandejaSalida {
     try {
       await this.opciones.almacen.agregar(JSON.stringify(cuerpo));
       this._pendientes = (await this._propios()).length;
+      this._contado = true;
     } catch {
       // The store is broken; the exam goes on as it would without an outbox.
     }
@@ -66,6 +73,7 @@ export class BandejaSalida {
         await this.opciones.almacen.quitar(primero.id);
       }
       this._pendientes = (await this._propios()).length;
+      this._contado = true;
     } catch {
       // A broken store: try again at the next occasion.
     }
