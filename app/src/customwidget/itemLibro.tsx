@@ -3,9 +3,6 @@
 import { useRef } from "react";
 import { useProviders } from "../appProviders";
 import type { Libro } from "../model/libro";
-import { EstadoProvider } from "../model/provider_model";
-import type { DetalleLibroProvider } from "../provider/detalleLibroProvider";
-import { type Navigator, useNavigator } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/networkImage";
 import { useProvider } from "../toolkit/useProvider";
 import "./itemLibro.css";
@@ -36,30 +33,14 @@ function marcarPortada(el: HTMLElement | null, libro: Libro): void {
 }
 
 /**
- * The tap on a tile: the content provider goes back to `initial` without telling its observers, so the book
- * screen loads this book's content when it is first built, whatever the provider held; then the book opens.
- */
-export function irLibro(
-  nav: Navigator,
-  detalleLibro: DetalleLibroProvider,
-  libro: Libro,
-  portada: HTMLElement | null = null,
-): void {
-  detalleLibro.setEstado(EstadoProvider.initial);
-  marcarPortada(portada, libro);
-  void nav.push("libro", libro);
-}
-
-/**
  * A tile must stay this long before its cover is downloaded: about as long as a brisk fling keeps a tile
  * in the list's window, so a fling through the library does not download and store the covers it passes.
  */
 const ESPERA_PORTADA_MS = 250;
 
-export function ItemLibro(props: { libro: Libro }) {
-  const { libro } = props;
-  const nav = useNavigator();
-  const { detalleLibro, librosGuardados } = useProviders();
+/** `alAbrir` is the screen's own way to open the book, run on a tap once the cover carries its tag. */
+export function ItemLibro({ libro, alAbrir }: { libro: Libro; alAbrir: (libro: Libro) => void }) {
+  const { librosGuardados } = useProviders();
   // A book saved for reading without a network says so on its tile.
   const guardado = useProvider(librosGuardados).estadoDe(libro.idlibro).fase === "guardado";
   const portada = useRef<HTMLSpanElement>(null);
@@ -67,7 +48,10 @@ export function ItemLibro(props: { libro: Libro }) {
     <button
       type="button"
       className="item-libro"
-      onClick={() => irLibro(nav, detalleLibro, libro, portada.current)}
+      onClick={() => {
+        marcarPortada(portada.current, libro);
+        alAbrir(libro);
+      }}
     >
       <NetworkImage
         ref={portada}

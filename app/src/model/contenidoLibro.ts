@@ -1,5 +1,5 @@
 // A book's content: groups by activity type, their units and the units' activities. Every activity
-// keeps the book and grade ids its content was requested with.
+// keeps the book and grade ids its content was requested with, and the assignment of the book it came in.
 import { comoObjeto, type JsonMap, leerLista, leerTexto } from "./lectura";
 
 export class ContenidoElement {
@@ -8,10 +8,17 @@ export class ContenidoElement {
     readonly unidades: ContenidoUnidad[],
   ) {}
 
-  static fromJsonMap(json: JsonMap, idlibro: string, idgrado: string): ContenidoElement {
+  static fromJsonMap(
+    json: JsonMap,
+    idlibro: string,
+    idgrado: string,
+    idestudiantelibro?: string,
+  ): ContenidoElement {
     const o = comoObjeto(json, "Contenido");
     const tipoActividad = leerTexto(o, "Tipo_Actividad");
-    const unidades = leerLista(o, "unidades", (u) => ContenidoUnidad.fromJsonMap(u, idlibro, idgrado));
+    const unidades = leerLista(o, "unidades", (u) =>
+      ContenidoUnidad.fromJsonMap(u, idlibro, idgrado, idestudiantelibro),
+    );
     return new ContenidoElement(tipoActividad, unidades);
   }
 }
@@ -22,10 +29,17 @@ export class ContenidoUnidad {
     readonly actividades: Actividad[],
   ) {}
 
-  static fromJsonMap(json: JsonMap, idlibro: string, idgrado: string): ContenidoUnidad {
+  static fromJsonMap(
+    json: JsonMap,
+    idlibro: string,
+    idgrado: string,
+    idestudiantelibro?: string,
+  ): ContenidoUnidad {
     const o = comoObjeto(json, "unidades");
     const unidad = leerTexto(o, "unidad");
-    const actividades = leerLista(o, "Actividades", (a) => Actividad.fromJsonMap(a, idlibro, idgrado));
+    const actividades = leerLista(o, "Actividades", (a) =>
+      Actividad.fromJsonMap(a, idlibro, idgrado, idestudiantelibro),
+    );
     return new ContenidoUnidad(unidad, actividades);
   }
 }
@@ -36,8 +50,8 @@ export class Actividad {
   readonly archivo: string;
   readonly idlibro: string;
   readonly idgrado: string;
-  /** Written by the book screen when it shows the activity's row; no value until then. */
-  idestudiantelibro: string | undefined;
+  /** The assignment of the book whose content held the activity; no value when read without one. */
+  readonly idestudiantelibro: string | undefined;
   readonly idestudiante: string;
   /** "1" when the server says the student began this evaluation (a question shown or answered). */
   readonly iniciada: string;
@@ -46,21 +60,20 @@ export class Actividad {
     id: string,
     nombre: string,
     archivo: string,
-    libro: [string, string],
+    libro: [string, string, string | undefined],
     idestudiante: string,
     iniciada: string,
   ) {
     this.id = id;
     this.nombre = nombre;
     this.archivo = archivo;
-    [this.idlibro, this.idgrado] = libro;
-    this.idestudiantelibro = undefined;
+    [this.idlibro, this.idgrado, this.idestudiantelibro] = libro;
     this.idestudiante = idestudiante;
     this.iniciada = iniciada;
   }
 
   /** "fechacreacion" must be a text too, but is not kept. */
-  static fromJsonMap(json: JsonMap, idlibro: string, idgrado: string): Actividad {
+  static fromJsonMap(json: JsonMap, idlibro: string, idgrado: string, idestudiantelibro?: string): Actividad {
     const o = comoObjeto(json, "Actividades");
     const id = leerTexto(o, "id");
     const nombre = leerTexto(o, "nombre");
@@ -68,6 +81,6 @@ export class Actividad {
     const archivo = leerTexto(o, "archivo");
     const idestudiante = leerTexto(o, "idestudiante");
     const iniciada = leerTexto(o, "iniciada");
-    return new Actividad(id, nombre, archivo, [idlibro, idgrado], idestudiante, iniciada);
+    return new Actividad(id, nombre, archivo, [idlibro, idgrado, idestudiantelibro], idestudiante, iniciada);
   }
 }

@@ -5,6 +5,7 @@ import { useProviders } from "../appProviders";
 import { AvisoPendientes } from "../customwidget/avisoPendientes";
 import { ItemLibro } from "../customwidget/itemLibro";
 import type { EstudianteDatos } from "../model/estudianteDatos";
+import type { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";
 import type { LibrosProvider } from "../provider/librosProvider";
 import { PreferenciasUsuario } from "../provider/preferencias";
@@ -129,7 +130,7 @@ function Reserva() {
  * reload waits, the provider's list is empty and rows past its end show a blank placeholder card of the
  * tile's size until the reload notifies.
  */
-function Biblioteca({ libros }: { libros: LibrosProvider }) {
+function Biblioteca({ libros, alAbrir }: { libros: LibrosProvider; alAbrir: (libro: Libro) => void }) {
   const estado = libros.estado;
   if (estado === EstadoProvider.initial) return <Cargando />;
   if (estado === EstadoProvider.error) return <div className="home__lista home__lista--vacia" />;
@@ -143,7 +144,7 @@ function Biblioteca({ libros }: { libros: LibrosProvider }) {
       recycle
       renderItem={(i: number) => {
         const libro = libros.libros.at(i);
-        return libro ? <ItemLibro libro={libro} /> : <Reserva />;
+        return libro ? <ItemLibro libro={libro} alAbrir={alAbrir} /> : <Reserva />;
       }}
     />
   );
@@ -231,7 +232,8 @@ const MenuLateral = memo(function MenuLateral() {
 });
 
 export function HomePage() {
-  const { libros } = useProviders();
+  const { libros, detalleLibro } = useProviders();
+  const nav = useNavigator();
   // The whole screen is rebuilt (and fades in again) whenever the library provider notifies.
   useProvider(libros);
   // The stored student, asked for once when the screen is set up (this also refreshes the store's copy).
@@ -243,6 +245,12 @@ export function HomePage() {
   useEffect(() => {
     if (libros.estado === EstadoProvider.initial) void libros.cargarDatos();
   });
+
+  // A tapped tile opens its book: the book screen finds this book's content on its way.
+  const abrirLibro = (libro: Libro) => {
+    void detalleLibro.abrirLibro(libro);
+    void nav.push("libro", libro);
+  };
 
   const recargar = async (): Promise<void> => {
     try {
@@ -272,7 +280,7 @@ export function HomePage() {
             </div>
           </section>
           <h1 className="home__titulo">Biblioteca</h1>
-          <Biblioteca libros={libros} />
+          <Biblioteca libros={libros} alAbrir={abrirLibro} />
         </main>
       </PullToRefresh>
       <AvisoPendientes />

@@ -147,10 +147,7 @@ describe("accionActividad", () => {
   });
 });
 
-/**
- * Stands in for the content provider, `initial` as the book tile leaves it: a load empties the list and waits
- * for the test to finish it.
- */
+/** Stands in for the content provider: a load empties the list and waits for the test to finish it. */
 class DetalleFalso extends ProviderModel {
   contenido: ContenidoElement[] = [];
   mensaje = "";
@@ -160,6 +157,7 @@ class DetalleFalso extends ProviderModel {
     this.contenido = [];
     return Promise.resolve([true, ""] as [boolean, unknown]);
   });
+  readonly abrirLibro = vi.fn((l: Libro) => this.cargarDatos(l.idlibro, l.idgrado));
   terminar(grupos: string[]): void {
     this.contenido.push(
       ...grupos.map((g) =>
@@ -215,23 +213,23 @@ describe("LibroPage", () => {
         />
       </ProvidersHost>,
     );
-    act(() => void nav?.push("libro", libro));
+    // As a tile opens its book: the load starts, then the screen comes.
+    act(() => {
+      void detalle.abrirLibro(libro);
+      void nav?.push("libro", libro);
+    });
   }
   const tabs = () => screen.queryAllByRole("tab").map((t) => t.textContent);
   const seleccionada = () =>
     screen.getAllByRole("tab").find((t) => t.getAttribute("aria-selected") === "true");
 
-  it("loads the book when it finds the provider initial, showing a progress meanwhile", () => {
+  it("shows a progress while the opened book loads, then its tabs, and starts no load of its own", () => {
     const detalle = new DetalleFalso();
     abrir(detalle);
-    expect(detalle.cargarDatos).toHaveBeenCalledTimes(1);
-    expect(detalle.cargarDatos).toHaveBeenCalledWith("11", "2");
     expect(screen.getByRole("progressbar", { name: "Cargando contenido" })).toBeTruthy();
     act(() => detalle.terminar(["Lecturas", "Evaluaciones"]));
     expect(tabs()).toEqual(["Lecturas", "Evaluaciones"]);
     expect(screen.queryByRole("progressbar")).toBeNull();
-    // Each row writes the book's assignment id into its activity.
-    expect(detalle.contenido[0].unidades[0].actividades[0].idestudiantelibro).toBe("31");
     expect(detalle.cargarDatos).toHaveBeenCalledTimes(1);
   });
 
@@ -291,8 +289,6 @@ describe("LibroPage", () => {
     }
     const cabeceras = screen.getAllByRole("button", { name: /^Unidad / });
     expect(cabeceras.map((c) => c.getAttribute("aria-expanded"))).toEqual(Array(6).fill("true"));
-    // Rows built last learnt the book's assignment id as well.
-    expect(detalle.contenido[0].unidades[5].actividades[19].idestudiantelibro).toBe("31");
   });
 
   it("opens the activity of the row tapped, and nothing for a tap on the list between rows", async () => {
@@ -335,9 +331,9 @@ describe("LibroPage", () => {
     expect(screen.getByRole("alert").textContent).toBe(
       "No pudimos abrir este libro.No pudimos conectarnos, verifica tu conexión 😩Reintentar",
     );
-    detalle.cargarDatos.mockClear();
+    detalle.abrirLibro.mockClear();
     fireEvent.click(screen.getByRole("button", { name: "Reintentar" }));
-    expect(detalle.cargarDatos).toHaveBeenCalledWith("11", "2");
+    expect(detalle.abrirLibro).toHaveBeenCalledWith(libro);
 
     cleanup();
     const vacio = new DetalleFalso();

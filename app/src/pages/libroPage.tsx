@@ -143,11 +143,6 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
   const estado = detalle.estado;
   const mostrado = useContenidoMostrado(estado, detalle.contenido);
 
-  // A book screen that finds the provider `initial` (the tile has just reset it) loads this book.
-  useEffect(() => {
-    if (detalle.estado === EstadoProvider.initial) void detalle.cargarDatos(libro.idlibro, libro.idgrado);
-  });
-
   // A reload that fails (an evaluation ended offline) keeps the content already shown, tab and all.
   if (estado === EstadoProvider.error && mostrado === null) {
     return (
@@ -157,7 +152,7 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
         <button
           type="button"
           className="btn btn-primary libro__reintentar"
-          onClick={() => void detalle.cargarDatos(libro.idlibro, libro.idgrado)}
+          onClick={() => void detalle.abrirLibro(libro)}
         >
           Reintentar
         </button>
@@ -179,7 +174,7 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
           Sin conexión: ves la copia guardada en el teléfono.
         </p>
       )}
-      <DetalleLibro contenido={mostrado} libro={libro} nav={nav} />
+      <DetalleLibro contenido={mostrado} nav={nav} />
     </>
   );
 }
@@ -283,24 +278,13 @@ function useFilasMostradas(totales: readonly number[], seleccionada: number): nu
 }
 
 /** The tab strip and its pages; the strip keeps its selection within the number of groups it is given. */
-function DetalleLibro({
-  contenido,
-  libro,
-  nav,
-}: {
-  contenido: ContenidoElement[];
-  libro: Libro;
-  nav: Navigator;
-}) {
+function DetalleLibro({ contenido, nav }: { contenido: ContenidoElement[]; nav: Navigator }) {
   const [elegida, setElegida] = useState(0);
   const seleccionada = Math.max(0, Math.min(elegida, contenido.length - 1));
-  const totales = useMemo(() => {
-    // Every activity learns the book's assignment id, the rows not built yet too.
-    for (const grupo of contenido)
-      for (const unidad of grupo.unidades)
-        for (const actividad of unidad.actividades) actividad.idestudiantelibro = libro.idestudiantelibro;
-    return contenido.map((g) => g.unidades.reduce((n, u) => n + u.actividades.length, 0));
-  }, [contenido, libro]);
+  const totales = useMemo(
+    () => contenido.map((g) => g.unidades.reduce((n, u) => n + u.actividades.length, 0)),
+    [contenido],
+  );
   const filas = useFilasMostradas(totales, seleccionada);
   return (
     <Tabs

@@ -34,14 +34,12 @@ beforeEach(async () => {
   preguntas = new PreguntasProvider({ almacen: new AlmacenPendientesMemoria() });
 });
 
-/** The evaluation named `nombre`, completed as the book screen completes it. */
+/** The evaluation named `nombre`, from the book opened as its tile opens it. */
 async function evaluacion(nombre: string): Promise<Actividad> {
-  await detalle.cargarDatos(libro.idlibro, libro.idgrado);
-  const actividad = detalle.contenido
+  await detalle.abrirLibro(libro);
+  return detalle.contenido
     .flatMap((g) => g.unidades.flatMap((u) => u.actividades))
     .find((a) => a.nombre === nombre)!;
-  actividad.idestudiantelibro = libro.idestudiantelibro;
-  return actividad;
 }
 
 function marcar(...descripciones: string[]): void {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";
-import { actividadJson, estudianteJson, grupoJson, unidadJson } from "../testing/builders";
+import { actividadJson, estudianteJson, grupoJson, libroJson, unidadJson } from "../testing/builders";
 import { CLAVE_ANA, CONTENIDO } from "../testing/contenidoServidor";
 import { clienteDePrueba, contarAvisos, sesionDePrueba } from "../testing/entorno";
 import {
@@ -114,18 +115,24 @@ describe("DetalleLibroProvider against odd replies", () => {
     expect(avisos.n).toBe(1);
   });
 
-  it("hands the call's book and grade down to every activity", async () => {
+  it("hands the book, grade and assignment down to every activity; a reload of that book keeps them", async () => {
     const unidad = unidadJson({ Actividades: [actividadJson({ id: "1" }), actividadJson({ id: "2" })] });
     fixture.manejador = () =>
       json({ resultado: true, Contenido: [grupoJson({ unidades: [unidad, unidad] })] });
+    const ids = () =>
+      detalle.contenido
+        .flatMap((g) => g.unidades.flatMap((u) => u.actividades))
+        .map((a) => `${a.id}:${a.idlibro}:${a.idgrado}:${a.idestudiantelibro}`);
+    await detalle.abrirLibro(
+      Libro.fromJsonMap(libroJson({ idlibro: "11", idgrado: "2", idestudiantelibro: "31" })),
+    );
+    expect(ids()).toEqual(["1:11:2:31", "2:11:2:31", "1:11:2:31", "2:11:2:31"]);
+    // The reload after an evaluation names the book alone.
     await detalle.cargarDatos("11", "2");
-    const actividades = detalle.contenido.flatMap((g) => g.unidades.flatMap((u) => u.actividades));
-    expect(actividades.map((a) => `${a.id}:${a.idlibro}:${a.idgrado}`)).toEqual([
-      "1:11:2",
-      "2:11:2",
-      "1:11:2",
-      "2:11:2",
-    ]);
+    expect(ids()).toEqual(["1:11:2:31", "2:11:2:31", "1:11:2:31", "2:11:2:31"]);
+    // Another book never takes that assignment.
+    await detalle.cargarDatos("12", "2");
+    expect(ids()).toEqual(["1:12:2:undefined", "2:12:2:undefined", "1:12:2:undefined", "2:12:2:undefined"]);
   });
 
   it("shows only the book opened last when the earlier book's reply comes late", async () => {

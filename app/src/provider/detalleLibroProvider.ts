@@ -3,6 +3,7 @@
 // each book a student opened is kept on the device, so a book opened before opens without a network.
 import { ContenidoElement } from "../model/contenidoLibro";
 import { CampoInvalido, comoObjeto, type JsonMap, leerLista } from "../model/lectura";
+import type { Libro } from "../model/libro";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import { BibliotecaGuardada } from "./bibliotecaGuardada";
 import { Failure, MensajesFailure } from "./failure";
@@ -31,7 +32,7 @@ export class DetalleLibroProvider extends ProviderModel {
   }
 
   /** The book of the last load, so a change on the server can be shown without the screen asking. */
-  private _ultimo: [idlibro: string, idgrado: string] | undefined;
+  private _ultimo: [idlibro: string, idgrado: string, idestudiantelibro?: string] | undefined;
 
   /** Loads the last book again (answers reached the server, say); nothing when none was loaded. */
   recargar(): void {
@@ -39,12 +40,25 @@ export class DetalleLibroProvider extends ProviderModel {
   }
 
   /**
+   * A book is opened: its content is loaded afresh, whatever the provider held, and every activity carries
+   * the book's assignment id (the exam sends it with each answer).
+   */
+  abrirLibro(libro: Libro): Promise<ResultadoPar<unknown>> {
+    return this.cargarDatos(libro.idlibro, libro.idgrado, libro.idestudiantelibro);
+  }
+
+  /**
    * Loads one book's content. The state is `loading` and `contenido` empty when this returns. A newer
    * load supersedes this one, so a book left while loading never leaks into the next; a reply of the
-   * wrong shape ends in `error` with an empty list.
+   * wrong shape ends in `error` with an empty list. Without `idestudiantelibro`, a reload of the book last
+   * loaded keeps the assignment id that load gave its activities.
    */
-  cargarDatos(idlibro: string, idgrado: string): Promise<ResultadoPar<unknown>> {
-    this._ultimo = [idlibro, idgrado];
+  cargarDatos(
+    idlibro: string,
+    idgrado: string,
+    idestudiantelibro = this._ultimo?.[0] === idlibro ? this._ultimo[2] : undefined,
+  ): Promise<ResultadoPar<unknown>> {
+    this._ultimo = [idlibro, idgrado, idestudiantelibro];
     return this._relevo.iniciar(async (vigente) => {
       this.setEstado(EstadoProvider.loading);
       const { id } = new PreferenciasUsuario().obtenerDatos();
@@ -59,7 +73,7 @@ export class DetalleLibroProvider extends ProviderModel {
       if (!vigente()) return SUPERADA;
       if (recibida instanceof Failure) {
         if (recibida.message === MensajesFailure.sinConexion) {
-          const copia = gruposDe(await guardada.leer(clave), idlibro, idgrado);
+          const copia = gruposDe(await guardada.leer(clave), idlibro, idgrado, idestudiantelibro);
           if (!vigente()) return SUPERADA;
           if (copia !== undefined) {
             this.contenido.push(...copia);
@@ -73,7 +87,7 @@ export class DetalleLibroProvider extends ProviderModel {
       const leido = leerOIndefinido(() => {
         const sobre = leerSobre(recibida.json);
         const resultado = leerResultado(sobre);
-        const grupos = resultado ? leerGrupos(sobre, idlibro, idgrado) : [];
+        const grupos = resultado ? leerGrupos(sobre, idlibro, idgrado, idestudiantelibro) : [];
         return { resultado, grupos, mensaje: sobre.mensaje, version: sobre.version };
       });
       if (leido === undefined) {
@@ -103,8 +117,15 @@ export function claveContenido(idEstudiante: string, idlibro: string): string {
   return idEstudiante === "" ? "" : `${idEstudiante}/contenido/${idlibro}`;
 }
 
-function leerGrupos(sobre: JsonMap, idlibro: string, idgrado: string): ContenidoElement[] {
-  return leerLista(sobre, "Contenido", (g) => ContenidoElement.fromJsonMap(g, idlibro, idgrado));
+function leerGrupos(
+  sobre: JsonMap,
+  idlibro: string,
+  idgrado: string,
+  idestudiantelibro: string | undefined,
+): ContenidoElement[] {
+  return leerLista(sobre, "Contenido", (g) =>
+    ContenidoElement.fromJsonMap(g, idlibro, idgrado, idestudiantelibro),
+  );
 }
 
 /** The groups of a kept reply; `undefined` when there is none or it no longer reads as a book's content. */
@@ -112,10 +133,11 @@ function gruposDe(
   texto: string | undefined,
   idlibro: string,
   idgrado: string,
+  idestudiantelibro: string | undefined,
 ): ContenidoElement[] | undefined {
   if (texto === undefined) return undefined;
   try {
-    return leerGrupos(comoObjeto(JSON.parse(texto), "copia"), idlibro, idgrado);
+    return leerGrupos(comoObjeto(JSON.parse(texto), "copia"), idlibro, idgrado, idestudiantelibro);
   } catch (error) {
     if (error instanceof SyntaxError || error instanceof CampoInvalido) return undefined;
     throw error;
