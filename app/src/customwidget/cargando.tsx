@@ -4,10 +4,10 @@ import type { Navigator } from "../toolkit/navigator";
 
 export const Loading = {
   /**
-   * Opens the loading dialog over the current screen and returns at once. A tap outside, Escape or the
-   * back action leave it open; the caller closes it by closing the topmost entry (`nav.pop()`).
+   * Opens the loading dialog over the current screen and returns at once with its close. A tap outside,
+   * Escape or the back action leave it open; the close takes this dialog away wherever it stands.
    */
-  showAlertDialog(nav: Navigator): void {
-    Alertas.cargando(nav, { texto: "Cargando" });
+  showAlertDialog(nav: Navigator): () => void {
+    return Alertas.cargando(nav, { texto: "Cargando" });
   },
 };

@@ -67,16 +67,16 @@ export async function loginAction(
     await Alertas.error(nav, problema.mensaje);
     return problema.campo;
   }
-  Loading.showAlertDialog(nav);
+  const cerrarCargando = Loading.showAlertDialog(nav);
   let respuesta: { mensaje: string; resultado: boolean };
   try {
     respuesta = await login.cambiarClave(actual, nueva);
   } catch {
-    nav.pop();
+    cerrarCargando();
     await Alertas.error(nav, MENSAJE_PROBLEMA);
     return "actual";
   }
-  nav.pop();
+  cerrarCargando();
   if (respuesta.resultado) {
     // The opener tidies up beneath this screen (the side menu closes) while the success alert shows.
     alCambiar?.();

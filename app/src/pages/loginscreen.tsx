@@ -28,16 +28,16 @@ export async function loginAction(
   clave: string,
 ): Promise<CampoLogin | null> {
   const campo: CampoLogin = usuario === "" ? "usuario" : "clave";
-  Loading.showAlertDialog(nav);
+  const cerrarCargando = Loading.showAlertDialog(nav);
   let resultado: [boolean, string];
   try {
     resultado = await providers.login.login(usuario, clave);
   } catch {
-    nav.pop();
+    cerrarCargando();
     await Alertas.error(nav, MENSAJE_PROBLEMA);
     return campo;
   }
-  nav.pop();
+  cerrarCargando();
   const [exito, mensaje] = resultado;
   if (!exito) {
     await Alertas.error(nav, mensaje ?? "");
