@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// An answer option: what a tap does to the shared mark under the card's limit, and how it is labelled.
+// An answer option: the mark a tap asks for under the card's limit, and how it is labelled.
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OpcionRespuesta } from "./opcionRespuesta";
@@ -16,26 +16,37 @@ describe("OpcionRespuesta", () => {
     "puedeMarcar $puedeMarcar, marked $antes → $despues, and the card always hears of the tap",
     ({ puedeMarcar, antes, despues }) => {
       const respuesta = { descripcion: "Azul", seleccionada: antes };
-      const refresh = vi.fn();
+      const alMarcar = vi.fn();
       render(
-        <OpcionRespuesta respuesta={respuesta} indice={2} puedeMarcar={puedeMarcar} refresh={refresh} />,
+        <OpcionRespuesta respuesta={respuesta} indice={2} puedeMarcar={puedeMarcar} alMarcar={alMarcar} />,
       );
       fireEvent.click(screen.getByRole("button"));
-      expect(respuesta.seleccionada).toBe(despues);
-      expect(refresh).toHaveBeenCalledTimes(1);
+      expect(alMarcar.mock.calls).toEqual([[despues]]);
+      // The option marks nothing itself: the record is the card's to change.
+      expect(respuesta.seleccionada).toBe(antes);
     },
   );
 
   it("numbers its label from 1 and shows the cross only when marked", () => {
-    const respuesta = { descripcion: "Verde", seleccionada: false };
     const { rerender } = render(
-      <OpcionRespuesta respuesta={respuesta} indice={2} puedeMarcar refresh={() => {}} />,
+      <OpcionRespuesta
+        respuesta={{ descripcion: "Verde", seleccionada: false }}
+        indice={2}
+        puedeMarcar
+        alMarcar={() => {}}
+      />,
     );
     const boton = screen.getByRole("button", { name: "3. Verde" });
     expect(boton.getAttribute("aria-pressed")).toBe("false");
     expect(boton.querySelector(".opcion__icono")).toBeNull();
-    respuesta.seleccionada = true;
-    rerender(<OpcionRespuesta respuesta={respuesta} indice={2} puedeMarcar refresh={() => {}} />);
+    rerender(
+      <OpcionRespuesta
+        respuesta={{ descripcion: "Verde", seleccionada: true }}
+        indice={2}
+        puedeMarcar
+        alMarcar={() => {}}
+      />,
+    );
     expect(boton.getAttribute("aria-pressed")).toBe("true");
     expect(boton.querySelector(".opcion__icono")).not.toBeNull();
   });

@@ -1,10 +1,10 @@
-// One answer of a choice question: tapping marks or unmarks it, within the card's limit of marks.
+// One answer of a choice question: a tap asks to mark or unmark it, within the card's limit of marks.
 import "./opcionRespuesta.css";
 
-/** The part of an answer record the option reads and marks (the record itself, shared with the question). */
+/** The part of an answer record the option shows. */
 interface RespuestaMarcable {
   readonly descripcion: string;
-  seleccionada: boolean;
+  readonly seleccionada: boolean;
 }
 
 export interface OpcionRespuestaProps {
@@ -13,8 +13,8 @@ export interface OpcionRespuestaProps {
   indice: number;
   /** Another answer may still be marked. */
   puedeMarcar: boolean;
-  /** The card's `refresh`, run after every tap. */
-  refresh: () => void;
+  /** Run after every tap with the mark the answer is to have; the card keeps it and refreshes. */
+  alMarcar: (seleccionada: boolean) => void;
 }
 
 /** Blue for a marked answer, light grey for an unmarked one. */
@@ -37,12 +37,9 @@ export function getTheRightIcon() {
   );
 }
 
-export function OpcionRespuesta({ respuesta, indice, puedeMarcar, refresh }: OpcionRespuestaProps) {
-  const tocar = () => {
-    if (puedeMarcar) respuesta.seleccionada = !respuesta.seleccionada;
-    else if (respuesta.seleccionada) respuesta.seleccionada = false;
-    refresh();
-  };
+export function OpcionRespuesta({ respuesta, indice, puedeMarcar, alMarcar }: OpcionRespuestaProps) {
+  // Past the limit a tap can only take a mark away.
+  const tocar = () => alMarcar(puedeMarcar ? !respuesta.seleccionada : false);
   const marcada = respuesta.seleccionada;
   return (
     <button

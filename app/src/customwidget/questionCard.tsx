@@ -242,7 +242,7 @@ export function QuestionCard(props: QuestionCardProps) {
   // What has been placed is registered as it stands, by the button or when the time runs out.
   const accionBotonPreguntaPareja = () =>
     accion((c, mapas) => {
-      const correcta = c.pregunta.esRespuestaCorrectaParejas(mapas.marcados);
+      const correcta = provider.juzgarParejas(c.pregunta, mapas.marcados);
       return provider.siguientePreguntaPareja(
         c.idLibro,
         c.idEstudianteLibro,
@@ -287,7 +287,10 @@ export function QuestionCard(props: QuestionCardProps) {
             respuesta={r}
             indice={i}
             puedeMarcar={s.seleccionadas < aMarcar}
-            refresh={refresh}
+            alMarcar={(seleccionada) => {
+              provider.marcarRespuesta(r, seleccionada);
+              refresh();
+            }}
           />
         ))}
       </div>

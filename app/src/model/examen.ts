@@ -9,7 +9,7 @@ export class Respuesta {
   readonly correcta: string;
   /** Matching question: the item that belongs with `descripcion`. */
   readonly pareja: string;
-  /** Whether the student has marked the option. */
+  /** Whether the student has marked the option; the exam provider marks it for the question card. */
   seleccionada: boolean;
 
   private constructor(id: string, descripcion: string, correcta: string, pareja: string) {

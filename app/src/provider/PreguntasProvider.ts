@@ -2,7 +2,7 @@
 // for the student. Every answer is registered as the student moves on; one that does not reach the
 // server waits in the outbox and is sent again later. What the student is finally shown is the server's
 // record of the attempt, whenever the server keeps one.
-import { Pregunta } from "../model/examen";
+import { type Marcados, Pregunta, type Respuesta } from "../model/examen";
 import { esObjeto, type JsonMap, leerLista } from "../model/lectura";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import { type AlmacenPendientes, AlmacenPendientesPorDefecto } from "./almacenPendientes";
@@ -146,6 +146,16 @@ export class PreguntasProvider extends ProviderModel {
   async iniciadaAqui(idActividad: string): Promise<boolean> {
     if (this._tiempos.iniciada(idEstudianteActual(), idActividad)) return true;
     return (await this._bandeja.preguntasPendientes(idActividad)).size > 0;
+  }
+
+  /** The student marks or unmarks an option of the question shown; the card redraws itself after. */
+  marcarRespuesta(respuesta: Respuesta, seleccionada: boolean): void {
+    respuesta.seleccionada = seleccionada;
+  }
+
+  /** The verdict of a matching question for what is placed on it, kept on the question for the grade. */
+  juzgarParejas(pregunta: Pregunta, marcados: Marcados): boolean {
+    return pregunta.esRespuestaCorrectaParejas(marcados);
   }
 
   /** The card starts sending the last answer; false when that is already under way. */
