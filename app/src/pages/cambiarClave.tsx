@@ -4,7 +4,9 @@ import { useProviders } from "../appProviders";
 import { Loading } from "../customwidget/cargando";
 import { CustomTextField, enfocarCampo, TextController } from "../customwidget/customtextfield";
 import type { LoginProvider } from "../provider/loginProvider";
+import { AppBar } from "../toolkit/AppBar";
 import { Alertas } from "../toolkit/alertas";
+import { IconButton } from "../toolkit/IconButton";
 import { IconArrowBack } from "../toolkit/icons";
 import { type Navigator, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { MENSAJE_PROBLEMA } from "./loginscreen";
@@ -113,12 +115,14 @@ export function CambiarClavePage() {
   // One landmark holds the whole screen, its top bar included, so nothing shown lies outside a landmark.
   return (
     <main className="clave">
-      <header className="appbar">
-        <button type="button" className="btn-icon" aria-label="Volver" onClick={() => nav.pop()}>
-          <IconArrowBack />
-        </button>
-        <h1 className="appbar__titulo">Cambiar clave</h1>
-      </header>
+      <AppBar
+        leading={
+          <IconButton label="Volver" onClick={() => nav.pop()}>
+            <IconArrowBack />
+          </IconButton>
+        }
+        title="Cambiar clave"
+      />
       <div className="clave__cuerpo">
         <form className="clave__tarjeta" onSubmit={enviar} noValidate>
           <CustomTextField

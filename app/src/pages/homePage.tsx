@@ -9,8 +9,10 @@ import type { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";
 import type { LibrosProvider } from "../provider/librosProvider";
 import { PreferenciasUsuario } from "../provider/preferencias";
+import { AppBar } from "../toolkit/AppBar";
 import { Alertas, AlertaVista } from "../toolkit/alertas";
 import { Drawer } from "../toolkit/Drawer";
+import { IconButton } from "../toolkit/IconButton";
 import { IconLockOpen, IconLogout, IconMenu } from "../toolkit/icons";
 import { movimientoPermitido } from "../toolkit/motion";
 import { useNavigator } from "../toolkit/navigator";
@@ -196,17 +198,13 @@ const MenuLateral = memo(function MenuLateral() {
 
   return (
     <>
-      <header className="appbar">
-        <button
-          type="button"
-          className="btn-icon"
-          aria-label="Abrir menú"
-          aria-expanded={abierto}
-          onClick={() => setAbierto(true)}
-        >
-          <IconMenu />
-        </button>
-      </header>
+      <AppBar
+        leading={
+          <IconButton label="Abrir menú" expanded={abierto} onClick={() => setAbierto(true)}>
+            <IconMenu />
+          </IconButton>
+        }
+      />
       <Drawer open={abierto} onClose={() => setAbierto(false)} label="Menú" className="menu-panel">
         <nav className="menu">
           <img className="menu__logo" src={`${BASE}assets/tavolin.png`} alt="" width="480" height="192" />

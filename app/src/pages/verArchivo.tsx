@@ -2,6 +2,8 @@
 
 import { ZoomView } from "../customwidget/zoomView";
 import type { Actividad } from "../model/contenidoLibro";
+import { AppBar } from "../toolkit/AppBar";
+import { IconButton } from "../toolkit/IconButton";
 import { IconArrowBack } from "../toolkit/icons";
 import { useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/networkImage";
@@ -15,12 +17,15 @@ export function direccionArchivo(actividad: Actividad): string {
 /** The top bar: the usual back arrow and the activity's name as received, also when it is empty. */
 function appBar(nombre: string, atras: () => void) {
   return (
-    <header className="appbar ver-archivo__barra">
-      <button type="button" className="btn-icon ver-archivo__atras" aria-label="Atrás" onClick={atras}>
-        <IconArrowBack />
-      </button>
-      <h1 className="appbar__titulo">{nombre}</h1>
-    </header>
+    <AppBar
+      className="ver-archivo__barra"
+      leading={
+        <IconButton label="Atrás" className="ver-archivo__atras" onClick={atras}>
+          <IconArrowBack />
+        </IconButton>
+      }
+      title={nombre}
+    />
   );
 }
 
