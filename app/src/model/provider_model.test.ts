@@ -47,7 +47,6 @@ describe("ProviderModel", () => {
     p.dispose();
     p.notifyListeners();
     expect(llamadas).toHaveLength(3);
-    expect(p.hasListeners).toBe(false);
   });
 
   it("lets an observer leave while being notified without skipping the others", () => {

@@ -60,10 +60,6 @@ export class ProviderModel {
     for (const fn of [...this._listeners]) fn();
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   /**
    * Drops every observer. The provider stays usable: React's development mode tears the frame down
    * and builds it again with the same providers, and a late reply must not throw.

@@ -11,7 +11,7 @@ import {
   textoTiempoAgotado,
   tiempoPermitido,
 } from "../customwidget/questionCard";
-import { sumarDecimales } from "../model/decimal";
+import { esDecimal, sumarDecimales } from "../model/decimal";
 import { Pregunta } from "../model/examen";
 import { AlmacenPendientesMemoria } from "../provider/almacenPendientes";
 import { PreguntasProvider } from "../provider/PreguntasProvider";
@@ -21,7 +21,7 @@ import { PreferenciasUsuario } from "../provider/preferencias";
 import { TiemposPregunta } from "../provider/tiemposPregunta";
 import { estudianteJson, MemoriaStorage, preguntaJson, respuestaJson } from "../testing/builders";
 import { NavigatorHost, useNavigator } from "../toolkit/navigator";
-import { calcularResultado, ExamenPage, formatoNota, leerPunteo } from "./examenPage";
+import { calcularResultado, ExamenPage, formatoNota } from "./examenPage";
 
 describe("the grade", () => {
   it.each([
@@ -52,7 +52,7 @@ describe("the grade", () => {
     { texto: "Infinity", valor: null },
     { texto: "-1", valor: null },
   ] satisfies { texto: string; valor: number | null }[])("punteo $texto reads $valor", ({ texto, valor }) => {
-    expect(leerPunteo(texto)).toBe(valor);
+    expect(esDecimal(texto) ? Number(texto) : null).toBe(valor);
   });
 
   it("counts right questions; one whose punteo is unreadable counts with no points", () => {

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import { QuestionCard } from "../customwidget/questionCard";
 import type { Actividad } from "../model/contenidoLibro";
-import { esDecimal, notaConDecimal, sumarDecimales } from "../model/decimal";
+import { notaConDecimal, sumarDecimales } from "../model/decimal";
 import type { Pregunta } from "../model/examen";
 import { EstadoProvider } from "../model/provider_model";
 import type { FinEvaluacion, Rechazo } from "../provider/PreguntasProvider";
@@ -13,11 +13,6 @@ import { useLeaveGuard, useNavigator, useRouteArgs } from "../toolkit/navigator"
 import { Spinner } from "../toolkit/Spinner";
 import { useProvider } from "../toolkit/useProvider";
 import "./examenPage.css";
-
-/** `punteo` as a decimal number; null when it does not read as one (a decimal comma, a word, nothing). */
-export function leerPunteo(texto: string): number | null {
-  return esDecimal(texto) ? Number(texto) : null;
-}
 
 /** The grade with at least one digit after the point: "10" is written 10.0, seven and a half 7.5. */
 export function formatoNota(nota: string): string {

@@ -38,10 +38,17 @@ describe("the outbox's retries", () => {
 
     b.alcanzable = true;
     await vi.advanceTimersByTimeAsync(PAUSA_MAXIMA_MS);
-    expect([b.pendientes, r.pausaMs]).toEqual([0, PAUSA_INICIAL_MS]);
+    expect(b.pendientes).toBe(0);
     const hechos = b.intentos.length;
     await vi.advanceTimersByTimeAsync(PAUSA_MAXIMA_MS * 3);
     expect(b.intentos).toHaveLength(hechos);
+
+    // The next answer that waits starts again from the first pause.
+    b.pendientes = 1;
+    b.alcanzable = false;
+    r.revisar();
+    await vi.advanceTimersByTimeAsync(PAUSA_INICIAL_MS);
+    expect(b.intentos).toHaveLength(hechos + 1);
   });
 
   it("waits while the page is hidden, and does nothing once stopped", async () => {

@@ -21,11 +21,6 @@ export class Reintentos {
 
   constructor(private readonly opciones: OpcionesReintentos) {}
 
-  /** The pause before the next try, as it stands. */
-  get pausaMs(): number {
-    return this._pausaMs;
-  }
-
   /** Looks again at what waits: plans the next try, or forgets it when nothing waits any more. */
   revisar(): void {
     if (!this._activo || this._enviando) return;

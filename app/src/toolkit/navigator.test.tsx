@@ -3,21 +3,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  type Navigator,
-  NavigatorHost,
-  useIsTopPage,
-  useLeaveGuard,
-  useNavigator,
-  useRouteArgs,
-} from "./navigator";
+import { type Navigator, NavigatorHost, useLeaveGuard, useNavigator, useRouteArgs } from "./navigator";
 
 let nav: Navigator;
 
 function Page({ name }: { name: string }) {
   nav = useNavigator();
   const args = useRouteArgs<{ n?: number } | undefined>();
-  const top = useIsTopPage();
   const [clicks, setClicks] = useState(0);
   return (
     <div>
@@ -25,7 +17,6 @@ function Page({ name }: { name: string }) {
       <button type="button" onClick={() => setClicks((c) => c + 1)}>
         {`${name} ${clicks}`}
       </button>
-      <span data-testid={`${name}-top`}>{String(top)}</span>
       <span data-testid={`${name}-arg`}>{String(args?.n)}</span>
     </div>
   );
@@ -89,14 +80,12 @@ describe("stack", () => {
     expect(screen.getByTestId("libro-arg").textContent).toBe("7");
     expect(section("home").hasAttribute("inert")).toBe(true);
     expect(section("home").getAttribute("aria-hidden")).toBe("true");
-    expect(screen.getByTestId("home-top", {}).textContent).toBe("false");
     expect(screen.queryByRole("heading", { name: "home" })).toBeNull();
 
     act(() => nav.pop("hecho"));
     await expect(result).resolves.toBe("hecho");
     // The home page kept its state while covered.
     expect(screen.getByRole("button", { name: "home 1" })).toBeTruthy();
-    expect(screen.getByTestId("home-top").textContent).toBe("true");
   });
 
   it("never pops the first page", () => {
@@ -115,9 +104,8 @@ describe("stack", () => {
       second = dialog("dos", false);
     });
     expect(nav.depth).toBe(3);
-    // Only the topmost dialog is reachable; the page beneath it is covered, though still the top page.
+    // Only the topmost dialog is reachable.
     expect(screen.queryByRole("alertdialog", { name: "uno" })).toBeNull();
-    expect(screen.getByTestId("home-top").textContent).toBe("true");
     act(() => nav.pop());
     await expect(second).resolves.toBeUndefined();
     fireEvent.click(screen.getByRole("button", { name: "cerrar uno" }));

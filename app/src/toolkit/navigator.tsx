@@ -473,11 +473,10 @@ const NavigatorContext = createContext<NavigatorStack | null>(null);
 
 interface PageInfo {
   readonly args: unknown;
-  readonly isTopPage: boolean;
   /** The page entry's key (absent outside a page). */
   readonly key?: number;
 }
-const PageContext = createContext<PageInfo>({ args: undefined, isTopPage: false });
+const PageContext = createContext<PageInfo>({ args: undefined });
 
 /** The one navigator (works in pages and dialogs). */
 export function useNavigator(): Navigator {
@@ -506,11 +505,6 @@ export function useLeaveGuard(guard: (() => void) | undefined): void {
     nav.setLeaveGuard(key, () => actual.current?.());
     return () => nav.setLeaveGuard(key, undefined);
   }, [nav, key, activo]);
-}
-
-/** True while this page is the topmost page (dialogs above it don't count). */
-export function useIsTopPage(): boolean {
-  return useContext(PageContext).isTopPage;
 }
 
 /** `children` are rendered beside the pages, inside the navigator (frame-wide watchers that navigate). */
@@ -547,7 +541,7 @@ export function NavigatorHost(props: {
     }
   }
   const topAnimates = (entries[topPage] as PageEntry).animate;
-  let pageBelow: PageInfo = { args: undefined, isTopPage: false };
+  let pageBelow: PageInfo = { args: undefined };
 
   return (
     <NavigatorContext.Provider value={stack}>
@@ -556,7 +550,7 @@ export function NavigatorHost(props: {
           const covered = i < entries.length - 1;
           let layer: ReactNode;
           if (entry.kind === "page") {
-            pageBelow = { args: entry.args, isTopPage: i === topPage, key: entry.key };
+            pageBelow = { args: entry.args, key: entry.key };
             layer = (
               <PageLayer
                 key={entry.key}
@@ -737,7 +731,7 @@ function DialogLayer(props: {
         if (onScrim && entry.dismissible && !props.leaving) stack.remove(entry);
       }}
     >
-      <PageContext.Provider value={{ args: props.info.args, isTopPage: false, key: props.info.key }}>
+      <PageContext.Provider value={{ args: props.info.args, key: props.info.key }}>
         {entry.render(close)}
       </PageContext.Provider>
     </div>
