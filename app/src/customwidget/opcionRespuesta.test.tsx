@@ -28,25 +28,19 @@ describe("OpcionRespuesta", () => {
   );
 
   it("numbers its label from 1 and shows the cross only when marked", () => {
-    const { rerender } = render(
+    const verde = (seleccionada: boolean) => (
       <OpcionRespuesta
-        respuesta={{ descripcion: "Verde", seleccionada: false }}
+        respuesta={{ descripcion: "Verde", seleccionada }}
         indice={2}
         puedeMarcar
         alMarcar={() => {}}
-      />,
+      />
     );
+    const { rerender } = render(verde(false));
     const boton = screen.getByRole("button", { name: "3. Verde" });
     expect(boton.getAttribute("aria-pressed")).toBe("false");
     expect(boton.querySelector(".opcion__icono")).toBeNull();
-    rerender(
-      <OpcionRespuesta
-        respuesta={{ descripcion: "Verde", seleccionada: true }}
-        indice={2}
-        puedeMarcar
-        alMarcar={() => {}}
-      />,
-    );
+    rerender(verde(true));
     expect(boton.getAttribute("aria-pressed")).toBe("true");
     expect(boton.querySelector(".opcion__icono")).not.toBeNull();
   });
