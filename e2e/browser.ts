@@ -1,44 +1,17 @@
 // Headless Chromium on a phone profile (360×800, touch), plus the checks every road uses: axe, screenshots, touch drags.
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { expect } from "vitest";
-
-const CANDIDATES = [
-  "/usr/bin/chromium",
-  "/usr/bin/chromium-browser",
-  "/usr/bin/google-chrome",
-  "/usr/bin/google-chrome-stable",
-];
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(":")) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  const found = CANDIDATES.find((p) => existsSync(p));
-  if (!found) throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROME_PATH");
-  return found;
-}
+import { BANDERAS_CHROMIUM, rutaChromium } from "../scripts/chromium.mjs";
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: rutaChromium(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-      "--disable-quic",
-    ],
+    args: [...BANDERAS_CHROMIUM],
   });
 }
 

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium } from "./browser.ts";
+import { rutaChromium } from "../scripts/chromium.mjs";
 
 export default function setup(): () => void {
-  findChromium(); // fail early, with a clear line, when no browser is installed
+  rutaChromium(); // fail early, with a clear line, when no browser is installed
   const root = fileURLToPath(new URL("..", import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), "estudiante-e2e-app-"));
   const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {

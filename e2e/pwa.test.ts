@@ -3,7 +3,8 @@
 // with its covers, and plain HTTP without it.
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium, launchBrowser, newPhone, screenshot } from "./browser.ts";
+import { rutaChromium } from "../scripts/chromium.mjs";
+import { launchBrowser, newPhone, screenshot } from "./browser.ts";
 import { type ServidorPrueba, startServer } from "./server.ts";
 
 let server: ServidorPrueba;
@@ -170,7 +171,7 @@ describe("the installable app", () => {
   it("runs without a worker over plain HTTP on a host that is not this machine's", async () => {
     const port = new URL(server.url).port;
     const plain = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: rutaChromium(),
       headless: true,
       args: [
         "--host-resolver-rules=MAP escuela.test 127.0.0.1",

@@ -1,5 +1,5 @@
+import { startTestServer, type TestServer } from "server/testing";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import type { Actividad } from "../model/contenidoLibro";
 import type { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";

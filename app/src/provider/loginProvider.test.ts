@@ -1,5 +1,5 @@
+import { startTestServer, type TestServer } from "server/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { EstadoProvider } from "../model/provider_model";
 import { estudianteJson } from "../testing/builders";
 import { CLAVE_ANA, CONTENIDO } from "../testing/contenidoServidor";
