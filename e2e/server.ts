@@ -1,10 +1,16 @@
 // Runs the reference server as a child process on a fresh database holding one fixture content file.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import {
+  entornoServidor,
+  importarArchivo,
+  iniciarProcesoServidor,
+  type ProcesoServidor,
+} from "server/proceso";
 import sharp from "sharp";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -54,25 +60,6 @@ async function drawPicture(path: string, label: string, index: number): Promise<
   await sharp(Buffer.from(svg)).png({ palette: true }).toFile(path);
 }
 
-async function waitForBanner(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = out.match(/http:\/\/127\.0\.0\.1:(\d+)/);
-      if (m) {
-        child.stdout?.off("data", onData);
-        resolve(m[0]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    child.once("exit", (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
-  });
-}
-
 /** A server with the fixture `fixtures/<name>.json` imported (its pictures drawn on the fly). */
 export async function startServer(
   name: string,
@@ -90,44 +77,27 @@ export async function startServer(
     await drawPicture(target, String(++i), i);
   }
   const databasePath = join(dir, "estudiante.db");
-  const env = {
-    ...process.env,
-    DATABASE_URL: `sqlite:${databasePath}`,
-    HOST: "127.0.0.1",
-    DEMO: "0",
-    SCRYPT_COST: "10",
-    APP_DIR: process.env.E2E_APP_DIR ?? join(ROOT, "app/dist"),
-    ...ajustes,
+  const opciones = {
+    databasePath,
+    costeScrypt: 10,
+    appDir: process.env.E2E_APP_DIR ?? join(ROOT, "app/dist"),
+    ajustes,
   };
-  const imported = spawnSync(process.execPath, ["--import", "tsx", "server/src/import.ts", contentPath], {
-    cwd: ROOT,
-    env,
-    encoding: "utf8",
-  });
-  if (imported.status !== 0) throw new Error(`import failed:\n${imported.stdout}${imported.stderr}`);
+  const env = entornoServidor(opciones);
+  importarArchivo(contentPath, env);
 
-  let child: ChildProcess | undefined;
+  let proceso: ProcesoServidor | undefined;
   let port = 0;
   let url = "";
   const start = async () => {
-    child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-      cwd: ROOT,
-      env: { ...env, PORT: String(port) },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    url = await waitForBanner(child);
-    port = Number(new URL(url).port);
-    child.stdout?.resume();
-    child.stderr?.resume();
+    proceso = await iniciarProcesoServidor({ ...opciones, puerto: port });
+    url = proceso.url;
+    port = proceso.puerto;
   };
   const stop = async () => {
-    const c = child;
-    child = undefined;
-    if (!c || c.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      c.once("exit", () => resolve());
-      c.kill("SIGTERM");
-    });
+    const p = proceso;
+    proceso = undefined;
+    await p?.detener();
   };
   await start();
   writeFileSync(join(dir, "url"), url);
@@ -150,12 +120,7 @@ export async function startServer(
         spawnSync("mkdir", ["-p", dirname(target)]);
         await drawPicture(target, String(++i), i);
       }
-      const r = spawnSync(process.execPath, ["--import", "tsx", "server/src/import.ts", contentPath], {
-        cwd: ROOT,
-        env,
-        encoding: "utf8",
-      });
-      if (r.status !== 0) throw new Error(`import failed:\n${r.stdout}${r.stderr}`);
+      importarArchivo(contentPath, env);
     },
     query<T>(sql: string, ...params: unknown[]): T[] {
       const db = new Database(databasePath, { readonly: true, fileMustExist: true });

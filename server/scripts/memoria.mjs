@@ -3,14 +3,12 @@
 // and under a flood of sign-ins with unknown names, on a fresh SQLite database with the demo, at the
 // production hashing cost; checks that the fuzzed requests never got a 5xx and that the process stayed up.
 // Usage: node server/scripts/memoria.mjs [FUZZ_SECONDS=120] [FLOOD_SECONDS=20]
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { inundar } from "../../bench/inundacion.mjs";
+import { iniciarProcesoServidor } from "../testing/proceso.mjs";
 
-const RAIZ = fileURLToPath(new URL("../../", import.meta.url));
 const FUZZ_S = Number(process.argv[2] ?? 120);
 const INUNDACION_S = Number(process.argv[3] ?? 20);
 const TRABAJADORES = 16;
@@ -24,31 +22,13 @@ function memoria(pid) {
   return { rss: mb("VmRSS"), pico: mb("VmHWM") };
 }
 
-function arrancar(dir) {
-  const hijo = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      DATABASE_URL: `sqlite:${join(dir, "memoria.db")}`,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      DEMO: "1",
-      APP_DIR: join(dir, "sin-app"),
-      LOG_LEVEL: "error",
-      NODE_ENV: "production",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+async function arrancar(dir) {
+  const { child, url } = await iniciarProcesoServidor({
+    databasePath: join(dir, "memoria.db"),
+    appDir: join(dir, "sin-app"),
+    ajustes: { DEMO: "1", LOG_LEVEL: "error", NODE_ENV: "production" },
   });
-  hijo.stderr.resume();
-  return new Promise((ok, mal) => {
-    let salida = "";
-    hijo.stdout.on("data", (c) => {
-      salida += c.toString();
-      const url = /servidor listo en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida)?.[1];
-      if (url) ok({ hijo, url });
-    });
-    hijo.once("exit", (codigo) => mal(new Error(`the server exited (${codigo}): ${salida}`)));
-  });
+  return { hijo: child, url };
 }
 
 async function post(url, endpoint, cuerpo, cabeceras = {}) {

@@ -1,7 +1,7 @@
-// The server as a child process for tests: started as `node --import tsx src/server.ts` on loopback and a
-// free port, and spoken to over real HTTP.
-import { type ChildProcess, spawn } from "node:child_process";
+// The server as a child process for tests, on loopback and a free port, spoken to over real HTTP.
+import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
+import { iniciarProcesoServidor, type OpcionesProceso } from "../testing/proceso.mjs";
 
 export const DIR_SERVIDOR = join(import.meta.dirname, "..");
 
@@ -11,40 +11,25 @@ export interface Proceso {
   banner: string;
 }
 
-/** The environment of a test server: low scrypt cost, loopback, a free port, no built app. */
-export const entornoServidor = (databaseUrl: string, dir: string, extra: Record<string, string> = {}) => ({
-  ...process.env,
-  DATABASE_URL: databaseUrl,
-  SCRYPT_COST: "10",
-  PORT: "0",
-  HOST: "127.0.0.1",
-  APP_DIR: join(dir, "sin-app"),
-  DEMO: "1",
-  ...extra,
+/** How a test server starts: low scrypt cost, loopback, a free port, no built app, the demo if empty. */
+export const entornoServidor = (
+  databaseUrl: string,
+  dir: string,
+  extra: Record<string, string> = {},
+): OpcionesProceso => ({
+  databaseUrl,
+  costeScrypt: 10,
+  appDir: join(dir, "sin-app"),
+  ajustes: { DEMO: "1", ...extra },
 });
 
-/** Starts the server and waits for its whole banner. */
-export function arrancar(entorno: NodeJS.ProcessEnv): Promise<Proceso> {
-  const hijo = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
-    cwd: DIR_SERVIDOR,
-    env: entorno,
-    stdio: ["ignore", "pipe", "pipe"],
+/** Starts the server and waits for its whole banner (its last line is the hint about HOST=0.0.0.0). */
+export async function arrancar(opciones: OpcionesProceso): Promise<Proceso> {
+  const { child, url, banner } = await iniciarProcesoServidor({
+    ...opciones,
+    hasta: /^Estudiante: servidor listo en http:\/\/127\.0\.0\.1:\d+\n[\s\S]*HOST=0\.0\.0\.0/,
   });
-  return new Promise((ok, mal) => {
-    let salida = "";
-    let errores = "";
-    hijo.stdout?.on("data", (c: Buffer) => {
-      salida += c.toString();
-      const url = /^Estudiante: servidor listo en (http:\/\/127\.0\.0\.1:\d+)\n/.exec(salida)?.[1];
-      if (url && salida.includes("HOST=0.0.0.0")) ok({ hijo, url, banner: salida });
-    });
-    hijo.stderr?.on("data", (c: Buffer) => {
-      errores = (errores + c.toString()).slice(-4000);
-    });
-    hijo.once("exit", (codigo) =>
-      mal(new Error(`el servidor terminó (${codigo}) antes de escuchar: ${salida}${errores}`)),
-    );
-  });
+  return { hijo: child, url, banner };
 }
 
 export const terminado = (hijo: ChildProcess) =>
