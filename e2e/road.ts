@@ -8,7 +8,7 @@ import { type ServidorPrueba, startServer } from "./server.ts";
 
 export interface Road {
   readonly browser: Browser;
-  /** A server of its own with the content file `fixtures/<contenido>.json`. */
+  /** A server of its own with the school, or the content file `fixtures/<contenido>.json`. */
   servidor(contenido?: string, ajustes?: Record<string, string>): Promise<ServidorPrueba>;
   /** A phone signed in as `usuario`, recording its registrations and console. */
   entrar(s: ServidorPrueba, usuario: string, clave: string): Promise<Telefono>;

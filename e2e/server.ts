@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import { ARCHIVO_ESCUELA, rutasDeImagenes } from "server/escuela";
 import {
   entornoServidor,
   importarArchivo,
@@ -32,21 +33,9 @@ export interface ServidorPrueba {
   dispose(): Promise<void>;
 }
 
-/** Every picture path a content file names, so the fixture can carry no binary files. */
-function picturePaths(content: unknown): string[] {
-  const found: string[] = [];
-  const walk = (v: unknown) => {
-    if (Array.isArray(v)) v.forEach(walk);
-    else if (v && typeof v === "object") {
-      for (const [k, val] of Object.entries(v)) {
-        if ((k === "portada" || k === "archivo") && typeof val === "string" && val !== "") found.push(val);
-        else walk(val);
-      }
-    }
-  };
-  walk(content);
-  return [...new Set(found)];
-}
+/** The shared school, or another content file of this folder's `fixtures/`. */
+const archivoFixture = (name: string) =>
+  name === "escuela" ? ARCHIVO_ESCUELA : join(FIXTURES, `${name}.json`);
 
 async function drawPicture(path: string, label: string, index: number): Promise<void> {
   const hue = (index * 67) % 360;
@@ -60,7 +49,7 @@ async function drawPicture(path: string, label: string, index: number): Promise<
   await sharp(Buffer.from(svg)).png({ palette: true }).toFile(path);
 }
 
-/** A server with the fixture `fixtures/<name>.json` imported (its pictures drawn on the fly). */
+/** A server with the school, or the fixture `fixtures/<name>.json`, imported (its pictures drawn on the fly). */
 export async function startServer(
   name: string,
   /** Settings of the server's own, such as ALLOWED_HOSTS for a road that names the server otherwise. */
@@ -68,10 +57,10 @@ export async function startServer(
 ): Promise<ServidorPrueba> {
   const dir = mkdtempSync(join(tmpdir(), "estudiante-e2e-"));
   const contentPath = join(dir, `${name}.json`);
-  cpSync(join(FIXTURES, `${name}.json`), contentPath);
+  cpSync(archivoFixture(name), contentPath);
   const content = JSON.parse(readFileSync(contentPath, "utf8"));
   let i = 0;
-  for (const rel of picturePaths(content)) {
+  for (const rel of rutasDeImagenes(content)) {
     const target = join(dir, rel);
     spawnSync("mkdir", ["-p", dirname(target)]);
     await drawPicture(target, String(++i), i);
@@ -114,7 +103,7 @@ export async function startServer(
       const actual = JSON.parse(readFileSync(contentPath, "utf8"));
       cambiar(actual);
       writeFileSync(contentPath, JSON.stringify(actual));
-      for (const rel of picturePaths(actual)) {
+      for (const rel of rutasDeImagenes(actual)) {
         const target = join(dir, rel);
         if (existsSync(target)) continue;
         spawnSync("mkdir", ["-p", dirname(target)]);

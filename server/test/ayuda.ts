@@ -1,4 +1,4 @@
-// Test fixtures: a small school content file with its pictures, and a built server on a fresh database of
+// Test fixtures: the shared school content file with its pictures, and a built server on a fresh database of
 // the run's engine (SQLite or PostgreSQL).
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
@@ -9,122 +9,16 @@ import sharp from "sharp";
 import { build, type ServerOptions } from "../src/app.ts";
 import { importarContenido } from "../src/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
+import { CLAVE_ANA, escuelaCorta, rutasDeImagenes } from "../testing/escuela.mjs";
 import { basePrueba, consultar } from "./motor.ts";
 
-export const CLAVE_ANA = "clave-ana-1";
-export const CLAVE_BETO = "clave-beto-1";
+export { CLAVE_ANA, CLAVE_BETO } from "../testing/escuela.mjs";
 
-/** A fresh copy each time, so a test may change it before importing. */
-export function contenidoBase() {
-  return {
-    estudiantes: [
-      {
-        usuario: "ana",
-        clave: CLAVE_ANA,
-        nombres: "Ana",
-        apellidos: "López",
-        correo: "ana@colegio.test",
-        telefono: "",
-      },
-      { usuario: "beto", clave: CLAVE_BETO, nombres: "Beto", apellidos: "Ruiz", correo: "beto@colegio.test" },
-    ],
-    libros: [
-      {
-        codigo: "mat1",
-        nombre: "Matemáticas 1",
-        grado: "Primero",
-        seccion: "A",
-        anio: "2026",
-        portada: "img/mat1.png",
-        estudiantes: ["ana", "beto"],
-        contenido: [
-          {
-            tipo: "Lecturas",
-            unidades: [
-              {
-                unidad: "Unidad 1",
-                actividades: [
-                  { nombre: "Los números", archivo: "img/numeros.png" },
-                  { nombre: "Sin archivo", archivo: "" },
-                ],
-              },
-            ],
-          },
-          {
-            tipo: "Evaluaciones",
-            unidades: [
-              {
-                unidad: "Unidad 1",
-                actividades: [
-                  {
-                    nombre: "Evaluación 1",
-                    preguntas: [
-                      {
-                        descripcion: "¿Cuánto es 2 + 2?",
-                        tipo: "1",
-                        punteo: "2.5",
-                        segundos: "30",
-                        respuestas: [
-                          { descripcion: "4", correcta: "1" },
-                          { descripcion: "5", correcta: "0" },
-                        ],
-                      },
-                      {
-                        descripcion: "Marca los pares",
-                        tipo: "2",
-                        punteo: "2.5",
-                        segundos: "30",
-                        respuestas: [
-                          { descripcion: "2", correcta: "1" },
-                          { descripcion: "4", correcta: "1" },
-                          { descripcion: "7", correcta: "0" },
-                        ],
-                      },
-                      {
-                        descripcion: "Une cada número con su nombre",
-                        emparejar: "1",
-                        punteo: "5",
-                        segundos: "60",
-                        respuestas: [
-                          { descripcion: "1", pareja: "uno" },
-                          { descripcion: "2", pareja: "dos" },
-                        ],
-                      },
-                    ],
-                  },
-                  {
-                    nombre: "Evaluación corta",
-                    preguntas: [
-                      {
-                        descripcion: "¿Cuánto es 3 + 3?",
-                        punteo: "10",
-                        segundos: "20",
-                        respuestas: [
-                          { descripcion: "6", correcta: "1" },
-                          { descripcion: "9", correcta: "0" },
-                        ],
-                      },
-                    ],
-                  },
-                ],
-              },
-            ],
-          },
-          { tipo: "Proyectos", unidades: [] },
-        ],
-      },
-      {
-        codigo: "len1",
-        nombre: "Lenguaje 1",
-        grado: "Primero",
-        seccion: "B",
-        anio: "2026",
-        estudiantes: ["beto"],
-        contenido: [],
-      },
-    ],
-  };
-}
+/** The school as these tests know it, a fresh copy each time, so a test may change it before importing. */
+export const contenidoBase = escuelaCorta;
+
+/** One colour per picture, so each has bytes (and an address) of its own. */
+const COLORES = ["#c33", "#33c", "#3a3", "#c93", "#939"];
 
 /** Draws a small picture of one colour: each colour gives different bytes, so a different address. */
 export async function dibujar(ruta: string, color = "#3a7"): Promise<void> {
@@ -169,8 +63,9 @@ export async function prueba(
   } = {},
 ): Promise<Prueba> {
   const dir = mkdtempSync(join(tmpdir(), "estudiante-prueba-"));
-  await dibujar(join(dir, "img/mat1.png"), "#c33");
-  await dibujar(join(dir, "img/numeros.png"), "#33c");
+  for (const [i, ruta] of rutasDeImagenes(contenidoBase()).entries()) {
+    await dibujar(join(dir, ruta), COLORES[i % COLORES.length]);
+  }
   const base = await basePrueba(dir);
   const app = await build({
     databaseUrl: base.url,

@@ -1,103 +1,35 @@
-// A small content file for the reference server in app tests: two students, one book each (plus one
-// shared), a reading group and an evaluation group with a choice, a multiple-choice and a matching question.
+// The school for the app's tests against the reference server: the server tests' school without pictures,
+// with its own points and a few other answers, one reading, and the second book Ana's instead of Beto's.
+import { actividadDe, CLAVE_ANA, CLAVE_BETO, escuelaCorta } from "server/escuela";
 
-export const CLAVE_ANA = "clave-de-ana";
-export const CLAVE_BETO = "clave-de-beto";
+export { CLAVE_ANA, CLAVE_BETO };
 
-export const CONTENIDO = {
-  estudiantes: [
-    {
-      usuario: "ana",
-      clave: CLAVE_ANA,
-      nombres: "Ana",
-      apellidos: "López",
-      correo: "ana@colegio.test",
-      telefono: "5555-0001",
-    },
-    { usuario: "beto", clave: CLAVE_BETO, nombres: "Beto", apellidos: "Ruiz", correo: "beto@colegio.test" },
-  ],
-  libros: [
-    {
-      codigo: "mat1",
-      nombre: "Matemáticas 1",
-      grado: "Primero",
-      seccion: "A",
-      anio: "2026",
-      estudiantes: ["ana", "beto"],
-      contenido: [
-        {
-          tipo: "Lecturas",
-          unidades: [{ unidad: "Unidad 1", actividades: [{ nombre: "Los números" }] }],
-        },
-        {
-          tipo: "Evaluaciones",
-          unidades: [
-            {
-              unidad: "Unidad 1",
-              actividades: [
-                {
-                  nombre: "Evaluación 1",
-                  preguntas: [
-                    {
-                      descripcion: "¿Cuánto es 2 + 2?",
-                      tipo: "1",
-                      punteo: "5",
-                      segundos: "30",
-                      respuestas: [
-                        { descripcion: "4", correcta: "1" },
-                        { descripcion: "5", correcta: "0" },
-                      ],
-                    },
-                    {
-                      descripcion: "¿Cuáles son pares?",
-                      tipo: "2",
-                      punteo: "3",
-                      segundos: "30",
-                      respuestas: [
-                        { descripcion: "2", correcta: "1" },
-                        { descripcion: "3", correcta: "0" },
-                        { descripcion: "4", correcta: "1" },
-                      ],
-                    },
-                    {
-                      descripcion: "Une cada número con su nombre",
-                      emparejar: "1",
-                      punteo: "2",
-                      segundos: "60",
-                      respuestas: [
-                        { descripcion: "1", pareja: "uno" },
-                        { descripcion: "2", pareja: "dos" },
-                      ],
-                    },
-                  ],
-                },
-                {
-                  nombre: "Evaluación corta",
-                  preguntas: [
-                    {
-                      descripcion: "¿Cuánto es 1 + 1?",
-                      punteo: "4",
-                      segundos: "20",
-                      respuestas: [
-                        { descripcion: "2", correcta: "1" },
-                        { descripcion: "3", correcta: "0" },
-                      ],
-                    },
-                  ],
-                },
-              ],
-            },
-          ],
-        },
-      ],
-    },
-    {
-      codigo: "len1",
-      nombre: "Lenguaje 1",
-      grado: "Primero",
-      seccion: "A",
-      estudiantes: ["ana"],
-      contenido: [],
-    },
-  ],
-};
+function contenido() {
+  const c = escuelaCorta();
+  c.estudiantes[0].telefono = "5555-0001";
+  const [mat1, len1] = c.libros;
+  // No pictures: these tests start the server without a folder to read them from.
+  delete mat1.portada;
+  mat1.contenido[0].unidades[0].actividades = [{ nombre: "Los números" }];
+  mat1.contenido.pop(); // the empty group
+  const [eleccion, marcar, parejas] = actividadDe(c, "Evaluación 1").preguntas;
+  eleccion.punteo = "5";
+  Object.assign(marcar, { descripcion: "¿Cuáles son pares?", punteo: "3" });
+  marcar.respuestas = [
+    { descripcion: "2", correcta: "1" },
+    { descripcion: "3", correcta: "0" },
+    { descripcion: "4", correcta: "1" },
+  ];
+  parejas.punteo = "2";
+  const [corta] = actividadDe(c, "Evaluación corta").preguntas;
+  Object.assign(corta, { descripcion: "¿Cuánto es 1 + 1?", punteo: "4" });
+  corta.respuestas = [
+    { descripcion: "2", correcta: "1" },
+    { descripcion: "3", correcta: "0" },
+  ];
+  Object.assign(len1, { seccion: "A", estudiantes: ["ana"] });
+  delete len1.anio;
+  return c;
+}
+
+export const CONTENIDO = contenido();
