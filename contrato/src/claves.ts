@@ -37,6 +37,8 @@ export const CLAVES_LIBRO = [
 export const CLAVES_GRUPO = ["Tipo_Actividad", "unidades"] as const;
 export const CLAVES_UNIDAD = ["unidad", "Actividades"] as const;
 export const CLAVES_ACTIVIDAD = ["id", "nombre", "fechacreacion", "archivo", "idestudiante"] as const;
+/** Written after an evaluation's keys only: "1" once the student began it and has not finished it. */
+export const CLAVE_INICIADA = "iniciada";
 
 /** A question of an evaluation, then one of its answer options. */
 export const CLAVES_PREGUNTA = [

@@ -31,6 +31,7 @@ describe("matching answers", () => {
       { id: "9", colocado: "tres-----" },
     ]);
     expect(texto).toBe("7-----uno, dos, 8-----null, 9-----tres-----");
+    expect(codificarEmparejamiento([{ id: "8", colocado: undefined }])).toBe("8-----null");
     expect(leerEmparejamiento(OPCIONES, texto)).toEqual(
       new Map([
         ["7", "uno, dos"],

@@ -10,8 +10,10 @@ export function codificarEleccion(marcadas: Iterable<string>): string {
   return [...marcadas].join(SEPARADOR);
 }
 
-/** A matching answer: one item per option, `null` where nothing was placed. */
-export function codificarEmparejamiento(items: Iterable<{ id: string; colocado: string | null }>): string {
+/** A matching answer: one item per option, `null` where nothing was placed (`colocado` null or undefined). */
+export function codificarEmparejamiento(
+  items: Iterable<{ id: string; colocado: string | null | undefined }>,
+): string {
   return [...items]
     .map(({ id, colocado }) => `${id}${UNION_PAREJA}${colocado ?? SIN_PAREJA}`)
     .join(SEPARADOR);
