@@ -5,6 +5,8 @@ import { esDecimal, notaConDecimal, redondear, sumaExacta } from "./decimal.ts";
 describe("sumaExacta", () => {
   it.each([
     { puntos: ["0.1", "0.1", "0.1"], suma: "0.3" },
+    { puntos: ["0.1", "0.2"], suma: "0.3" },
+    { puntos: ["2.50", "1.25"], suma: "3.75" },
     { puntos: ["2.5", "5"], suma: "7.5" },
     { puntos: ["2.50"], suma: "2.5" },
     { puntos: ["3.0"], suma: "3" },

@@ -3,6 +3,7 @@
 // student sees, what is sent and how often, the result and the notice of an earlier attempt; where each
 // question starts (its top, the focus on its heading) and the notice of a question whose time ran out.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { esDecimal, sumaExacta } from "contrato";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Providers, ProvidersHost } from "../appProviders";
 import {
@@ -11,7 +12,6 @@ import {
   textoTiempoAgotado,
   tiempoPermitido,
 } from "../customwidget/questionCard";
-import { esDecimal, sumarDecimales } from "../model/decimal";
 import { Pregunta } from "../model/examen";
 import { AlmacenPendientesMemoria } from "../provider/almacenPendientes";
 import { PreguntasProvider } from "../provider/PreguntasProvider";
@@ -36,7 +36,7 @@ describe("the grade", () => {
   ] satisfies { punteos: string[]; texto: string }[])(
     "$punteos sum to $texto, exactly",
     ({ punteos, texto }) => {
-      expect(formatoNota(sumarDecimales(punteos))).toBe(texto);
+      expect(formatoNota(sumaExacta(punteos))).toBe(texto);
     },
   );
 

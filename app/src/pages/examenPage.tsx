@@ -1,10 +1,10 @@
 // The exam screen: loads one evaluation, shows its questions one at a time in the question card, and at the
 // end shows the right questions and the grade; an evaluation taken before shows that earlier result instead.
+import { notaConDecimal, sumaExacta } from "contrato";
 import { useEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import { QuestionCard } from "../customwidget/questionCard";
 import type { Actividad } from "../model/contenidoLibro";
-import { notaConDecimal, sumarDecimales } from "../model/decimal";
 import type { Pregunta } from "../model/examen";
 import { EstadoProvider } from "../model/provider_model";
 import type { FinEvaluacion, Rechazo } from "../provider/PreguntasProvider";
@@ -30,7 +30,7 @@ function acertada(p: Pregunta): boolean {
  */
 export function calcularResultado(preguntas: readonly Pregunta[]): { correctas: number; nota: string } {
   const correctas = preguntas.filter(acertada);
-  return { correctas: correctas.length, nota: sumarDecimales(correctas.map((p) => p.punteo)) };
+  return { correctas: correctas.length, nota: sumaExacta(correctas.map((p) => p.punteo)) };
 }
 
 /** "2 preguntas correctas de 3, Nota: 7.5". */
