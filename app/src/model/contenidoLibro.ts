@@ -1,6 +1,7 @@
 // A book's content: groups by activity type, their units and the units' activities. Every activity
 // keeps the book and grade ids its content was requested with, and the assignment of the book it came in.
-import { comoObjeto, type JsonMap, leerLista, leerTexto } from "./lectura";
+import { CLAVE_INICIADA, CLAVES_ACTIVIDAD } from "contrato";
+import { comoObjeto, type JsonMap, leerLista, leerTexto, leerTextos } from "./lectura";
 
 export class ContenidoElement {
   private constructor(
@@ -72,15 +73,12 @@ export class Actividad {
     this.iniciada = iniciada;
   }
 
-  /** "fechacreacion" must be a text too, but is not kept. */
+  /** Every key is read in the server's order, "fechacreacion" too although it is not kept, then "iniciada". */
   static fromJsonMap(json: JsonMap, idlibro: string, idgrado: string, idestudiantelibro?: string): Actividad {
     const o = comoObjeto(json, "Actividades");
-    const id = leerTexto(o, "id");
-    const nombre = leerTexto(o, "nombre");
-    leerTexto(o, "fechacreacion");
-    const archivo = leerTexto(o, "archivo");
-    const idestudiante = leerTexto(o, "idestudiante");
-    const iniciada = leerTexto(o, "iniciada");
-    return new Actividad(id, nombre, archivo, [idlibro, idgrado, idestudiantelibro], idestudiante, iniciada);
+    const c = leerTextos(o, CLAVES_ACTIVIDAD);
+    const iniciada = leerTexto(o, CLAVE_INICIADA);
+    const libro: [string, string, string | undefined] = [idlibro, idgrado, idestudiantelibro];
+    return new Actividad(c.id, c.nombre, c.archivo, libro, c.idestudiante, iniciada);
   }
 }

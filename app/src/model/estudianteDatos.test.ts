@@ -1,22 +1,12 @@
+import { CLAVES_ESTUDIANTE } from "contrato";
 import { describe, expect, it } from "vitest";
 import { estudianteJson } from "../testing/builders";
 import { EstudianteDatos } from "./estudianteDatos";
 
-const CLAVES = [
-  "id",
-  "nombres",
-  "apellidos",
-  "correo",
-  "telefono",
-  "activo",
-  "fecharegistro",
-  "idinstitucion",
-];
-
 describe("EstudianteDatos", () => {
   it.each([
     { caso: "an empty object", json: {} },
-    { caso: "every key null", json: Object.fromEntries(CLAVES.map((c) => [c, null])) },
+    { caso: "every key null", json: Object.fromEntries(CLAVES_ESTUDIANTE.map((c) => [c, null])) },
     { caso: "only unknown keys", json: { usuario: "ana" } },
   ] satisfies { caso: string; json: Record<string, unknown> }[])(
     "reads $caso as the empty record",
@@ -45,12 +35,14 @@ describe("EstudianteDatos", () => {
     const json = estudianteJson({ extra: "x" });
     const e = EstudianteDatos.fromJsonMap(json);
     const salida = e.toJson();
-    expect(Object.keys(salida)).toEqual(CLAVES);
-    expect(salida).toEqual(Object.fromEntries(CLAVES.map((c) => [c, json[c]])));
+    expect(Object.keys(salida)).toEqual(CLAVES_ESTUDIANTE);
+    expect(salida).toEqual(Object.fromEntries(CLAVES_ESTUDIANTE.map((c) => [c, json[c]])));
     expect(EstudianteDatos.fromJsonMap(salida)).toEqual(e);
   });
 
   it("writes the empty record as eight empty texts", () => {
-    expect(EstudianteDatos.vacio().toJson()).toEqual(Object.fromEntries(CLAVES.map((c) => [c, ""])));
+    expect(EstudianteDatos.vacio().toJson()).toEqual(
+      Object.fromEntries(CLAVES_ESTUDIANTE.map((c) => [c, ""])),
+    );
   });
 });

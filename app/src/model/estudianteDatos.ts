@@ -1,19 +1,9 @@
 // The signed-in student as the server describes it; an empty `id` stands for nobody signed in.
-import { comoObjeto, type JsonMap, leerTexto } from "./lectura";
+import { CLAVES_ESTUDIANTE } from "contrato";
+import { comoObjeto, type JsonMap, leerTextos } from "./lectura";
 
-/** The eight keys, in the order they are read and written. */
-const CLAVES = [
-  "id",
-  "nombres",
-  "apellidos",
-  "correo",
-  "telefono",
-  "activo",
-  "fecharegistro",
-  "idinstitucion",
-] as const;
-
-type Clave = (typeof CLAVES)[number];
+/** The eight keys, read and written in the order the server writes them. */
+type Clave = (typeof CLAVES_ESTUDIANTE)[number];
 
 export class EstudianteDatos {
   readonly id: string;
@@ -39,9 +29,7 @@ export class EstudianteDatos {
   /** Reads the eight keys in order; extra keys are ignored. */
   static fromJsonMap(json: JsonMap): EstudianteDatos {
     const objeto = comoObjeto(json, "estudiante");
-    const campos = {} as Record<Clave, string>;
-    for (const clave of CLAVES) campos[clave] = leerTexto(objeto, clave);
-    return new EstudianteDatos(campos);
+    return new EstudianteDatos(leerTextos(objeto, CLAVES_ESTUDIANTE));
   }
 
   static vacio(): EstudianteDatos {
@@ -50,7 +38,7 @@ export class EstudianteDatos {
 
   toJson(): Record<Clave, string> {
     const json = {} as Record<Clave, string>;
-    for (const clave of CLAVES) json[clave] = this[clave];
+    for (const clave of CLAVES_ESTUDIANTE) json[clave] = this[clave];
     return json;
   }
 }

@@ -42,6 +42,13 @@ export function leerTexto(json: JsonMap, clave: string, porDefecto = ""): string
   return valor;
 }
 
+/** The text fields `claves`, read in their order so that the first faulty one is the one reported. */
+export function leerTextos<K extends string>(json: JsonMap, claves: readonly K[]): Record<K, string> {
+  const campos = {} as Record<K, string>;
+  for (const clave of claves) campos[clave] = leerTexto(json, clave);
+  return campos;
+}
+
 /**
  * A list field: it must be a JSON array of objects (absent or null is a type error, not an empty list). With
  * `construir`, each object is built into its record in the same pass.

@@ -1,5 +1,6 @@
 // A book assigned to the student, as the availability reply lists it.
-import { comoObjeto, type JsonMap, leerTexto } from "./lectura";
+import { CLAVES_LIBRO } from "contrato";
+import { comoObjeto, type JsonMap, leerTextos } from "./lectura";
 
 export class Libro {
   private constructor(
@@ -42,17 +43,15 @@ export class Libro {
   }
 
   private static _leerCampoACampo(o: JsonMap): Libro {
-    const idlibro = leerTexto(o, "idlibro");
-    const idgrado = leerTexto(o, "idgrado");
-    leerTexto(o, "idlibrogrado");
-    const nombre = leerTexto(o, "nombre");
-    const portada = leerTexto(o, "portada");
-    leerTexto(o, "anio");
-    leerTexto(o, "fecha");
-    leerTexto(o, "institucion");
-    const grado = leerTexto(o, "nombregrado");
-    const seccion = leerTexto(o, "seccion");
-    const idestudiantelibro = leerTexto(o, "idestudiantelibro");
-    return new Libro(idlibro, idgrado, nombre, portada, grado, seccion, idestudiantelibro);
+    const c = leerTextos(o, CLAVES_LIBRO);
+    return new Libro(
+      c.idlibro,
+      c.idgrado,
+      c.nombre,
+      c.portada,
+      c.nombregrado,
+      c.seccion,
+      c.idestudiantelibro,
+    );
   }
 }
