@@ -1,6 +1,7 @@
 // A question of an evaluation with its answer options, and the verdicts on the student's marks.
+import { CLAVES_OPCION, eleccionCorrecta } from "contrato";
 import { barajar } from "./barajar";
-import { comoObjeto, type JsonMap, leerLista, leerTexto } from "./lectura";
+import { comoObjeto, type JsonMap, leerLista, leerTexto, leerTextos } from "./lectura";
 
 export class Respuesta {
   readonly id: string;
@@ -21,12 +22,8 @@ export class Respuesta {
   }
 
   static fromJsonMap(json: JsonMap): Respuesta {
-    const o = comoObjeto(json, "respuesta");
-    const id = leerTexto(o, "id");
-    const descripcion = leerTexto(o, "descripcion");
-    const correcta = leerTexto(o, "correcta");
-    const pareja = leerTexto(o, "pareja");
-    return new Respuesta(id, descripcion, correcta, pareja);
+    const o = leerTextos(comoObjeto(json, "respuesta"), CLAVES_OPCION);
+    return new Respuesta(o.id, o.descripcion, o.correcta, o.pareja);
   }
 }
 
@@ -86,18 +83,12 @@ export class Pregunta {
     return new Pregunta({ id, descripcion, tipo, punteo, minutos, segundos, emparejar, respuestas });
   }
 
-  /**
-   * Choice verdict: right when no wrong option is marked, no right option is left unmarked and at least
-   * one right option is marked. Options that are neither "1" nor "0" count for nothing.
-   */
+  /** Choice verdict on the marked options, by the rule the server records too. */
   esRespuestaCorrecta(): boolean {
-    let algunaCorrecta = false;
-    for (const r of this.respuestas) {
-      if (r.seleccionada && r.correcta === "0") return false;
-      if (!r.seleccionada && r.correcta === "1") return false;
-      if (r.seleccionada && r.correcta === "1") algunaCorrecta = true;
-    }
-    return algunaCorrecta;
+    return eleccionCorrecta(
+      this.respuestas,
+      new Set(this.respuestas.filter((r) => r.seleccionada).map((r) => r.id)),
+    );
   }
 
   /**

@@ -2,6 +2,7 @@
 // for the student. Every answer is registered as the student moves on; one that does not reach the
 // server waits in the outbox and is sent again later. What the student is finally shown is the server's
 // record of the attempt, whenever the server keeps one.
+import { codificarEleccion, codificarEmparejamiento } from "contrato";
 import { type Marcados, Pregunta, type Respuesta } from "../model/examen";
 import { esObjeto, type JsonMap, leerLista } from "../model/lectura";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
@@ -304,7 +305,7 @@ export class PreguntasProvider extends ProviderModel {
       idEstudianteLibro,
       pregunta.id,
       idActividad,
-      marcadas.join(", "),
+      codificarEleccion(marcadas),
       correcta,
     );
     this._avanzar(esUltima);
@@ -324,13 +325,13 @@ export class PreguntasProvider extends ProviderModel {
       respuestas instanceof Map
         ? respuestas.get(descripcion)
         : (respuestas as Record<string, string>)[descripcion];
-    const items = pregunta.respuestas.map((r) => `${r.id}-----${colocado(r.descripcion) ?? "null"}`);
+    const items = pregunta.respuestas.map((r) => ({ id: r.id, colocado: colocado(r.descripcion) }));
     await this.registrarRespuesta(
       idLibro,
       idEstudianteLibro,
       pregunta.id,
       idActividad,
-      items.join(", "),
+      codificarEmparejamiento(items),
       correcta ? "1" : "0",
       "1",
     );
