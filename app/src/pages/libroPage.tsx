@@ -1,5 +1,6 @@
 // The book screen: the cover as a tall header, then one tab per activity type whose page lists the book's
 // units as expandable cards with their activities; a tap on an activity opens it.
+import { GRUPO_EVALUACIONES } from "contrato";
 import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { useProviders } from "../appProviders";
@@ -21,7 +22,6 @@ import { decodificarIconosActividad } from "./iconosActividad";
 import "./libroPage.css";
 
 const BASE = import.meta.env.BASE_URL;
-export const GRUPO_EVALUACIONES = "Evaluaciones";
 export const TITULO_EVALUACION = "Quieres iniciar con la evaluación?";
 export const TEXTO_EVALUACION =
   "Debes contar con tiempo suficiente para completar tu evaluacion, solo podrás realizarla una vez.";

@@ -1,5 +1,6 @@
 // The exam provider against a scripted server: what it keeps of the server's record of the attempt, the
 // answers the server refused, a session that ended, an attempt taken up again and the time it has left.
+import { CODIGOS } from "contrato";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { estudianteJson, MemoriaStorage, preguntaJson, respuestaJson } from "../testing/builders";
 import { clienteDePrueba, sesionDePrueba } from "../testing/entorno";
@@ -16,7 +17,7 @@ import { PreguntasProvider } from "./PreguntasProvider";
 import { escucharSesionTerminada } from "./sesion";
 import { TiemposPregunta } from "./tiemposPregunta";
 
-const SIN_SESION = { resultado: false, mensaje: "Tu sesión no es válida.", codigo: "sesion_terminada" };
+const SIN_SESION = { resultado: false, mensaje: "Tu sesión no es válida.", codigo: CODIGOS.sesionTerminada };
 const registro = (contestadas: number, correctas: number, nota: string) => ({
   total: 3,
   contestadas,
@@ -133,7 +134,7 @@ describe("the end of an evaluation", () => {
         ? json({
             resultado: false,
             mensaje: "Esta pregunta ya estaba registrada con otra respuesta.",
-            codigo: "otra_respuesta",
+            codigo: CODIGOS.otraRespuesta,
             ...registro(2, 1, "2.5"),
           })
         : json({ resultado: true, mensaje: "ok", ...registro(3, 1, "2.5") });
