@@ -2,7 +2,7 @@
 // plain reply byte for byte, and small replies, error envelopes included, stay plain JSON.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { elegirCodificacion } from "../src/rutas/compresion.ts";
+import { elegirCodificacion } from "../src/http/compresion.ts";
 import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 /** The base content with enough reading activities for the content reply to pass the size bound. */

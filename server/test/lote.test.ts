@@ -1,8 +1,8 @@
 // Answers registered together share one commit: each is stored once and acknowledged on its own, and a
 // write the database refuses fails that answer alone, never the others of its batch.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FilaRespuesta, LoteRespuestas } from "../src/repositorios/lote.ts";
 import { YA_REGISTRADA } from "../src/rutas/examen.ts";
-import { type FilaRespuesta, LoteRespuestas } from "../src/rutas/lote.ts";
 import { CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
 import { MOTOR } from "./motor.ts";
 

@@ -3,7 +3,7 @@
 // it. On PostgreSQL, the pool itself, whose commits never hold up the process.
 import { Worker } from "node:worker_threads";
 import type { CompiledQuery, QueryResult } from "kysely";
-import type { Db } from "./index.ts";
+import type { Db } from "./esquema.ts";
 
 export interface Escritor {
   /** Runs one compiled statement, its own transaction; resolves once it is committed. */

@@ -2,7 +2,7 @@
 // for the short queries of a request costs about as much as running them; a prepared query is compiled
 // with marker values and then runs with each call's values put in the markers' places.
 import type { Compilable, CompiledQuery, QueryResult } from "kysely";
-import type { Db } from "./index.ts";
+import type { Db } from "./esquema.ts";
 
 export interface Preparada<V, R> {
   /** Runs with `valores` on `ejecutor` (the database the query was prepared for, or a transaction of it). */

@@ -3,7 +3,7 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { esWs } from "./comun.ts";
+import { esWs } from "./sobre.ts";
 
 /** Replies up to this size go plain: compressing them saves less than it costs. */
 export const MINIMO_COMPRIMIR = 1024;

@@ -1,5 +1,5 @@
 // Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
-import type { Db } from "../db/index.ts";
+import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 import { sumaExacta } from "../decimal.ts";
 import { columnaVersion } from "../versionContenido.ts";
@@ -93,3 +93,19 @@ export const registroIntento = (a: Avance) => ({
 
 /** An evaluation is finished once it has questions and each of them has the student's answer. */
 export const terminada = (a: Avance | undefined) => !!a && a.preguntas > 0 && a.contestadas === a.preguntas;
+
+/** The answer the student stored for the question, as sent; undefined when there is none. */
+export async function respuestaGuardada(
+  db: Db,
+  idestudiante: number,
+  idpregunta: number,
+): Promise<string | undefined> {
+  return (
+    await db
+      .selectFrom("respuesta")
+      .select("respuestas")
+      .where("idestudiante", "=", idestudiante)
+      .where("idpregunta", "=", idpregunta)
+      .executeTakeFirst()
+  )?.respuestas;
+}

@@ -1,6 +1,6 @@
 // An evaluation's key, the live questions with their kind and options, as the server judges answers by it;
 // loaded once per content version and kept in memory.
-import type { Db } from "../db/index.ts";
+import type { Db } from "../db/esquema.ts";
 import type { OpcionClave } from "../juicio.ts";
 
 export interface PreguntaClave {

@@ -1,6 +1,6 @@
 // When each question was first shown to each student: the time left on a question counts from then, so a
 // reload or a second device never hands out fresh time.
-import type { Db } from "../db/index.ts";
+import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 
 const insertarMostrada = porBase((db) =>

@@ -2,9 +2,8 @@
 // are written in one statement, so many answers share one durable commit, and each is acknowledged only after it.
 import type { Insertable } from "kysely";
 import { type Escritor, escritorEn } from "../db/escritor.ts";
-import type { RespuestaTabla } from "../db/esquema.ts";
+import type { Db, RespuestaTabla } from "../db/esquema.ts";
 import { esFalloBaseDatos } from "../db/fallos.ts";
-import type { Db } from "../db/index.ts";
 import { type Preparada, preparar } from "../db/preparada.ts";
 
 export type FilaRespuesta = Insertable<RespuestaTabla>;
