@@ -153,6 +153,50 @@ describe("answers registered at the same time", () => {
     );
   });
 
+  it("record in their own commit the question shown next: the first after each still unanswered", async () => {
+    const [idEval] = await p.filas<{ id: number }>(
+      "SELECT id FROM actividad WHERE evaluacion = 1 ORDER BY id LIMIT 1",
+    );
+    const qs = (await preguntas(ana)).filter((q) => q.idactividad === String(idEval.id));
+    expect(qs.length).toBe(3);
+    const [q1, q2, q3] = qs;
+    const idestudiantelibro = await asignacion(ana);
+    const lote = new LoteRespuestas(p.app.db);
+    const fila = (q: Pregunta, registrada: string): FilaRespuesta => ({
+      idestudiante: Number(ana.id),
+      idactividad: idEval.id,
+      idpregunta: Number(q.id),
+      idlibro: "1",
+      idestudiantelibro,
+      respuestas: correcta(q),
+      correcta_cliente: "1",
+      emparejar: q.emparejar,
+      correcta: 1,
+      registrada,
+    });
+    const mostradas = () =>
+      p.filas<{ idpregunta: number; mostrada: string }>(
+        "SELECT idpregunta, mostrada FROM pregunta_mostrada WHERE idestudiante = ? AND idpregunta IN (SELECT id FROM pregunta WHERE idactividad = ?) ORDER BY idpregunta",
+        Number(ana.id),
+        idEval.id,
+      );
+    const [primera] = await mostradas();
+    expect(primera.idpregunta).toBe(Number(q1.id));
+
+    // One batch: the second question is answered in it, so the one shown after either is the third.
+    const t = "2026-03-02T10:00:00.000Z";
+    expect(await Promise.all([lote.registrar(fila(q1, t)), lote.registrar(fila(q2, t))])).toEqual([
+      "nueva",
+      "nueva",
+    ]);
+    const despues = [primera, { idpregunta: Number(q3.id), mostrada: t }];
+    expect(await mostradas()).toEqual(despues);
+    // A repeat stores nothing and shows nothing; the last question has none after it.
+    expect(await lote.registrar(fila(q2, "2026-03-02T10:05:00.000Z"))).toBe("repetida");
+    expect(await lote.registrar(fila(q3, "2026-03-02T10:06:00.000Z"))).toBe("nueva");
+    expect(await mostradas()).toEqual(despues);
+  });
+
   it("fail all at once when the database itself cannot take the batch, not one by one", async () => {
     const qs = await preguntas(ana);
     const idestudiantelibro = await asignacion(ana);
@@ -160,6 +204,10 @@ describe("answers registered at the same time", () => {
     const caida = new Error("Connection terminated unexpectedly");
     const lote = new LoteRespuestas(p.app.db, {
       ejecutar: async () => {
+        intentos++;
+        throw caida;
+      },
+      ejecutarJuntas: async () => {
         intentos++;
         throw caida;
       },

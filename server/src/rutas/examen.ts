@@ -15,7 +15,6 @@ import {
 } from "../repositorios/accesos.ts";
 import { cargarClave, type PreguntaClave } from "../repositorios/claves.ts";
 import { LoteRespuestas } from "../repositorios/lote.ts";
-import { marcarSiguiente } from "../repositorios/mostradas.ts";
 import { SIN_VERSION } from "../versionContenido.ts";
 import { comprobarSesion } from "./comun.ts";
 import { ACTIVIDAD_DESCONOCIDA } from "./libro.ts";
@@ -113,8 +112,6 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
         registrada: new Date(ctx.ahora()).toISOString(),
       });
       if (escritura === "repetida") return repetida(await respuestaGuardada());
-      // The app shows the next question right after this answer: its time runs from now.
-      await marcarSiguiente(db, s.idestudiante, actividad.id, pregunta.orden, ctx.ahora());
       return conRegistro({ resultado: true, mensaje: "Respuesta registrada." });
     },
     BANDERAS,
