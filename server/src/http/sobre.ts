@@ -64,10 +64,22 @@ function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
 
 export type Campos<K extends string> = Record<K, string>;
 
-/** A reply already serialized (an envelope's JSON text), sent as it is. */
+/** A reply already serialized (an envelope's JSON text, or its bytes), sent as it is. */
 export class JsonSerializado {
-  constructor(readonly texto: string) {}
+  /**
+   * `repetida`: the same bytes go out again and again (a book's content for the students at one point
+   * of it), so a compressed copy is worth keeping.
+   */
+  constructor(
+    readonly texto: string | Buffer,
+    readonly repetida = false,
+  ) {}
 }
+
+const repetidas = new WeakSet<FastifyReply>();
+
+/** Whether the reply's bytes were said to come again, so that their compression is kept. */
+export const esRepetida = (reply: FastifyReply) => repetidas.has(reply);
 
 /**
  * Registers POST /ws/<nombre> whose body must be an object holding `campos` as strings, those of `valores`
@@ -87,6 +99,7 @@ export function endpoint<K extends string>(
       if (req.validationError) return fallo(mensajeValidacion(req.validationError.validation));
       const sobre = await manejar(req.body as Campos<K>, req, reply);
       if (!(sobre instanceof JsonSerializado)) return sobre;
+      if (sobre.repetida) repetidas.add(reply);
       reply.type("application/json; charset=utf-8");
       return sobre.texto;
     },

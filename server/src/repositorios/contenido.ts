@@ -2,6 +2,7 @@
 // live questions), loaded once per content version and kept in memory; and the per-student part of it,
 // which evaluations the student has finished or begun, read on every request.
 import type { Db } from "../db/esquema.ts";
+import { porBase, prepararConLista } from "../db/preparada.ts";
 
 export interface ActividadLibro {
   id: number;
@@ -88,6 +89,33 @@ export async function cargarContenidoLibro(db: Db, idlibro: number): Promise<Con
   };
 }
 
+/** Read on every content request, for each book's list of evaluations: prepared once per list length. */
+const consultaContestadas = porBase((db) =>
+  prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
+    db
+      .selectFrom("respuesta as r")
+      .innerJoin("pregunta as p", "p.id", "r.idpregunta")
+      .select(["p.idactividad", (eb) => eb.fn.countAll<number | string>().as("n")])
+      .where("r.idestudiante", "=", v.idestudiante)
+      .where("r.idactividad", "in", ids)
+      .where("p.activo", "=", 1)
+      .groupBy("p.idactividad"),
+  ),
+);
+
+const consultaIniciadas = porBase((db) =>
+  prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
+    db
+      .selectFrom("pregunta_mostrada as m")
+      .innerJoin("pregunta as p", "p.id", "m.idpregunta")
+      .select("p.idactividad")
+      .distinct()
+      .where("m.idestudiante", "=", v.idestudiante)
+      .where("p.idactividad", "in", ids)
+      .where("p.activo", "=", 1),
+  ),
+);
+
 /** How many live questions of each given evaluation the student has answered (absent: none). */
 export async function contestadasPorEvaluacion(
   db: Db,
@@ -96,16 +124,8 @@ export async function contestadasPorEvaluacion(
 ): Promise<Map<number, number>> {
   const contestadas = new Map<number, number>();
   if (evaluaciones.length === 0) return contestadas;
-  const cuentas = await db
-    .selectFrom("respuesta as r")
-    .innerJoin("pregunta as p", "p.id", "r.idpregunta")
-    .select(["p.idactividad", (eb) => eb.fn.countAll<number | string>().as("n")])
-    .where("r.idestudiante", "=", idestudiante)
-    .where("r.idactividad", "in", evaluaciones)
-    .where("p.activo", "=", 1)
-    .groupBy("p.idactividad")
-    .execute();
-  for (const c of cuentas) contestadas.set(c.idactividad, Number(c.n));
+  const { rows } = await consultaContestadas(db).ejecutar({ idestudiante }, evaluaciones);
+  for (const c of rows) contestadas.set(c.idactividad, Number(c.n));
   return contestadas;
 }
 
@@ -116,14 +136,6 @@ export async function iniciadasPorEvaluacion(
   evaluaciones: number[],
 ): Promise<Set<number>> {
   if (evaluaciones.length === 0) return new Set();
-  const filas = await db
-    .selectFrom("pregunta_mostrada as m")
-    .innerJoin("pregunta as p", "p.id", "m.idpregunta")
-    .select("p.idactividad")
-    .distinct()
-    .where("m.idestudiante", "=", idestudiante)
-    .where("p.idactividad", "in", evaluaciones)
-    .where("p.activo", "=", 1)
-    .execute();
-  return new Set(filas.map((f) => f.idactividad));
+  const { rows } = await consultaIniciadas(db).ejecutar({ idestudiante }, evaluaciones);
+  return new Set(rows.map((f) => f.idactividad));
 }

@@ -11,8 +11,11 @@ export const evaluacionTerminada = (a: ActividadLibro, contestadas: ReadonlyMap<
  * `idestudiante` goes, so that a request only joins the pieces with its student's values.
  */
 export interface ContenidoSerializado {
-  /** One more piece than evaluations: the text before, between and after the cuts. */
-  trozos: string[];
+  /**
+   * One more piece than evaluations: the text before, between and after the cuts, encoded once, so a
+   * request only encodes its own few values and the reply goes out as bytes.
+   */
+  trozos: Buffer[];
   /** The evaluations in the reply's order, one per cut. */
   evaluaciones: ActividadLibro[];
 }
@@ -28,7 +31,7 @@ export function serializarContenido(
   version = "",
 ): ContenidoSerializado {
   const j = JSON.stringify;
-  const trozos: string[] = [];
+  const trozos: Buffer[] = [];
   const evaluaciones: ActividadLibro[] = [];
   let texto = `{"resultado":true,"mensaje":${j(mensaje)},"Contenido":[`;
   for (const [gi, g] of contenido.grupos.entries()) {
@@ -43,7 +46,7 @@ export function serializarContenido(
         if (a.preguntas === null) {
           texto += `""}`;
         } else {
-          trozos.push(texto);
+          trozos.push(Buffer.from(texto));
           evaluaciones.push(a);
           texto = "}";
         }
@@ -53,12 +56,16 @@ export function serializarContenido(
     texto += "]}";
   }
   // The content's version closes the reply: a phone that saved the book compares it to see a change.
-  trozos.push(`${texto}],"version":${j(version)}}`);
+  trozos.push(Buffer.from(`${texto}],"version":${j(version)}}`));
   return { trozos, evaluaciones };
 }
 
+/** What an evaluation not finished holds, begun or not. */
+const INICIADA = Buffer.from(`"","iniciada":"1"`);
+const SIN_EMPEZAR = Buffer.from(`"","iniciada":"0"`);
+
 /**
- * The reply's text for one student: `idestudiante` is the student's id in each evaluation finished, and
+ * The reply's bytes for one student: `idestudiante` is the student's id in each evaluation finished, and
  * `iniciada` (after it, on evaluations only) is "1" for one begun and not finished (a question shown or
  * answered), so the app offers to go on with it rather than to start it.
  */
@@ -67,13 +74,13 @@ export function completarContenido(
   idestudiante: number,
   contestadas: ReadonlyMap<number, number>,
   iniciadas: ReadonlySet<number> = new Set(),
-): string {
-  const id = JSON.stringify(String(idestudiante));
-  let texto = s.trozos[0];
+): Buffer {
+  const id = Buffer.from(`${JSON.stringify(String(idestudiante))},"iniciada":"0"`);
+  const partes: Buffer[] = [s.trozos[0]];
   for (const [i, a] of s.evaluaciones.entries()) {
     const terminada = evaluacionTerminada(a, contestadas);
     const iniciada = !terminada && (iniciadas.has(a.id) || (contestadas.get(a.id) ?? 0) > 0);
-    texto += `${terminada ? id : `""`},"iniciada":"${iniciada ? "1" : "0"}"${s.trozos[i + 1]}`;
+    partes.push(terminada ? id : iniciada ? INICIADA : SIN_EMPEZAR, s.trozos[i + 1]);
   }
-  return texto;
+  return Buffer.concat(partes);
 }

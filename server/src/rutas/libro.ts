@@ -80,7 +80,8 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       idestudiantelibro: String(l.idestudiantelibro),
     }));
     const mensaje = datos.length > 0 ? "Libros asignados" : "Todavía no tienes libros asignados.";
-    return { resultado: true, mensaje, datos };
+    // A student's list stays the same until an import changes it: its compression is kept.
+    return new JsonSerializado(JSON.stringify({ resultado: true, mensaje, datos }), true);
   });
 
   endpoint(
@@ -108,7 +109,10 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
         async () =>
           serializarContenido(contenido, origen, "Contenido del libro", libro.version ?? SIN_VERSION),
       );
-      return new JsonSerializado(completarContenido(serializado, s.idestudiante, contestadas, iniciadas));
+      return new JsonSerializado(
+        completarContenido(serializado, s.idestudiante, contestadas, iniciadas),
+        true,
+      );
     },
   );
 
