@@ -50,6 +50,25 @@ const correcta = (q: Pregunta) =>
         .map((o) => o.id)
         .join(", ");
 
+/** A right answer of the student to the question, as the endpoint queues it. */
+const filaDe = (
+  quien: Quien,
+  idestudiantelibro: string,
+  q: Pregunta & { idactividad: string },
+  registrada = new Date().toISOString(),
+): FilaRespuesta => ({
+  idestudiante: Number(quien.id),
+  idactividad: Number(q.idactividad),
+  idpregunta: Number(q.id),
+  idlibro: "1",
+  idestudiantelibro,
+  respuestas: correcta(q),
+  correcta_cliente: "1",
+  emparejar: q.emparejar,
+  correcta: 1,
+  registrada,
+});
+
 async function asignacion(quien: Quien) {
   const [fila] = await p.filas<{ id: number }>(
     "SELECT id FROM estudiante_libro WHERE idlibro = 1 AND idestudiante = ?",
@@ -121,18 +140,7 @@ describe("answers registered at the same time", () => {
         "CREATE TRIGGER rechazo BEFORE INSERT ON respuesta FOR EACH ROW EXECUTE FUNCTION rechazo()",
       );
     }
-    const fila = (q: Pregunta & { idactividad: string }): FilaRespuesta => ({
-      idestudiante: Number(ana.id),
-      idactividad: Number(q.idactividad),
-      idpregunta: Number(q.id),
-      idlibro: "1",
-      idestudiantelibro,
-      respuestas: correcta(q),
-      correcta_cliente: "1",
-      emparejar: q.emparejar,
-      correcta: 1,
-      registrada: new Date().toISOString(),
-    });
+    const fila = (q: Pregunta & { idactividad: string }) => filaDe(ana, idestudiantelibro, q);
     // Queued in one turn of the event loop, so they make one batch.
     const lote = new LoteRespuestas(p.app.db);
     const resultados = await Promise.allSettled([...qs.map(fila), fila(qs[0])].map((f) => lote.registrar(f)));
@@ -162,18 +170,8 @@ describe("answers registered at the same time", () => {
     const [q1, q2, q3] = qs;
     const idestudiantelibro = await asignacion(ana);
     const lote = new LoteRespuestas(p.app.db);
-    const fila = (q: Pregunta, registrada: string): FilaRespuesta => ({
-      idestudiante: Number(ana.id),
-      idactividad: idEval.id,
-      idpregunta: Number(q.id),
-      idlibro: "1",
-      idestudiantelibro,
-      respuestas: correcta(q),
-      correcta_cliente: "1",
-      emparejar: q.emparejar,
-      correcta: 1,
-      registrada,
-    });
+    const fila = (q: Pregunta & { idactividad: string }, registrada: string) =>
+      filaDe(ana, idestudiantelibro, q, registrada);
     const mostradas = () =>
       p.filas<{ idpregunta: number; mostrada: string }>(
         "SELECT idpregunta, mostrada FROM pregunta_mostrada WHERE idestudiante = ? AND idpregunta IN (SELECT id FROM pregunta WHERE idactividad = ?) ORDER BY idpregunta",
@@ -214,20 +212,7 @@ describe("answers registered at the same time", () => {
       cerrar: async () => undefined,
     });
     const resultados = await Promise.allSettled(
-      qs.map((q) =>
-        lote.registrar({
-          idestudiante: Number(ana.id),
-          idactividad: Number(q.idactividad),
-          idpregunta: Number(q.id),
-          idlibro: "1",
-          idestudiantelibro,
-          respuestas: correcta(q),
-          correcta_cliente: "1",
-          emparejar: q.emparejar,
-          correcta: 1,
-          registrada: new Date().toISOString(),
-        }),
-      ),
+      qs.map((q) => lote.registrar(filaDe(ana, idestudiantelibro, q))),
     );
     expect(qs.length).toBeGreaterThan(1);
     expect(resultados).toEqual(qs.map(() => ({ status: "rejected", reason: caida })));
