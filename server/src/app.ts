@@ -7,10 +7,10 @@ import Fastify, {
 } from "fastify";
 import { esFalloBaseDatos } from "./db/fallos.ts";
 import { abrirBaseDatos, type Db } from "./db/index.ts";
+import { comprimirRespuestasWs } from "./http/compresion.ts";
+import { esWs, fallo, SERVICIO_DESCONOCIDO } from "./http/sobre.ts";
 import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
 import { rutasAplicacion } from "./rutas/aplicacion.ts";
-import { comprimirRespuestasWs } from "./rutas/compresion.ts";
-import { esWs, fallo, SERVICIO_DESCONOCIDO } from "./rutas/comun.ts";
 import { rutasEstudiante } from "./rutas/estudiante.ts";
 import { rutasExamen } from "./rutas/examen.ts";
 import { rutasGuardado } from "./rutas/guardado.ts";

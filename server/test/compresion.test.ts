@@ -2,7 +2,7 @@
 // plain reply byte for byte, and small replies, error envelopes included, stay plain JSON.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { elegirCodificacion } from "../src/rutas/compresion.ts";
+import { Comprimidas, elegirCodificacion } from "../src/http/compresion.ts";
 import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 /** The base content with enough reading activities for the content reply to pass the size bound. */
@@ -64,6 +64,51 @@ describe("the content reply", () => {
       if (codificacion) expect(r.rawPayload.length).toBeLessThan(plano.rawPayload.length / 2);
     },
   );
+});
+
+describe("a reply that comes again", () => {
+  it("is compressed once while its bytes stay, and anew once they change", async () => {
+    const br = async () => brotliDecompressSync((await contenido("br")).rawPayload).toString("utf8");
+    const antes = (await contenido()).body;
+    expect(await br()).toBe(antes);
+    expect(await br()).toBe(antes);
+    // Showing an evaluation's first question makes it begun: the student's reply is another one.
+    const [evaluacion] = await p.filas<{ id: number }>(
+      "SELECT id FROM actividad WHERE evaluacion = 1 LIMIT 1",
+    );
+    await p.post(
+      "libro/actividad_detalle",
+      { idestudiante: ana.id, idactividad: String(evaluacion.id) },
+      { headers: { cookie: ana.cookie } },
+    );
+    const despues = (await contenido()).body;
+    expect(despues).not.toBe(antes);
+    expect(await br()).toBe(despues);
+  });
+
+  it("keeps one compression per bytes and encoding, within its bounds of entries and compressed bytes", async () => {
+    const a = Buffer.from("a".repeat(2000));
+    const b = Buffer.from("b".repeat(2000));
+    const porCuenta = new Comprimidas(1_000_000, 2);
+    const aBr = porCuenta.obtener(a, "br");
+    expect(porCuenta.obtener(Buffer.from(a), "br")).toBe(aBr);
+    expect(brotliDecompressSync(await aBr)).toEqual(a);
+    const aGzip = porCuenta.obtener(a, "gzip");
+    expect(aGzip).not.toBe(aBr);
+    // A third entry drops the one used least lately.
+    porCuenta.obtener(b, "br");
+    expect(porCuenta.obtener(a, "gzip")).toBe(aGzip);
+    expect(porCuenta.obtener(a, "br")).not.toBe(aBr);
+
+    // The compressed size counts once known: both fit in what a single plain one would nearly fill.
+    const porBytes = new Comprimidas(2500, 10);
+    const pa = porBytes.obtener(a, "br");
+    await pa;
+    const pb = porBytes.obtener(b, "br");
+    await pb;
+    expect(porBytes.obtener(a, "br")).toBe(pa);
+    expect(porBytes.obtener(b, "br")).toBe(pb);
+  });
 });
 
 describe("small replies", () => {

@@ -1,5 +1,6 @@
 // The SQLite writer thread: what it commits is there for the main connection, a refused statement fails
-// alone with its SQLite code, and closing waits for the statements already sent.
+// alone with its SQLite code (statements sent together fail together), and closing waits for the
+// statements already sent.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,6 +39,18 @@ describe.skipIf(MOTOR !== "sqlite")("the SQLite writer thread", () => {
       code: "SQLITE_CONSTRAINT_UNIQUE",
     });
     await c.escritor.ejecutar(grado("Segundo"));
+    expect(await grados()).toEqual(["Primero", "Segundo"]);
+  });
+
+  it("runs statements sent together in one transaction: all of them, or none when one is refused", async () => {
+    const juntas = await c.escritor.ejecutarJuntas([grado("Primero"), grado("Segundo")]);
+    expect(juntas.map((r) => r.rows)).toEqual([
+      [{ id: expect.any(Number), nombre: "Primero" }],
+      [{ id: expect.any(Number), nombre: "Segundo" }],
+    ]);
+    await expect(c.escritor.ejecutarJuntas([grado("Tercero"), grado("Primero")])).rejects.toMatchObject({
+      code: "SQLITE_CONSTRAINT_UNIQUE",
+    });
     expect(await grados()).toEqual(["Primero", "Segundo"]);
   });
 

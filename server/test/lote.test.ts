@@ -1,8 +1,8 @@
 // Answers registered together share one commit: each is stored once and acknowledged on its own, and a
 // write the database refuses fails that answer alone, never the others of its batch.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FilaRespuesta, LoteRespuestas } from "../src/repositorios/lote.ts";
 import { YA_REGISTRADA } from "../src/rutas/examen.ts";
-import { type FilaRespuesta, LoteRespuestas } from "../src/rutas/lote.ts";
 import { CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
 import { MOTOR } from "./motor.ts";
 
@@ -49,6 +49,25 @@ const correcta = (q: Pregunta) =>
         .filter((o) => o.correcta === "1")
         .map((o) => o.id)
         .join(", ");
+
+/** A right answer of the student to the question, as the endpoint queues it. */
+const filaDe = (
+  quien: Quien,
+  idestudiantelibro: string,
+  q: Pregunta & { idactividad: string },
+  registrada = new Date().toISOString(),
+): FilaRespuesta => ({
+  idestudiante: Number(quien.id),
+  idactividad: Number(q.idactividad),
+  idpregunta: Number(q.id),
+  idlibro: "1",
+  idestudiantelibro,
+  respuestas: correcta(q),
+  correcta_cliente: "1",
+  emparejar: q.emparejar,
+  correcta: 1,
+  registrada,
+});
 
 async function asignacion(quien: Quien) {
   const [fila] = await p.filas<{ id: number }>(
@@ -121,18 +140,7 @@ describe("answers registered at the same time", () => {
         "CREATE TRIGGER rechazo BEFORE INSERT ON respuesta FOR EACH ROW EXECUTE FUNCTION rechazo()",
       );
     }
-    const fila = (q: Pregunta & { idactividad: string }): FilaRespuesta => ({
-      idestudiante: Number(ana.id),
-      idactividad: Number(q.idactividad),
-      idpregunta: Number(q.id),
-      idlibro: "1",
-      idestudiantelibro,
-      respuestas: correcta(q),
-      correcta_cliente: "1",
-      emparejar: q.emparejar,
-      correcta: 1,
-      registrada: new Date().toISOString(),
-    });
+    const fila = (q: Pregunta & { idactividad: string }) => filaDe(ana, idestudiantelibro, q);
     // Queued in one turn of the event loop, so they make one batch.
     const lote = new LoteRespuestas(p.app.db);
     const resultados = await Promise.allSettled([...qs.map(fila), fila(qs[0])].map((f) => lote.registrar(f)));
@@ -153,6 +161,40 @@ describe("answers registered at the same time", () => {
     );
   });
 
+  it("record in their own commit the question shown next: the first after each still unanswered", async () => {
+    const [idEval] = await p.filas<{ id: number }>(
+      "SELECT id FROM actividad WHERE evaluacion = 1 ORDER BY id LIMIT 1",
+    );
+    const qs = (await preguntas(ana)).filter((q) => q.idactividad === String(idEval.id));
+    expect(qs.length).toBe(3);
+    const [q1, q2, q3] = qs;
+    const idestudiantelibro = await asignacion(ana);
+    const lote = new LoteRespuestas(p.app.db);
+    const fila = (q: Pregunta & { idactividad: string }, registrada: string) =>
+      filaDe(ana, idestudiantelibro, q, registrada);
+    const mostradas = () =>
+      p.filas<{ idpregunta: number; mostrada: string }>(
+        "SELECT idpregunta, mostrada FROM pregunta_mostrada WHERE idestudiante = ? AND idpregunta IN (SELECT id FROM pregunta WHERE idactividad = ?) ORDER BY idpregunta",
+        Number(ana.id),
+        idEval.id,
+      );
+    const [primera] = await mostradas();
+    expect(primera.idpregunta).toBe(Number(q1.id));
+
+    // One batch: the second question is answered in it, so the one shown after either is the third.
+    const t = "2026-03-02T10:00:00.000Z";
+    expect(await Promise.all([lote.registrar(fila(q1, t)), lote.registrar(fila(q2, t))])).toEqual([
+      "nueva",
+      "nueva",
+    ]);
+    const despues = [primera, { idpregunta: Number(q3.id), mostrada: t }];
+    expect(await mostradas()).toEqual(despues);
+    // A repeat stores nothing and shows nothing; the last question has none after it.
+    expect(await lote.registrar(fila(q2, "2026-03-02T10:05:00.000Z"))).toBe("repetida");
+    expect(await lote.registrar(fila(q3, "2026-03-02T10:06:00.000Z"))).toBe("nueva");
+    expect(await mostradas()).toEqual(despues);
+  });
+
   it("fail all at once when the database itself cannot take the batch, not one by one", async () => {
     const qs = await preguntas(ana);
     const idestudiantelibro = await asignacion(ana);
@@ -163,23 +205,14 @@ describe("answers registered at the same time", () => {
         intentos++;
         throw caida;
       },
+      ejecutarJuntas: async () => {
+        intentos++;
+        throw caida;
+      },
       cerrar: async () => undefined,
     });
     const resultados = await Promise.allSettled(
-      qs.map((q) =>
-        lote.registrar({
-          idestudiante: Number(ana.id),
-          idactividad: Number(q.idactividad),
-          idpregunta: Number(q.id),
-          idlibro: "1",
-          idestudiantelibro,
-          respuestas: correcta(q),
-          correcta_cliente: "1",
-          emparejar: q.emparejar,
-          correcta: 1,
-          registrada: new Date().toISOString(),
-        }),
-      ),
+      qs.map((q) => lote.registrar(filaDe(ana, idestudiantelibro, q))),
     );
     expect(qs.length).toBeGreaterThan(1);
     expect(resultados).toEqual(qs.map(() => ({ status: "rejected", reason: caida })));

@@ -1,6 +1,6 @@
 // Sign-in, the session every other endpoint needs, refusal of another student's ids, sign-out, password change.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OTRO_ESTUDIANTE, SIN_SESION } from "../src/rutas/comun.ts";
+import { OTRO_ESTUDIANTE, SIN_SESION } from "../src/http/sobre.ts";
 import { CLAVE_ANA, CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
 
 let p: Prueba;

@@ -1,7 +1,7 @@
 // A school's administrator's work on accounts: a forgotten password reset, a student closed and opened
 // again, and the list of students with their books. Each change is one transaction: all of it or nothing.
 import { randomInt } from "node:crypto";
-import type { Db } from "../db/index.ts";
+import type { Db } from "../db/esquema.ts";
 import { normalizarUsuario } from "../importacion/modelo.ts";
 import { hashClave } from "../seguridad/clave.ts";
 import { ErrorUso } from "./argumentos.ts";

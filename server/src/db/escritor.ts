@@ -3,11 +3,16 @@
 // it. On PostgreSQL, the pool itself, whose commits never hold up the process.
 import { Worker } from "node:worker_threads";
 import type { CompiledQuery, QueryResult } from "kysely";
-import type { Db } from "./index.ts";
+import type { Db } from "./esquema.ts";
 
 export interface Escritor {
   /** Runs one compiled statement, its own transaction; resolves once it is committed. */
   ejecutar<R>(consulta: CompiledQuery<R>): Promise<QueryResult<R>>;
+  /**
+   * Runs the statements in order in one transaction, all or nothing; resolves with their results once it is
+   * committed.
+   */
+  ejecutarJuntas(consultas: ReadonlyArray<CompiledQuery<unknown>>): Promise<QueryResult<unknown>[]>;
   /** Ends the writer once the statements sent to it are done. */
   cerrar(): Promise<void>;
 }
@@ -16,22 +21,39 @@ export interface Escritor {
 export function escritorEn(db: Db): Escritor {
   return {
     ejecutar: (consulta) => db.executeQuery(consulta),
+    ejecutarJuntas: (consultas) =>
+      db.transaction().execute(async (trx) => {
+        const resultados: QueryResult<unknown>[] = [];
+        for (const c of consultas) resultados.push(await trx.executeQuery(c));
+        return resultados;
+      }),
     cerrar: async () => undefined,
   };
 }
 
-interface Respuesta {
-  id: number;
+interface Resultado {
   rows?: unknown[];
   numAffectedRows?: bigint;
   insertId?: bigint;
+}
+
+interface Respuesta extends Resultado {
+  id: number;
+  /** The results of statements sent together, in their order. */
+  resultados?: Resultado[];
   error?: { message: string; code?: string };
 }
 
 interface Pendiente {
-  listo: (r: QueryResult<unknown>) => void;
+  listo: (r: Respuesta) => void;
   fallo: (e: unknown) => void;
 }
+
+const resultado = (r: Resultado): QueryResult<unknown> => ({
+  rows: r.rows ?? [],
+  numAffectedRows: r.numAffectedRows,
+  insertId: r.insertId,
+});
 
 /**
  * Statements run by a thread with its own connection to the SQLite file at `ruta`, started on the first
@@ -62,7 +84,7 @@ export function escritorEnHilo(ruta: string): Escritor {
       // An idle thread does not keep the process alive.
       if (pendientes.size === 0) w.unref();
       if (m.error) p.fallo(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      else p.listo({ rows: m.rows ?? [], numAffectedRows: m.numAffectedRows, insertId: m.insertId });
+      else p.listo(m);
     });
     w.on("error", (e) => {
       if (hilo === w) hilo = undefined;
@@ -76,17 +98,29 @@ export function escritorEnHilo(ruta: string): Escritor {
     return w;
   };
 
+  /** Sends `mensaje` to the thread (started on the first one) and waits for its answer. */
+  const enviar = (mensaje: object): Promise<Respuesta> => {
+    if (cerrado) return Promise.reject(new Error("La base de datos está cerrada"));
+    hilo ??= arrancar();
+    const w = hilo;
+    const id = siguiente++;
+    return new Promise<Respuesta>((listo, fallo) => {
+      if (pendientes.size === 0) w.ref();
+      pendientes.set(id, { listo, fallo });
+      w.postMessage({ id, ...mensaje });
+    });
+  };
+
   return {
-    ejecutar<R>(consulta: CompiledQuery<R>) {
-      if (cerrado) return Promise.reject(new Error("La base de datos está cerrada"));
-      hilo ??= arrancar();
-      const w = hilo;
-      const id = siguiente++;
-      return new Promise<QueryResult<R>>((listo, fallo) => {
-        if (pendientes.size === 0) w.ref();
-        pendientes.set(id, { listo: listo as Pendiente["listo"], fallo });
-        w.postMessage({ id, sql: consulta.sql, parameters: consulta.parameters });
+    async ejecutar<R>(consulta: CompiledQuery<R>) {
+      const r = await enviar({ sql: consulta.sql, parameters: consulta.parameters });
+      return resultado(r) as QueryResult<R>;
+    },
+    async ejecutarJuntas(consultas) {
+      const r = await enviar({
+        sentencias: consultas.map((c) => ({ sql: c.sql, parameters: c.parameters })),
       });
+      return (r.resultados ?? []).map(resultado);
     },
     async cerrar() {
       cerrado = true;

@@ -1,5 +1,5 @@
 // Table types of the server's database: one interface per table, named as the tables are.
-import type { Generated } from "kysely";
+import type { Generated, Kysely } from "kysely";
 
 /** Timestamps are ISO 8601 texts in UTC (`Date.toISOString()`): they sort as text in every dialect. */
 type Momento = string;
@@ -162,3 +162,6 @@ export interface BaseDatos {
   pregunta_mostrada: PreguntaMostradaTabla;
   ajuste: AjusteTabla;
 }
+
+/** The database as every query of the server sees it, whichever engine holds it. */
+export type Db = Kysely<BaseDatos>;

@@ -16,11 +16,10 @@ import {
 import pg from "pg";
 import { ajustarConexion, sentenciasGuardadas } from "./conexionSqlite.mjs";
 import { type Escritor, escritorEn, escritorEnHilo } from "./escritor.ts";
-import type { BaseDatos } from "./esquema.ts";
+import type { BaseDatos, Db } from "./esquema.ts";
 import { crearMigraciones, type TiposColumna } from "./migraciones.ts";
 
-export type { BaseDatos } from "./esquema.ts";
-export type Db = Kysely<BaseDatos>;
+export type { BaseDatos, Db } from "./esquema.ts";
 
 /** Relative `sqlite:` paths are read from the repository's root, wherever the process was started. */
 export const RAIZ_REPOSITORIO = fileURLToPath(new URL("../../../", import.meta.url));

@@ -2,7 +2,7 @@
 // for the short queries of a request costs about as much as running them; a prepared query is compiled
 // with marker values and then runs with each call's values put in the markers' places.
 import type { Compilable, CompiledQuery, QueryResult } from "kysely";
-import type { Db } from "./index.ts";
+import type { Db } from "./esquema.ts";
 
 export interface Preparada<V, R> {
   /** Runs with `valores` on `ejecutor` (the database the query was prepared for, or a transaction of it). */
@@ -56,5 +56,46 @@ export function porBase<T>(crear: (db: Db) => T): (db: Db) => T {
       hechas.set(db, hecha);
     }
     return hecha;
+  };
+}
+
+/** Most list lengths kept prepared per query; a list of another length is compiled on the spot. */
+const MAX_LARGOS = 64;
+
+export interface PreparadaConLista<V, R> {
+  /** Runs with `valores` and the list `ids` on `ejecutor` (by default the database it was prepared for). */
+  ejecutar(valores: V, ids: readonly number[], ejecutor?: Db): Promise<QueryResult<R>>;
+}
+
+/**
+ * A query that takes a list of ids (`IN (…)`) besides its named values, prepared once for each length of
+ * the list it is run with: `construir` gets the values and the list's items, to be bound as parameters.
+ */
+export function prepararConLista<V extends Record<string, unknown>, R>(
+  db: Db,
+  nombres: ReadonlyArray<keyof V & string>,
+  construir: (valores: V, ids: readonly number[]) => Compilable<R>,
+): PreparadaConLista<V, R> {
+  const porLargo = new Map<number, Preparada<Record<string, unknown>, R>>();
+  const nombreId = (i: number) => `\u0000id ${i}`;
+  const preparada = (n: number) => {
+    let p = porLargo.get(n);
+    if (p) return p;
+    const ids = Array.from({ length: n }, (_, i) => nombreId(i));
+    p = preparar<Record<string, unknown>, R>(db, [...nombres, ...ids], (v) =>
+      construir(
+        v as V,
+        ids.map((id) => v[id] as number),
+      ),
+    );
+    if (porLargo.size < MAX_LARGOS) porLargo.set(n, p);
+    return p;
+  };
+  return {
+    ejecutar(valores, ids, ejecutor = db) {
+      const todos: Record<string, unknown> = { ...valores };
+      for (const [i, id] of ids.entries()) todos[nombreId(i)] = id;
+      return preparada(ids.length).ejecutar(todos, ejecutor);
+    },
   };
 }

@@ -1,7 +1,7 @@
 // Writes a validated content file in one transaction: creates what is new, updates what changed, and
 // retires (never deletes) content the file no longer holds, so registered answers always keep their question.
-import type { Transaction } from "kysely";
-import type { BaseDatos } from "../db/index.ts";
+import type { Generated, Kysely, Transaction } from "kysely";
+import type { BaseDatos } from "../db/esquema.ts";
 import type { ContenidoImport, ImagenLeida, LibroImport, PreguntaImport } from "./modelo.ts";
 
 type Trx = Transaction<BaseDatos>;
@@ -76,6 +76,34 @@ async function sincronizar<D, V extends Record<string, string | number | null>>(
     cuenta.retirados += retirar.length;
   }
   return ids;
+}
+
+/** The tables `sincronizar` brings in line, each child of one parent row. */
+type TablaHija = "estudiante_libro" | "grupo" | "unidad" | "actividad" | "pregunta" | "opcion";
+
+/** Any of them as Kysely sees it once the table is chosen at run time: the callers' values name its columns. */
+type Hijas = Kysely<Record<TablaHija, { id: Generated<number>; activo: number; [columna: string]: unknown }>>;
+
+/**
+ * The insert, update and retire steps of a child table: `fijos` (the parent's id, a creation date) go into
+ * every new row, which is born active.
+ */
+function operaciones<V>(trx: Trx, tabla: TablaHija, fijos: Record<string, string | number>): Operaciones<V> {
+  const db = trx as unknown as Hijas;
+  return {
+    insertar: async (v) =>
+      (
+        await db
+          .insertInto(tabla)
+          .values({ ...v, ...fijos, activo: 1 })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id,
+    actualizar: async (id, cambios) =>
+      void (await db.updateTable(tabla).set(cambios).where("id", "=", id).execute()),
+    retirar: async (ids) =>
+      void (await db.updateTable(tabla).set({ activo: 0 }).where("id", "in", ids).execute()),
+  };
 }
 
 async function escribirImagenes(trx: Trx, contenido: ContenidoImport, resumen: Resumen): Promise<void> {
@@ -215,20 +243,7 @@ async function escribirAsignaciones(
     usuarios,
     (u) => ({ idestudiante: porUsuario.get(u) as number }),
     (v) => String(v.idestudiante),
-    {
-      insertar: async (v) =>
-        (
-          await trx
-            .insertInto("estudiante_libro")
-            .values({ ...v, idlibro, activo: 1 })
-            .returning("id")
-            .executeTakeFirstOrThrow()
-        ).id,
-      actualizar: async (id, c) =>
-        void (await trx.updateTable("estudiante_libro").set(c).where("id", "=", id).execute()),
-      retirar: async (r) =>
-        void (await trx.updateTable("estudiante_libro").set({ activo: 0 }).where("id", "in", r).execute()),
-    },
+    operaciones(trx, "estudiante_libro", { idlibro }),
   );
 }
 
@@ -256,20 +271,7 @@ async function escribirPreguntas(
       emparejar: p.emparejar,
     }),
     (v) => v.descripcion,
-    {
-      insertar: async (v) =>
-        (
-          await trx
-            .insertInto("pregunta")
-            .values({ ...v, idactividad, activo: 1 })
-            .returning("id")
-            .executeTakeFirstOrThrow()
-        ).id,
-      actualizar: async (id, c) =>
-        void (await trx.updateTable("pregunta").set(c).where("id", "=", id).execute()),
-      retirar: async (r) =>
-        void (await trx.updateTable("pregunta").set({ activo: 0 }).where("id", "in", r).execute()),
-    },
+    operaciones(trx, "pregunta", { idactividad }),
   );
   for (const [i, p] of preguntas.entries()) {
     const idpregunta = ids[i];
@@ -283,20 +285,7 @@ async function escribirPreguntas(
       p.opciones,
       (o, orden) => ({ orden, descripcion: o.descripcion, correcta: o.correcta, pareja: o.pareja }),
       (v) => v.descripcion,
-      {
-        insertar: async (v) =>
-          (
-            await trx
-              .insertInto("opcion")
-              .values({ ...v, idpregunta, activo: 1 })
-              .returning("id")
-              .executeTakeFirstOrThrow()
-          ).id,
-        actualizar: async (id, c) =>
-          void (await trx.updateTable("opcion").set(c).where("id", "=", id).execute()),
-        retirar: async (r) =>
-          void (await trx.updateTable("opcion").set({ activo: 0 }).where("id", "in", r).execute()),
-      },
+      operaciones(trx, "opcion", { idpregunta }),
     );
   }
 }
@@ -318,20 +307,7 @@ async function escribirContenidoLibro(
     l.contenido,
     (g, orden) => ({ tipo: g.tipo, orden }),
     (v) => v.tipo,
-    {
-      insertar: async (v) =>
-        (
-          await trx
-            .insertInto("grupo")
-            .values({ ...v, idlibro, activo: 1 })
-            .returning("id")
-            .executeTakeFirstOrThrow()
-        ).id,
-      actualizar: async (id, c) =>
-        void (await trx.updateTable("grupo").set(c).where("id", "=", id).execute()),
-      retirar: async (r) =>
-        void (await trx.updateTable("grupo").set({ activo: 0 }).where("id", "in", r).execute()),
-    },
+    operaciones(trx, "grupo", { idlibro }),
   );
   for (const [gi, g] of l.contenido.entries()) {
     const idgrupo = idsGrupos[gi];
@@ -345,20 +321,7 @@ async function escribirContenidoLibro(
       g.unidades,
       (u, orden) => ({ nombre: u.nombre, orden }),
       (v) => v.nombre,
-      {
-        insertar: async (v) =>
-          (
-            await trx
-              .insertInto("unidad")
-              .values({ ...v, idgrupo, activo: 1 })
-              .returning("id")
-              .executeTakeFirstOrThrow()
-          ).id,
-        actualizar: async (id, c) =>
-          void (await trx.updateTable("unidad").set(c).where("id", "=", id).execute()),
-        retirar: async (r) =>
-          void (await trx.updateTable("unidad").set({ activo: 0 }).where("id", "in", r).execute()),
-      },
+      operaciones(trx, "unidad", { idgrupo }),
     );
     for (const [ui, u] of g.unidades.entries()) {
       const idunidad = idsUnidades[ui];
@@ -377,20 +340,7 @@ async function escribirContenidoLibro(
           evaluacion: a.preguntas ? 1 : 0,
         }),
         (v) => v.nombre,
-        {
-          insertar: async (v) =>
-            (
-              await trx
-                .insertInto("actividad")
-                .values({ ...v, idunidad, activo: 1, fechacreacion: ahora })
-                .returning("id")
-                .executeTakeFirstOrThrow()
-            ).id,
-          actualizar: async (id, c) =>
-            void (await trx.updateTable("actividad").set(c).where("id", "=", id).execute()),
-          retirar: async (r) =>
-            void (await trx.updateTable("actividad").set({ activo: 0 }).where("id", "in", r).execute()),
-        },
+        operaciones(trx, "actividad", { idunidad, fechacreacion: ahora }),
       );
       for (const [ai, a] of u.actividades.entries()) {
         await escribirPreguntas(trx, idsActividades[ai], a.preguntas ?? [], resumen);

@@ -1,5 +1,5 @@
 // Loads a content file into the database: validate everything first, then write it all in one transaction.
-import type { Db } from "../db/index.ts";
+import type { Db } from "../db/esquema.ts";
 import { COSTE_CLAVE, hashClave } from "../seguridad/clave.ts";
 import { renovarVersionContenido } from "../versionContenido.ts";
 import { ENTIDADES, escribirContenido, type Resumen } from "./escribir.ts";

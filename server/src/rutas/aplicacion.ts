@@ -5,8 +5,8 @@ import { extname, join, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { elegirCodificacion } from "./compresion.ts";
-import { caminoDe, esWs, fallo, SERVICIO_DESCONOCIDO } from "./comun.ts";
+import { elegirCodificacion } from "../http/compresion.ts";
+import { caminoDe, esWs, fallo, SERVICIO_DESCONOCIDO } from "../http/sobre.ts";
 import { coincideEtag } from "./imagenes.ts";
 
 const TIPOS: Record<string, string> = {

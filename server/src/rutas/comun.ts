@@ -1,101 +1,15 @@
-// Shared pieces of the /ws/ endpoints: the reply envelope, body schemas with Spanish messages, the session check.
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
+// The session check every signed-in endpoint starts with.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import {
+  CODIGO_OTRA_CUENTA,
+  esSegura,
+  fallo,
+  OTRO_ESTUDIANTE,
+  type Sobre,
+  sinSesion,
+} from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import { buscarSesion, COOKIE_SESION, cookieSesion, leerCookie } from "../seguridad/sesiones.ts";
-
-export interface Sobre {
-  resultado: boolean;
-  mensaje: string;
-  [clave: string]: unknown;
-}
-
-/** Refusals the app acts on by themselves carry a code, so that it never has to read the message. */
-export const CODIGO_SESION_TERMINADA = "sesion_terminada";
-export const CODIGO_OTRA_CUENTA = "otra_cuenta";
-export const CODIGO_OTRA_RESPUESTA = "otra_respuesta";
-export type CodigoFallo =
-  typeof CODIGO_SESION_TERMINADA | typeof CODIGO_OTRA_CUENTA | typeof CODIGO_OTRA_RESPUESTA;
-
-export const fallo = (mensaje: string, codigo?: CodigoFallo): Sobre =>
-  codigo === undefined ? { resultado: false, mensaje } : { resultado: false, mensaje, codigo };
-
-export const SIN_SESION = "Tu sesión no es válida o ha terminado. Vuelve a iniciar sesión.";
-export const SERVICIO_DESCONOCIDO = "Este servicio no existe.";
-export const OTRO_ESTUDIANTE = "Los datos pedidos no son de la cuenta con la que iniciaste sesión.";
-
-/** The refusal of a request without a live session, wherever the session is checked. */
-export const sinSesion = () => fallo(SIN_SESION, CODIGO_SESION_TERMINADA);
-
-/** Longest text accepted in any field; the body limit caps the whole request anyway. */
-const MAX_CAMPO = 20_000;
-
-/** Fields that take one of a few texts only, with those texts (the first is named first in the refusal). */
-export type ValoresCampos<K extends string> = Partial<Record<K, readonly string[]>>;
-
-function esquemaCuerpo(campos: readonly string[], valores: ValoresCampos<string> = {}) {
-  return {
-    type: "object",
-    required: campos,
-    properties: Object.fromEntries(
-      campos.map((c) => [
-        c,
-        valores[c]
-          ? { type: "string", enum: valores[c] }
-          : // No NUL characters: PostgreSQL texts cannot hold them, and no field has a use for one.
-            { type: "string", maxLength: MAX_CAMPO, pattern: "^[^\\u0000]*$" },
-      ]),
-    ),
-  };
-}
-
-function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
-  const e = errores[0];
-  const campo = e?.instancePath.replace(/^\//, "");
-  if (!e || (e.keyword === "type" && campo === "")) return "La solicitud debe ser un objeto JSON.";
-  if (e.keyword === "required")
-    return `Falta el campo «${String(e.params.missingProperty)}» en la solicitud.`;
-  if (e.keyword === "type") return `El campo «${campo}» debe ser texto.`;
-  if (e.keyword === "maxLength") return `El campo «${campo}» es demasiado largo.`;
-  if (e.keyword === "pattern") return `El campo «${campo}» contiene un carácter no válido.`;
-  if (e.keyword === "enum") {
-    const permitidos = (e.params.allowedValues as string[]).map((v) => `«${v}»`).join(" o ");
-    return `El campo «${campo}» debe ser ${permitidos}.`;
-  }
-  return "La solicitud no es válida.";
-}
-
-export type Campos<K extends string> = Record<K, string>;
-
-/** A reply already serialized (an envelope's JSON text), sent as it is. */
-export class JsonSerializado {
-  constructor(readonly texto: string) {}
-}
-
-/**
- * Registers POST /ws/<nombre> whose body must be an object holding `campos` as strings, those of `valores`
- * one of their texts.
- */
-export function endpoint<K extends string>(
-  app: FastifyInstance,
-  nombre: string,
-  campos: readonly K[],
-  manejar: (cuerpo: Campos<K>, req: FastifyRequest, reply: FastifyReply) => Promise<Sobre | JsonSerializado>,
-  valores: ValoresCampos<K> = {},
-): void {
-  app.post(
-    `/ws/${nombre}`,
-    { schema: { body: esquemaCuerpo(campos, valores) }, attachValidation: true },
-    async (req, reply) => {
-      if (req.validationError) return fallo(mensajeValidacion(req.validationError.validation));
-      const sobre = await manejar(req.body as Campos<K>, req, reply);
-      if (!(sobre instanceof JsonSerializado)) return sobre;
-      reply.type("application/json; charset=utf-8");
-      return sobre.texto;
-    },
-  );
-}
-
-export const esSegura = (req: FastifyRequest) => req.protocol === "https";
 
 export type SesionComprobada =
   { ok: true; idestudiante: number; token: string } | { ok: false; sobre: Sobre };
@@ -119,53 +33,3 @@ export async function comprobarSesion(
   if (sesion.renovada) reply.header("set-cookie", cookieSesion(token, esSegura(req)));
   return { ok: true, idestudiante: sesion.idestudiante, token };
 }
-
-/** Largest id an `integer` column holds in every engine (PostgreSQL's is 32-bit). */
-const MAX_ID = 2 ** 31 - 1;
-
-/** Parses a numeric id sent as text; anything else, or one no table can hold, is no id at all. */
-export function leerId(texto: string): number | null {
-  if (!/^[1-9]\d{0,9}$/.test(texto)) return null;
-  const id = Number(texto);
-  return id <= MAX_ID ? id : null;
-}
-
-/**
- * The path of a request's address, as written: the request line may hold an absolute address
- * (`POST http://host/ws/… HTTP/1.1`), of which only the path counts.
- */
-export function rutaDe(url: string): string {
-  let ruta = url;
-  if (!ruta.startsWith("/")) {
-    try {
-      ruta = new URL(ruta).pathname;
-    } catch {
-      return ruta;
-    }
-  }
-  return ruta.split(/[?#]/)[0];
-}
-
-/**
- * The path decoded, as the router matches it (it decodes escapes such as `%77` for `w`, so the raw text is
- * no guide to what a request reaches); null when its escapes are broken.
- */
-export function caminoDe(url: string): string | null {
-  try {
-    return decodeURIComponent(rutaDe(url));
-  } catch {
-    return null;
-  }
-}
-
-/** Whether a request is for the endpoints: by the route it reached, or else by its decoded path. */
-export const esWs = (req: FastifyRequest) =>
-  req.routeOptions?.url?.startsWith("/ws/") === true ||
-  (caminoDe(req.url) ?? rutaDe(req.url)).startsWith("/ws/");
-
-/** Scheme, host and port the client used, for absolute picture addresses. */
-export const origenDe = (req: FastifyRequest) =>
-  `${req.protocol}://${req.host || `${req.socket.localAddress}:${req.socket.localPort}`}`;
-
-export const direccionImagen = (req: FastifyRequest, id: string | null) =>
-  id ? `${origenDe(req)}/pictures/${id}` : "";

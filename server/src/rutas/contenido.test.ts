@@ -1,7 +1,8 @@
 // The content reply serialized once and completed per student must read exactly as the envelope would if
 // serialized whole: same keys in the same order, same escapes, each evaluation's `idestudiante` its own.
 import { describe, expect, it } from "vitest";
-import { type ContenidoLibro, completarContenido, serializarContenido } from "./contenido.ts";
+import type { ContenidoLibro } from "../repositorios/contenido.ts";
+import { completarContenido, serializarContenido } from "./contenido.ts";
 
 const contenido: ContenidoLibro = {
   grupos: [
@@ -96,9 +97,9 @@ describe("serializarContenido", () => {
       version: "v-7",
     });
     // 20 finished, 21 partly answered, 22 only shown: the last two are begun, the first is not any more.
-    expect(completarContenido(s, 5, contestadas, new Set([20, 22]))).toBe(
+    expect(completarContenido(s, 5, contestadas, new Set([20, 22])).toString()).toBe(
       JSON.stringify(esperado("5", [21, 22])),
     );
-    expect(completarContenido(s, 12, new Map())).toBe(JSON.stringify(esperado("")));
+    expect(completarContenido(s, 12, new Map()).toString()).toBe(JSON.stringify(esperado("")));
   });
 });

@@ -1,132 +1,6 @@
-// A book's content as the content endpoint lists it (groups, units, activities, each evaluation's number of
-// live questions), loaded once per content version and kept in memory; and the per-student part of the
-// reply, which evaluations the student has finished or begun, read on every request.
-import type { Db } from "../db/index.ts";
-
-export interface ActividadLibro {
-  id: number;
-  nombre: string;
-  fechacreacion: string;
-  /** Picture id, or null when the activity has no file. */
-  archivo: string | null;
-  /** Live questions of an evaluation; null for a file activity. */
-  preguntas: number | null;
-}
-
-export interface ContenidoLibro {
-  grupos: Array<{ tipo: string; unidades: Array<{ unidad: string; actividades: ActividadLibro[] }> }>;
-  /** Ids of the evaluations among the activities. */
-  evaluaciones: number[];
-}
-
-export async function cargarContenidoLibro(db: Db, idlibro: number): Promise<ContenidoLibro> {
-  const filas = await db
-    .selectFrom("grupo as g")
-    .innerJoin("unidad as u", (j) => j.onRef("u.idgrupo", "=", "g.id").on("u.activo", "=", 1))
-    .leftJoin("actividad as a", (j) => j.onRef("a.idunidad", "=", "u.id").on("a.activo", "=", 1))
-    .select([
-      "g.id as idgrupo",
-      "u.id as idunidad",
-      "u.nombre as unidad",
-      "a.id",
-      "a.nombre",
-      "a.fechacreacion",
-      "a.archivo",
-      "a.evaluacion",
-    ])
-    .where("g.idlibro", "=", idlibro)
-    .where("g.activo", "=", 1)
-    .orderBy("g.orden")
-    .orderBy("u.orden")
-    .orderBy("a.orden")
-    .execute();
-  // Groups without units are listed too: the app shows their tab, empty.
-  const grupos = await db
-    .selectFrom("grupo")
-    .select(["id", "tipo"])
-    .where("idlibro", "=", idlibro)
-    .where("activo", "=", 1)
-    .orderBy("orden")
-    .execute();
-  const evaluaciones = filas.flatMap((f) => (f.id !== null && f.evaluacion === 1 ? [f.id] : []));
-  const preguntas = new Map<number, number>();
-  if (evaluaciones.length > 0) {
-    const cuentas = await db
-      .selectFrom("pregunta")
-      .select(["idactividad", (eb) => eb.fn.countAll<number | string>().as("n")])
-      .where("idactividad", "in", evaluaciones)
-      .where("activo", "=", 1)
-      .groupBy("idactividad")
-      .execute();
-    for (const c of cuentas) preguntas.set(c.idactividad, Number(c.n));
-  }
-
-  type Unidad = ContenidoLibro["grupos"][number]["unidades"][number];
-  const unidadesDe = new Map<number, Map<number, Unidad>>(grupos.map((g) => [g.id, new Map()]));
-  for (const f of filas) {
-    const unidades = unidadesDe.get(f.idgrupo) as Map<number, Unidad>;
-    let u = unidades.get(f.idunidad);
-    if (!u) {
-      u = { unidad: f.unidad, actividades: [] };
-      unidades.set(f.idunidad, u);
-    }
-    if (f.id === null) continue;
-    u.actividades.push({
-      id: f.id,
-      nombre: f.nombre as string,
-      fechacreacion: f.fechacreacion as string,
-      archivo: f.archivo,
-      preguntas: f.evaluacion === 1 ? (preguntas.get(f.id) ?? 0) : null,
-    });
-  }
-  return {
-    grupos: grupos.map((g) => ({
-      tipo: g.tipo,
-      unidades: [...(unidadesDe.get(g.id) as Map<number, Unidad>).values()],
-    })),
-    evaluaciones,
-  };
-}
-
-/** How many live questions of each given evaluation the student has answered (absent: none). */
-export async function contestadasPorEvaluacion(
-  db: Db,
-  idestudiante: number,
-  evaluaciones: number[],
-): Promise<Map<number, number>> {
-  const contestadas = new Map<number, number>();
-  if (evaluaciones.length === 0) return contestadas;
-  const cuentas = await db
-    .selectFrom("respuesta as r")
-    .innerJoin("pregunta as p", "p.id", "r.idpregunta")
-    .select(["p.idactividad", (eb) => eb.fn.countAll<number | string>().as("n")])
-    .where("r.idestudiante", "=", idestudiante)
-    .where("r.idactividad", "in", evaluaciones)
-    .where("p.activo", "=", 1)
-    .groupBy("p.idactividad")
-    .execute();
-  for (const c of cuentas) contestadas.set(c.idactividad, Number(c.n));
-  return contestadas;
-}
-
-/** The evaluations of which the student was shown a live question (begun, finished or not). */
-export async function iniciadasPorEvaluacion(
-  db: Db,
-  idestudiante: number,
-  evaluaciones: number[],
-): Promise<Set<number>> {
-  if (evaluaciones.length === 0) return new Set();
-  const filas = await db
-    .selectFrom("pregunta_mostrada as m")
-    .innerJoin("pregunta as p", "p.id", "m.idpregunta")
-    .select("p.idactividad")
-    .distinct()
-    .where("m.idestudiante", "=", idestudiante)
-    .where("p.idactividad", "in", evaluaciones)
-    .where("p.activo", "=", 1)
-    .execute();
-  return new Set(filas.map((f) => f.idactividad));
-}
+// The content reply's text: serialized once per book, origin and content version, cut where each
+// evaluation's per-student values go, and completed for each request.
+import type { ActividadLibro, ContenidoLibro } from "../repositorios/contenido.ts";
 
 /** Finished once it has questions and the student answered every one of them. */
 export const evaluacionTerminada = (a: ActividadLibro, contestadas: ReadonlyMap<number, number>) =>
@@ -137,8 +11,11 @@ export const evaluacionTerminada = (a: ActividadLibro, contestadas: ReadonlyMap<
  * `idestudiante` goes, so that a request only joins the pieces with its student's values.
  */
 export interface ContenidoSerializado {
-  /** One more piece than evaluations: the text before, between and after the cuts. */
-  trozos: string[];
+  /**
+   * One more piece than evaluations: the text before, between and after the cuts, encoded once, so a
+   * request only encodes its own few values and the reply goes out as bytes.
+   */
+  trozos: Buffer[];
   /** The evaluations in the reply's order, one per cut. */
   evaluaciones: ActividadLibro[];
 }
@@ -154,7 +31,7 @@ export function serializarContenido(
   version = "",
 ): ContenidoSerializado {
   const j = JSON.stringify;
-  const trozos: string[] = [];
+  const trozos: Buffer[] = [];
   const evaluaciones: ActividadLibro[] = [];
   let texto = `{"resultado":true,"mensaje":${j(mensaje)},"Contenido":[`;
   for (const [gi, g] of contenido.grupos.entries()) {
@@ -169,7 +46,7 @@ export function serializarContenido(
         if (a.preguntas === null) {
           texto += `""}`;
         } else {
-          trozos.push(texto);
+          trozos.push(Buffer.from(texto));
           evaluaciones.push(a);
           texto = "}";
         }
@@ -179,12 +56,16 @@ export function serializarContenido(
     texto += "]}";
   }
   // The content's version closes the reply: a phone that saved the book compares it to see a change.
-  trozos.push(`${texto}],"version":${j(version)}}`);
+  trozos.push(Buffer.from(`${texto}],"version":${j(version)}}`));
   return { trozos, evaluaciones };
 }
 
+/** What an evaluation not finished holds, begun or not. */
+const INICIADA = Buffer.from(`"","iniciada":"1"`);
+const SIN_EMPEZAR = Buffer.from(`"","iniciada":"0"`);
+
 /**
- * The reply's text for one student: `idestudiante` is the student's id in each evaluation finished, and
+ * The reply's bytes for one student: `idestudiante` is the student's id in each evaluation finished, and
  * `iniciada` (after it, on evaluations only) is "1" for one begun and not finished (a question shown or
  * answered), so the app offers to go on with it rather than to start it.
  */
@@ -193,13 +74,13 @@ export function completarContenido(
   idestudiante: number,
   contestadas: ReadonlyMap<number, number>,
   iniciadas: ReadonlySet<number> = new Set(),
-): string {
-  const id = JSON.stringify(String(idestudiante));
-  let texto = s.trozos[0];
+): Buffer {
+  const id = Buffer.from(`${JSON.stringify(String(idestudiante))},"iniciada":"0"`);
+  const partes: Buffer[] = [s.trozos[0]];
   for (const [i, a] of s.evaluaciones.entries()) {
     const terminada = evaluacionTerminada(a, contestadas);
     const iniciada = !terminada && (iniciadas.has(a.id) || (contestadas.get(a.id) ?? 0) > 0);
-    texto += `${terminada ? id : `""`},"iniciada":"${iniciada ? "1" : "0"}"${s.trozos[i + 1]}`;
+    partes.push(terminada ? id : iniciada ? INICIADA : SIN_EMPEZAR, s.trozos[i + 1]);
   }
-  return texto;
+  return Buffer.concat(partes);
 }

@@ -2,13 +2,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Selectable } from "kysely";
 import type { EstudianteTabla } from "../db/esquema.ts";
+import { endpoint, esSegura, fallo, type Sobre, sinSesion } from "../http/sobre.ts";
 import { normalizarUsuario } from "../importacion/modelo.ts";
 import type { Contexto } from "../opciones.ts";
+import {
+  cambiarClave,
+  estudiantePorId,
+  estudiantePorUsuario,
+  renovarHash,
+} from "../repositorios/estudiantes.ts";
 import { hashClave, necesitaRehash, verificarClave } from "../seguridad/clave.ts";
 import type { Turno } from "../seguridad/colaHash.ts";
 import { mensajeEspera, olvidarFallos, reservarIntento } from "../seguridad/limite.ts";
 import {
-  borrarOtrasSesiones,
   borrarSesion,
   COOKIE_SESION,
   cookieBorrada,
@@ -16,7 +22,7 @@ import {
   crearSesion,
   leerCookie,
 } from "../seguridad/sesiones.ts";
-import { comprobarSesion, endpoint, esSegura, fallo, type Sobre, sinSesion } from "./comun.ts";
+import { comprobarSesion } from "./comun.ts";
 
 export const CREDENCIALES_INCORRECTAS = "Usuario o contraseña incorrectos";
 /** The refusal of a sign-in or change of password while the hashing queue is full. */
@@ -66,11 +72,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     return conTurno(reply, async (turno) => {
       const espera = await reservado(cuenta, req.ip, reply);
       if (espera) return espera;
-      const est = await db
-        .selectFrom("estudiante")
-        .selectAll()
-        .where("usuario", "=", cuenta)
-        .executeTakeFirst();
+      const est = await estudiantePorUsuario(db, cuenta);
       const correcta = await turno.usar(async () =>
         verificarClave(clave, est?.clave ?? (await hashFicticio())),
       );
@@ -80,7 +82,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
       await olvidarFallos(db, cuenta, req.ip);
       if (necesitaRehash(est.clave, ctx.scryptCost)) {
         const nueva = await turno.usar(() => hashClave(clave, ctx.scryptCost));
-        await db.updateTable("estudiante").set({ clave: nueva }).where("id", "=", est.id).execute();
+        await renovarHash(db, est.id, nueva);
       }
       return entrar(est, req, reply);
     });
@@ -117,11 +119,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     async (b, req, reply) => {
       const s = await comprobarSesion(ctx, req, reply);
       if (!s.ok) return s.sobre;
-      const est = await db
-        .selectFrom("estudiante")
-        .selectAll()
-        .where("id", "=", s.idestudiante)
-        .executeTakeFirst();
+      const est = await estudiantePorId(db, s.idestudiante);
       if (!est) return sinSesion();
       if (b.correo.trim().toLowerCase() !== est.correo.toLowerCase()) {
         return fallo("El correo no corresponde a tu cuenta.");
@@ -140,10 +138,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
           return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
         if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
         const nueva = await turno.usar(() => hashClave(b.clave_nueva, ctx.scryptCost));
-        await db.transaction().execute(async (trx) => {
-          await trx.updateTable("estudiante").set({ clave: nueva }).where("id", "=", est.id).execute();
-          await borrarOtrasSesiones(trx, est.id, s.token);
-        });
+        await cambiarClave(db, est.id, nueva, s.token);
         return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
       });
     },

@@ -3,15 +3,21 @@
 // different second answer is refused.
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
+import { CODIGO_OTRA_RESPUESTA, endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
 import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
+import {
+  type Avance,
+  actividadDelEstudiante,
+  avanceEvaluaciones,
+  respuestaGuardada as leerRespuestaGuardada,
+  registroIntento,
+} from "../repositorios/accesos.ts";
+import { cargarClave, type PreguntaClave } from "../repositorios/claves.ts";
+import { LoteRespuestas } from "../repositorios/lote.ts";
 import { SIN_VERSION } from "../versionContenido.ts";
-import { type Avance, actividadDelEstudiante, avanceEvaluaciones, registroIntento } from "./accesos.ts";
-import { cargarClave, type PreguntaClave } from "./claves.ts";
-import { CODIGO_OTRA_RESPUESTA, comprobarSesion, endpoint, fallo, leerId, type Sobre } from "./comun.ts";
+import { comprobarSesion } from "./comun.ts";
 import { ACTIVIDAD_DESCONOCIDA } from "./libro.ts";
-import { LoteRespuestas } from "./lote.ts";
-import { marcarSiguiente } from "./mostradas.ts";
 
 const CAMPOS = [
   "id_estudiante",
@@ -79,15 +85,7 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
             ? { resultado: true, mensaje: YA_REGISTRADA }
             : fallo(OTRA_RESPUESTA, CODIGO_OTRA_RESPUESTA),
         );
-      const respuestaGuardada = async () =>
-        (
-          await db
-            .selectFrom("respuesta")
-            .select("respuestas")
-            .where("idestudiante", "=", s.idestudiante)
-            .where("idpregunta", "=", idpregunta)
-            .executeTakeFirst()
-        )?.respuestas;
+      const respuestaGuardada = () => leerRespuestaGuardada(db, s.idestudiante, idpregunta);
 
       // The question's own kind decides, not the request's "emparejar": a matching question whose time ran
       // out arrives through the choice path with an empty answer.
@@ -114,8 +112,6 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
         registrada: new Date(ctx.ahora()).toISOString(),
       });
       if (escritura === "repetida") return repetida(await respuestaGuardada());
-      // The app shows the next question right after this answer: its time runs from now.
-      await marcarSiguiente(db, s.idestudiante, actividad.id, pregunta.orden, ctx.ahora());
       return conRegistro({ resultado: true, mensaje: "Respuesta registrada." });
     },
     BANDERAS,

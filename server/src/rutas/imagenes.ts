@@ -1,6 +1,7 @@
 // Serves the pictures the endpoints hand out, at <address>/binary; ids are content hashes, so never stale.
 import type { FastifyInstance } from "fastify";
 import type { Contexto } from "../opciones.ts";
+import { existeImagen, leerImagen } from "../repositorios/imagenes.ts";
 
 export const CACHE_IMAGEN = "public, max-age=604800, immutable";
 
@@ -19,14 +20,10 @@ export function rutasImagenes(app: FastifyInstance, ctx: Contexto): void {
     if (!/^[0-9a-f]{32}$/.test(id)) return noEncontrada();
     const etag = `"${id}"`;
     if (coincideEtag(req.headers["if-none-match"], etag)) {
-      const existe = await ctx.db.selectFrom("imagen").select("id").where("id", "=", id).executeTakeFirst();
-      if (existe) return reply.code(304).header("etag", etag).header("cache-control", CACHE_IMAGEN).send();
+      if (await existeImagen(ctx.db, id))
+        return reply.code(304).header("etag", etag).header("cache-control", CACHE_IMAGEN).send();
     }
-    const img = await ctx.db
-      .selectFrom("imagen")
-      .select(["tipo", "datos"])
-      .where("id", "=", id)
-      .executeTakeFirst();
+    const img = await leerImagen(ctx.db, id);
     if (!img) return noEncontrada();
     return reply
       .header("content-type", img.tipo)

@@ -2,20 +2,8 @@
 import { randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import { preparar } from "../db/preparada.ts";
 import { redondear } from "../decimal.ts";
-import { GRUPO_EVALUACIONES } from "../importacion/modelo.ts";
-import type { Contexto } from "../opciones.ts";
-import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
 import {
-  type Avance,
-  actividadDelEstudiante,
-  avanceEvaluaciones,
-  registroIntento,
-  terminada,
-} from "./accesos.ts";
-import {
-  comprobarSesion,
   direccionImagen,
   endpoint,
   fallo,
@@ -23,17 +11,28 @@ import {
   leerId,
   origenDe,
   type Sobre,
-} from "./comun.ts";
+} from "../http/sobre.ts";
+import { GRUPO_EVALUACIONES } from "../importacion/modelo.ts";
+import type { Contexto } from "../opciones.ts";
+import {
+  type Avance,
+  actividadDelEstudiante,
+  avanceEvaluaciones,
+  registroIntento,
+  terminada,
+} from "../repositorios/accesos.ts";
 import {
   type ContenidoLibro,
-  type ContenidoSerializado,
   cargarContenidoLibro,
-  completarContenido,
   contestadasPorEvaluacion,
   iniciadasPorEvaluacion,
-  serializarContenido,
-} from "./contenido.ts";
-import { marcarMostrada, segundosRestantes } from "./mostradas.ts";
+} from "../repositorios/contenido.ts";
+import { libroAsignado, librosDelEstudiante } from "../repositorios/libros.ts";
+import { marcarMostrada, segundosRestantes } from "../repositorios/mostradas.ts";
+import { opcionesDePreguntas, preguntasPendientes } from "../repositorios/preguntas.ts";
+import { SIN_VERSION } from "../versionContenido.ts";
+import { comprobarSesion } from "./comun.ts";
+import { type ContenidoSerializado, completarContenido, serializarContenido } from "./contenido.ts";
 
 export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
 export const LIBRO_DESCONOCIDO = "El libro no existe o no está asignado a tu cuenta.";
@@ -62,43 +61,11 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
    * a reply holds a tenth of a megabyte for every 500 activities.
    */
   const serializados = new CachePorVersion<string, ContenidoSerializado>(64);
-  /** The book when assigned to the student, with the content version: read on every content request. */
-  const libroAsignado = preparar(
-    db,
-    ["idlibro", "idestudiante"],
-    (v: { idlibro: number; idestudiante: number }) =>
-      db
-        .selectFrom("libro as l")
-        .innerJoin("estudiante_libro as el", "el.idlibro", "l.id")
-        .select(["l.id", "l.idgrado", columnaVersion])
-        .where("l.id", "=", v.idlibro)
-        .where("el.idestudiante", "=", v.idestudiante)
-        .where("el.activo", "=", 1),
-  );
 
   endpoint(app, "libro/obtenerDisponibilidad", ["id_estudiante"], async (b, req, reply) => {
     const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
     if (!s.ok) return s.sobre;
-    const libros = await db
-      .selectFrom("estudiante_libro as el")
-      .innerJoin("libro as l", "l.id", "el.idlibro")
-      .innerJoin("grado as g", "g.id", "l.idgrado")
-      .select([
-        "l.id",
-        "l.idgrado",
-        "l.nombre",
-        "l.portada",
-        "l.anio",
-        "l.fecha",
-        "l.institucion",
-        "g.nombre as nombregrado",
-        "l.seccion",
-        "el.id as idestudiantelibro",
-      ])
-      .where("el.idestudiante", "=", s.idestudiante)
-      .where("el.activo", "=", 1)
-      .orderBy("l.id")
-      .execute();
+    const libros = await librosDelEstudiante(db, s.idestudiante);
     const datos = libros.map((l) => ({
       idlibro: String(l.id),
       idgrado: String(l.idgrado),
@@ -113,7 +80,8 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       idestudiantelibro: String(l.idestudiantelibro),
     }));
     const mensaje = datos.length > 0 ? "Libros asignados" : "Todavía no tienes libros asignados.";
-    return { resultado: true, mensaje, datos };
+    // A student's list stays the same until an import changes it: its compression is kept.
+    return new JsonSerializado(JSON.stringify({ resultado: true, mensaje, datos }), true);
   });
 
   endpoint(
@@ -124,10 +92,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
       if (!s.ok) return s.sobre;
       const idlibro = leerId(b.id_libro);
-      const libro =
-        idlibro === null
-          ? undefined
-          : (await libroAsignado.ejecutar({ idlibro, idestudiante: s.idestudiante })).rows[0];
+      const libro = idlibro === null ? undefined : await libroAsignado(db, idlibro, s.idestudiante);
       if (!libro || String(libro.idgrado) !== b.id_grado) return fallo(LIBRO_DESCONOCIDO);
 
       const contenido = await contenidos.obtener(libro.id, libro.version ?? SIN_VERSION, () =>
@@ -144,7 +109,10 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
         async () =>
           serializarContenido(contenido, origen, "Contenido del libro", libro.version ?? SIN_VERSION),
       );
-      return new JsonSerializado(completarContenido(serializado, s.idestudiante, contestadas, iniciadas));
+      return new JsonSerializado(
+        completarContenido(serializado, s.idestudiante, contestadas, iniciadas),
+        true,
+      );
     },
   );
 
@@ -168,50 +136,17 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       };
       return sobre;
     }
-    const preguntas = await db
-      .selectFrom("pregunta as p")
-      .leftJoin("respuesta as r", (j) =>
-        j.onRef("r.idpregunta", "=", "p.id").on("r.idestudiante", "=", s.idestudiante),
-      )
-      .leftJoin("pregunta_mostrada as m", (j) =>
-        j.onRef("m.idpregunta", "=", "p.id").on("m.idestudiante", "=", s.idestudiante),
-      )
-      .select([
-        "p.id",
-        "p.descripcion",
-        "p.tipo",
-        "p.punteo",
-        "p.minutos",
-        "p.segundos",
-        "p.emparejar",
-        "m.mostrada",
-      ])
-      .where("p.idactividad", "=", actividad.id)
-      .where("p.activo", "=", 1)
-      .where("r.id", "is", null)
-      .orderBy("p.orden")
-      .execute();
+    const preguntas = await preguntasPendientes(db, actividad.id, s.idestudiante);
     const ahora = ctx.ahora();
     // The app shows the first question at once: its time runs from now, unless it was shown before.
     const primera = preguntas[0];
     if (primera && primera.mostrada === null) {
       primera.mostrada = await marcarMostrada(db, s.idestudiante, primera.id, ahora);
     }
-    const opciones =
-      preguntas.length === 0
-        ? []
-        : await db
-            .selectFrom("opcion")
-            .select(["id", "idpregunta", "descripcion", "correcta", "pareja"])
-            .where(
-              "idpregunta",
-              "in",
-              preguntas.map((p) => p.id),
-            )
-            .where("activo", "=", 1)
-            .orderBy("idpregunta")
-            .orderBy("orden")
-            .execute();
+    const opciones = await opcionesDePreguntas(
+      db,
+      preguntas.map((p) => p.id),
+    );
     // Grouped in one pass: an evaluation may hold thousands of questions.
     const deParejas = new Set(preguntas.flatMap((p) => (p.emparejar === "1" ? [p.id] : [])));
     const opcionesDe = new Map<number, Opcion[]>();

@@ -2,7 +2,7 @@
 // CORS for the allowed origins, no caching of endpoint replies, and the security headers of the app's pages.
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { caminoDe, esWs, fallo, origenDe } from "../rutas/comun.ts";
+import { caminoDe, esWs, fallo, origenDe } from "../http/sobre.ts";
 
 /** The names every server answers to: only this machine can reach it by them. */
 export const HOSTS_LOCALES = ["localhost", "127.0.0.1", "::1"];

@@ -3,7 +3,7 @@
 // envelope for a request too broken to reach any route.
 import { type Server, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import { fallo } from "../rutas/comun.ts";
+import { fallo } from "../http/sobre.ts";
 import { direccionContada } from "./limite.ts";
 
 export interface Tiempos {

@@ -4,7 +4,7 @@
 // behind one address shares the per-address cap, which only failures never followed by a success from
 // there fill; no lockout is permanent.
 import { isIPv6 } from "node:net";
-import type { Db } from "../db/index.ts";
+import type { Db } from "../db/esquema.ts";
 
 /** Failures from one address that cost nothing. */
 export const FALLOS_LIBRES = 5;

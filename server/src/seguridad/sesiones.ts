@@ -1,6 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, stored only as its hash, with a sliding expiry.
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "../db/index.ts";
+import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 
 export const COOKIE_SESION = "estudiante_sesion";

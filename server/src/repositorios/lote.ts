@@ -1,10 +1,10 @@
 // Group commit of registered answers: those that arrive together, or while the last batch is committing,
 // are written in one statement, so many answers share one durable commit, and each is acknowledged only after it.
+// The same commit records, for each answer stored, the next question as shown from the answer's time on.
 import type { Insertable } from "kysely";
 import { type Escritor, escritorEn } from "../db/escritor.ts";
-import type { RespuestaTabla } from "../db/esquema.ts";
+import type { Db, RespuestaTabla } from "../db/esquema.ts";
 import { esFalloBaseDatos } from "../db/fallos.ts";
-import type { Db } from "../db/index.ts";
 import { type Preparada, preparar } from "../db/preparada.ts";
 
 export type FilaRespuesta = Insertable<RespuestaTabla>;
@@ -45,6 +45,8 @@ export class LoteRespuestas {
     number,
     Preparada<Valores, { idestudiante: number; idpregunta: number }>
   >();
+  /** The marking of the questions shown after n answers, by n, likewise. */
+  private readonly siguientes = new Map<number, Preparada<Valores, unknown>>();
 
   /** Batches are compiled for `db` and committed by `escritor` (by default on `db` itself). */
   constructor(
@@ -128,9 +130,75 @@ export class LoteRespuestas {
     );
     const valores: Valores = {};
     for (const [i, f] of ordenadas.entries()) for (const c of COLUMNAS) valores[`${c}_${i}`] = f[c];
-    const { rows } = await this.escritor.ejecutar(insercion.conValores(valores));
-    const guardadas = new Set(rows.map((r) => `${r.idestudiante}/${r.idpregunta}`));
+    const [{ rows }] = await this.escritor.ejecutarJuntas([
+      insercion.conValores(valores),
+      this.marcarSiguientes(n).conValores(valores),
+    ]);
+    const guardadas = new Set(
+      (rows as Array<{ idestudiante: number; idpregunta: number }>).map(
+        (r) => `${r.idestudiante}/${r.idpregunta}`,
+      ),
+    );
     // Of two answers to one question in the batch, the first is the one stored.
     return filas.map((f) => (guardadas.delete(`${f.idestudiante}/${f.idpregunta}`) ? "nueva" : "repetida"));
+  }
+
+  /**
+   * The app shows the next question right after an answer is stored, so its time runs from then: for each
+   * answer of the batch stored just now (its row holds the batch's registration time; a repeat's holds an
+   * earlier one), the first question after it in the evaluation, by order, live and still unanswered, is
+   * recorded as shown at the answer's time, unless it was shown before (the first time wins). Run after the
+   * answers' insert in the same transaction, so the batch's own answers count as answered. Rows go in key
+   * order, as the answers do, for the same reason.
+   */
+  private marcarSiguientes(n: number): Preparada<Valores, unknown> {
+    let marcar = this.siguientes.get(n);
+    if (marcar) return marcar;
+    const nombres = Array.from({ length: n }, (_, i) =>
+      (["idestudiante", "idpregunta", "registrada"] as const).map((c) => `${c}_${i}`),
+    ).flat();
+    marcar = preparar(this.db, nombres, (v: Valores) =>
+      this.db
+        .insertInto("pregunta_mostrada")
+        .columns(["idestudiante", "idpregunta", "mostrada"])
+        .expression((eb) =>
+          eb
+            .selectFrom("respuesta as r")
+            .innerJoin("pregunta as p", "p.id", "r.idpregunta")
+            .innerJoin("pregunta as s", (j) =>
+              j.on("s.id", "=", (eb2) =>
+                eb2
+                  .selectFrom("pregunta as q")
+                  .leftJoin("respuesta as rq", (k) =>
+                    k.onRef("rq.idpregunta", "=", "q.id").onRef("rq.idestudiante", "=", "r.idestudiante"),
+                  )
+                  .select("q.id")
+                  .whereRef("q.idactividad", "=", "r.idactividad")
+                  .where("q.activo", "=", 1)
+                  .whereRef("q.orden", ">", "p.orden")
+                  .where("rq.id", "is", null)
+                  .orderBy("q.orden")
+                  .limit(1),
+              ),
+            )
+            .select(["r.idestudiante", "s.id", "r.registrada"])
+            .where((w) =>
+              w.or(
+                Array.from({ length: n }, (_, i) =>
+                  w.and([
+                    w("r.idestudiante", "=", v[`idestudiante_${i}`] as number),
+                    w("r.idpregunta", "=", v[`idpregunta_${i}`] as number),
+                    w("r.registrada", "=", v[`registrada_${i}`] as string),
+                  ]),
+                ),
+              ),
+            )
+            .orderBy("r.idestudiante")
+            .orderBy("s.id"),
+        )
+        .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing()),
+    );
+    this.siguientes.set(n, marcar);
+    return marcar;
   }
 }

@@ -1,6 +1,7 @@
 // When each question was first shown to each student: the time left on a question counts from then, so a
-// reload or a second device never hands out fresh time.
-import type { Db } from "../db/index.ts";
+// reload or a second device never hands out fresh time. (The question shown after an answer is recorded
+// with the answer's own commit.)
+import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 
 const insertarMostrada = porBase((db) =>
@@ -27,27 +28,6 @@ const leerMostrada = porBase((db) =>
   ),
 );
 
-/** The first question after `orden` of an evaluation that the student has not answered. */
-const consultaSiguiente = porBase((db) =>
-  preparar(
-    db,
-    ["idestudiante", "idactividad", "orden"],
-    (v: { idestudiante: number; idactividad: number; orden: number }) =>
-      db
-        .selectFrom("pregunta as p")
-        .leftJoin("respuesta as r", (j) =>
-          j.onRef("r.idpregunta", "=", "p.id").on("r.idestudiante", "=", v.idestudiante),
-        )
-        .select("p.id")
-        .where("p.idactividad", "=", v.idactividad)
-        .where("p.activo", "=", 1)
-        .where("p.orden", ">", v.orden)
-        .where("r.id", "is", null)
-        .orderBy("p.orden")
-        .limit(1),
-  ),
-);
-
 /** Records the question as shown at `ahora` unless it was shown before; gives when it was first shown. */
 export async function marcarMostrada(
   db: Db,
@@ -59,21 +39,6 @@ export async function marcarMostrada(
   const { rows } = await insertarMostrada(db).ejecutar({ idestudiante, idpregunta, mostrada });
   if (rows.length > 0) return mostrada;
   return (await leerMostrada(db).ejecutar({ idestudiante, idpregunta })).rows[0]?.mostrada ?? mostrada;
-}
-
-/**
- * Records as shown the question the app shows right after the one of `orden` was answered: the next one of
- * the evaluation, by order, still unanswered (none after the last).
- */
-export async function marcarSiguiente(
-  db: Db,
-  idestudiante: number,
-  idactividad: number,
-  orden: number,
-  ahora: number,
-): Promise<void> {
-  const siguiente = (await consultaSiguiente(db).ejecutar({ idestudiante, idactividad, orden })).rows[0];
-  if (siguiente) await marcarMostrada(db, idestudiante, siguiente.id, ahora);
 }
 
 const entero = (texto: string) => (/^\d+$/.test(texto.trim()) ? Number(texto) : 0);

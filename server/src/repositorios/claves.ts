@@ -1,13 +1,11 @@
 // An evaluation's key, the live questions with their kind and options, as the server judges answers by it;
 // loaded once per content version and kept in memory.
-import type { Db } from "../db/index.ts";
+import type { Db } from "../db/esquema.ts";
 import type { OpcionClave } from "../juicio.ts";
 
 export interface PreguntaClave {
   /** "1" matching, "0" choice: the question's own kind decides how an answer is judged. */
   emparejar: string;
-  /** Place in the evaluation: the app shows the unanswered questions in this order. */
-  orden: number;
   opciones: OpcionClave[];
 }
 
@@ -15,12 +13,12 @@ export interface PreguntaClave {
 export async function cargarClave(db: Db, idactividad: number): Promise<Map<number, PreguntaClave>> {
   const preguntas = await db
     .selectFrom("pregunta")
-    .select(["id", "emparejar", "orden"])
+    .select(["id", "emparejar"])
     .where("idactividad", "=", idactividad)
     .where("activo", "=", 1)
     .execute();
   const clave = new Map<number, PreguntaClave>(
-    preguntas.map((p) => [p.id, { emparejar: p.emparejar, orden: p.orden, opciones: [] }]),
+    preguntas.map((p) => [p.id, { emparejar: p.emparejar, opciones: [] }]),
   );
   const opciones = await db
     .selectFrom("opcion as o")

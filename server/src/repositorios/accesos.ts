@@ -1,6 +1,6 @@
 // Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
-import type { Db } from "../db/index.ts";
-import { porBase, preparar } from "../db/preparada.ts";
+import type { Db } from "../db/esquema.ts";
+import { porBase, preparar, prepararConLista } from "../db/preparada.ts";
 import { sumaExacta } from "../decimal.ts";
 import { columnaVersion } from "../versionContenido.ts";
 
@@ -47,6 +47,19 @@ export interface Avance {
   puntos: string;
 }
 
+const consultaAvance = porBase((db) =>
+  prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
+    db
+      .selectFrom("pregunta as p")
+      .leftJoin("respuesta as r", (j) =>
+        j.onRef("r.idpregunta", "=", "p.id").on("r.idestudiante", "=", v.idestudiante),
+      )
+      .select(["p.idactividad", "p.punteo", "r.correcta"])
+      .where("p.idactividad", "in", ids)
+      .where("p.activo", "=", 1),
+  ),
+);
+
 /** Progress of a student in each given evaluation, counting live questions only. */
 export async function avanceEvaluaciones(
   db: Db,
@@ -57,15 +70,7 @@ export async function avanceEvaluaciones(
     ids.map((id) => [id, { preguntas: 0, contestadas: 0, correctas: 0, puntos: "0" }]),
   );
   if (ids.length === 0) return avance;
-  const preguntas = await db
-    .selectFrom("pregunta as p")
-    .leftJoin("respuesta as r", (j) =>
-      j.onRef("r.idpregunta", "=", "p.id").on("r.idestudiante", "=", idestudiante),
-    )
-    .select(["p.idactividad", "p.punteo", "r.correcta"])
-    .where("p.idactividad", "in", ids)
-    .where("p.activo", "=", 1)
-    .execute();
+  const preguntas = (await consultaAvance(db).ejecutar({ idestudiante }, ids)).rows;
   const puntos = new Map<number, string[]>();
   for (const p of preguntas) {
     const a = avance.get(p.idactividad) as Avance;
@@ -93,3 +98,19 @@ export const registroIntento = (a: Avance) => ({
 
 /** An evaluation is finished once it has questions and each of them has the student's answer. */
 export const terminada = (a: Avance | undefined) => !!a && a.preguntas > 0 && a.contestadas === a.preguntas;
+
+/** The answer the student stored for the question, as sent; undefined when there is none. */
+export async function respuestaGuardada(
+  db: Db,
+  idestudiante: number,
+  idpregunta: number,
+): Promise<string | undefined> {
+  return (
+    await db
+      .selectFrom("respuesta")
+      .select("respuestas")
+      .where("idestudiante", "=", idestudiante)
+      .where("idpregunta", "=", idpregunta)
+      .executeTakeFirst()
+  )?.respuestas;
+}

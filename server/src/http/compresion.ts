@@ -1,9 +1,10 @@
 // Compresses the JSON replies of /ws/ for clients that accept it: school networks are slow and a library
 // or a long book is tens to hundreds of KB of JSON. zlib's async calls run in the thread pool, off the loop.
+import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { esWs } from "./comun.ts";
+import { esRepetida, esWs } from "./sobre.ts";
 
 /** Replies up to this size go plain: compressing them saves less than it costs. */
 export const MINIMO_COMPRIMIR = 1024;
@@ -66,7 +67,62 @@ function variarPor(reply: FastifyReply, valor: string): void {
     reply.header("vary", [...lista.filter(Boolean), valor].join(", "));
 }
 
+/** Most bytes of compressed replies kept, and most replies. */
+const MAX_BYTES_GUARDADOS = 16 * 1024 * 1024;
+const MAX_GUARDADAS = 2000;
+
+/**
+ * Compressed copies of replies that come again, by encoding and the hash of the bytes: the same bytes are
+ * compressed once, whoever asks, and a reply that changed is simply another entry, so nothing is ever stale.
+ * Those used least lately go first once the bounds are passed; concurrent misses share one compression.
+ */
+export class Comprimidas {
+  private readonly entradas = new Map<string, { bytes: number; datos: Promise<Buffer> }>();
+  private total = 0;
+
+  constructor(
+    private readonly maxBytes = MAX_BYTES_GUARDADOS,
+    private readonly maxEntradas = MAX_GUARDADAS,
+  ) {}
+
+  obtener(datos: Buffer, codificacion: Codificacion): Promise<Buffer> {
+    const clave = `${codificacion} ${createHash("sha256").update(datos).digest("base64")}`;
+    const hay = this.entradas.get(clave);
+    if (hay) {
+      this.entradas.delete(clave);
+      this.entradas.set(clave, hay);
+      return hay.datos;
+    }
+    // Counted at the plain size until the compressed one is known: a bound, never an underestimate.
+    const entrada = { bytes: datos.length, datos: comprimir(datos, codificacion) };
+    this.entradas.set(clave, entrada);
+    this.total += entrada.bytes;
+    entrada.datos.then(
+      (c) => {
+        if (this.entradas.get(clave) !== entrada) return;
+        this.total += c.length - entrada.bytes;
+        entrada.bytes = c.length;
+      },
+      () => this.quitar(clave),
+    );
+    while (this.total > this.maxBytes || this.entradas.size > this.maxEntradas) {
+      const primera = this.entradas.keys().next();
+      if (primera.done) break;
+      this.quitar(primera.value);
+    }
+    return entrada.datos;
+  }
+
+  private quitar(clave: string): void {
+    const e = this.entradas.get(clave);
+    if (!e) return;
+    this.entradas.delete(clave);
+    this.total -= e.bytes;
+  }
+}
+
 export function comprimirRespuestasWs(app: FastifyInstance): void {
+  const comprimidas = new Comprimidas();
   app.addHook("onSend", async (req, reply, payload) => {
     if (!esWs(req)) return payload;
     if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
@@ -79,6 +135,7 @@ export function comprimirRespuestasWs(app: FastifyInstance): void {
     const codificacion = elegirCodificacion(req.headers["accept-encoding"]);
     if (!codificacion) return payload;
     reply.header("content-encoding", codificacion).removeHeader("content-length");
-    return comprimir(typeof payload === "string" ? Buffer.from(payload) : payload, codificacion);
+    const datos = typeof payload === "string" ? Buffer.from(payload) : payload;
+    return esRepetida(reply) ? comprimidas.obtener(datos, codificacion) : comprimir(datos, codificacion);
   });
 }

@@ -1,0 +1,141 @@
+// A book's content as the content endpoint lists it (groups, units, activities, each evaluation's number of
+// live questions), loaded once per content version and kept in memory; and the per-student part of it,
+// which evaluations the student has finished or begun, read on every request.
+import type { Db } from "../db/esquema.ts";
+import { porBase, prepararConLista } from "../db/preparada.ts";
+
+export interface ActividadLibro {
+  id: number;
+  nombre: string;
+  fechacreacion: string;
+  /** Picture id, or null when the activity has no file. */
+  archivo: string | null;
+  /** Live questions of an evaluation; null for a file activity. */
+  preguntas: number | null;
+}
+
+export interface ContenidoLibro {
+  grupos: Array<{ tipo: string; unidades: Array<{ unidad: string; actividades: ActividadLibro[] }> }>;
+  /** Ids of the evaluations among the activities. */
+  evaluaciones: number[];
+}
+
+export async function cargarContenidoLibro(db: Db, idlibro: number): Promise<ContenidoLibro> {
+  const filas = await db
+    .selectFrom("grupo as g")
+    .innerJoin("unidad as u", (j) => j.onRef("u.idgrupo", "=", "g.id").on("u.activo", "=", 1))
+    .leftJoin("actividad as a", (j) => j.onRef("a.idunidad", "=", "u.id").on("a.activo", "=", 1))
+    .select([
+      "g.id as idgrupo",
+      "u.id as idunidad",
+      "u.nombre as unidad",
+      "a.id",
+      "a.nombre",
+      "a.fechacreacion",
+      "a.archivo",
+      "a.evaluacion",
+    ])
+    .where("g.idlibro", "=", idlibro)
+    .where("g.activo", "=", 1)
+    .orderBy("g.orden")
+    .orderBy("u.orden")
+    .orderBy("a.orden")
+    .execute();
+  // Groups without units are listed too: the app shows their tab, empty.
+  const grupos = await db
+    .selectFrom("grupo")
+    .select(["id", "tipo"])
+    .where("idlibro", "=", idlibro)
+    .where("activo", "=", 1)
+    .orderBy("orden")
+    .execute();
+  const evaluaciones = filas.flatMap((f) => (f.id !== null && f.evaluacion === 1 ? [f.id] : []));
+  const preguntas = new Map<number, number>();
+  if (evaluaciones.length > 0) {
+    const cuentas = await db
+      .selectFrom("pregunta")
+      .select(["idactividad", (eb) => eb.fn.countAll<number | string>().as("n")])
+      .where("idactividad", "in", evaluaciones)
+      .where("activo", "=", 1)
+      .groupBy("idactividad")
+      .execute();
+    for (const c of cuentas) preguntas.set(c.idactividad, Number(c.n));
+  }
+
+  type Unidad = ContenidoLibro["grupos"][number]["unidades"][number];
+  const unidadesDe = new Map<number, Map<number, Unidad>>(grupos.map((g) => [g.id, new Map()]));
+  for (const f of filas) {
+    const unidades = unidadesDe.get(f.idgrupo) as Map<number, Unidad>;
+    let u = unidades.get(f.idunidad);
+    if (!u) {
+      u = { unidad: f.unidad, actividades: [] };
+      unidades.set(f.idunidad, u);
+    }
+    if (f.id === null) continue;
+    u.actividades.push({
+      id: f.id,
+      nombre: f.nombre as string,
+      fechacreacion: f.fechacreacion as string,
+      archivo: f.archivo,
+      preguntas: f.evaluacion === 1 ? (preguntas.get(f.id) ?? 0) : null,
+    });
+  }
+  return {
+    grupos: grupos.map((g) => ({
+      tipo: g.tipo,
+      unidades: [...(unidadesDe.get(g.id) as Map<number, Unidad>).values()],
+    })),
+    evaluaciones,
+  };
+}
+
+/** Read on every content request, for each book's list of evaluations: prepared once per list length. */
+const consultaContestadas = porBase((db) =>
+  prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
+    db
+      .selectFrom("respuesta as r")
+      .innerJoin("pregunta as p", "p.id", "r.idpregunta")
+      .select(["p.idactividad", (eb) => eb.fn.countAll<number | string>().as("n")])
+      .where("r.idestudiante", "=", v.idestudiante)
+      .where("r.idactividad", "in", ids)
+      .where("p.activo", "=", 1)
+      .groupBy("p.idactividad"),
+  ),
+);
+
+const consultaIniciadas = porBase((db) =>
+  prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
+    db
+      .selectFrom("pregunta_mostrada as m")
+      .innerJoin("pregunta as p", "p.id", "m.idpregunta")
+      .select("p.idactividad")
+      .distinct()
+      .where("m.idestudiante", "=", v.idestudiante)
+      .where("p.idactividad", "in", ids)
+      .where("p.activo", "=", 1),
+  ),
+);
+
+/** How many live questions of each given evaluation the student has answered (absent: none). */
+export async function contestadasPorEvaluacion(
+  db: Db,
+  idestudiante: number,
+  evaluaciones: number[],
+): Promise<Map<number, number>> {
+  const contestadas = new Map<number, number>();
+  if (evaluaciones.length === 0) return contestadas;
+  const { rows } = await consultaContestadas(db).ejecutar({ idestudiante }, evaluaciones);
+  for (const c of rows) contestadas.set(c.idactividad, Number(c.n));
+  return contestadas;
+}
+
+/** The evaluations of which the student was shown a live question (begun, finished or not). */
+export async function iniciadasPorEvaluacion(
+  db: Db,
+  idestudiante: number,
+  evaluaciones: number[],
+): Promise<Set<number>> {
+  if (evaluaciones.length === 0) return new Set();
+  const { rows } = await consultaIniciadas(db).ejecutar({ idestudiante }, evaluaciones);
+  return new Set(rows.map((f) => f.idactividad));
+}

@@ -1,0 +1,39 @@
+// Queries prepared once and run with each call's values: a list of ids of any length gives the rows of
+// exactly those ids, past the lengths kept prepared too, and every value reaches its place.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { prepararConLista } from "../src/db/preparada.ts";
+import { type Prueba, prueba } from "./ayuda.ts";
+
+let p: Prueba;
+beforeAll(async () => {
+  p = await prueba();
+});
+afterAll(() => p.cerrar());
+
+describe("a prepared query with a list of ids", () => {
+  it("gives the rows of the list's ids and the values', for lists of every length", async () => {
+    const db = p.app.db;
+    const todas = (await p.filas<{ id: number }>("SELECT id FROM pregunta ORDER BY id")).map((f) => f.id);
+    expect(todas.length).toBeGreaterThan(3);
+    const consulta = prepararConLista(db, ["activo"], (v: { activo: number }, ids) =>
+      db
+        .selectFrom("pregunta")
+        .select("id")
+        .where("activo", "=", v.activo)
+        .where("id", "in", ids)
+        .orderBy("id"),
+    );
+    const ids = async (activo: number, lista: number[]) =>
+      (await consulta.ejecutar({ activo }, lista)).rows.map((r) => r.id);
+
+    expect(await ids(1, todas.slice(0, 3))).toEqual(todas.slice(0, 3));
+    expect(await ids(1, todas.slice(1, 4))).toEqual(todas.slice(1, 4));
+    expect(await ids(1, [todas[2], 999_999])).toEqual([todas[2]]);
+    expect(await ids(0, todas.slice(0, 3))).toEqual([]);
+    // Lengths past those kept prepared are compiled on the spot, with the same rows.
+    for (let n = 1; n <= 80; n++) {
+      const lista = Array.from({ length: n }, (_, i) => todas[(n + i) % todas.length]);
+      expect(await ids(1, lista)).toEqual([...new Set(lista)].sort((a, b) => a - b));
+    }
+  });
+});
