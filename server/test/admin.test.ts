@@ -3,6 +3,7 @@
 // opened again, and bad input that fails with its message and writes nothing.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { CODIGOS } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ErrorUso } from "../src/admin/argumentos.ts";
 import type { Salida } from "../src/admin/comando.ts";
@@ -215,7 +216,7 @@ describe("npm run clave", () => {
     expect(s.err).toContain("Contraseña de «ana» cambiada");
     expect(await p.filas("SELECT * FROM fallo_acceso WHERE cuenta = 'ana'")).toEqual([]);
     expect((await post("libro/obtenerDisponibilidad", { id_estudiante: ana.id })).codigo).toBe(
-      "sesion_terminada",
+      CODIGOS.sesionTerminada,
     );
     expect(
       (await p.post("estudiante/inicioSesion", { usuario: "ana", clave: CLAVE_ANA })).json().resultado,
@@ -244,7 +245,7 @@ describe("npm run cuentas", () => {
     const cerrada = (await p.post("estudiante/inicioSesion", { usuario: "ana", clave: CLAVE_ANA })).json();
     expect(cerrada).toEqual(equivocada);
     expect((await post("libro/obtenerDisponibilidad", { id_estudiante: ana.id })).codigo).toBe(
-      "sesion_terminada",
+      CODIGOS.sesionTerminada,
     );
     expect(await p.filas("SELECT id FROM respuesta")).toHaveLength(3);
 

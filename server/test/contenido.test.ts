@@ -1,5 +1,6 @@
 // What the server keeps in memory between requests (a book's content, an evaluation's key) follows every
 // import at once: one run by this process, or by another connection to the same database (another process).
+import { GRUPO_EVALUACIONES } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { abrirBaseDatos } from "../src/db/index.ts";
 import { importarContenido } from "../src/importacion/index.ts";
@@ -63,7 +64,7 @@ async function leer() {
     ]),
     terminadas: Object.fromEntries(
       grupos
-        .filter((g) => g.Tipo_Actividad === "Evaluaciones")
+        .filter((g) => g.Tipo_Actividad === GRUPO_EVALUACIONES)
         .flatMap((g) => g.unidades.flatMap((u) => u.Actividades.map((a) => [a.nombre, a.idestudiante]))),
     ),
     ids: new Map(

@@ -1,4 +1,17 @@
 // The reply shapes the app reads: keys in order, every record value a string, pictures at <address>/binary.
+import {
+  CLAVE_INICIADA,
+  CLAVES_ACTIVIDAD,
+  CLAVES_ESTUDIANTE,
+  CLAVES_GRUPO,
+  CLAVES_LIBRO,
+  CLAVES_OPCION,
+  CLAVES_PREGUNTA,
+  CLAVES_REGISTRO,
+  CLAVES_SOBRE,
+  CLAVES_UNIDAD,
+  GRUPO_EVALUACIONES,
+} from "contrato";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer } from "../src/testing.ts";
 import { CLAVE_ANA, contenidoBase, dibujar, type Prueba, prueba } from "./ayuda.ts";
@@ -21,18 +34,9 @@ describe("endpoint replies", () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers["cache-control"]).toBe("no-store");
     const sobre = r.json();
-    expect(Object.keys(sobre)).toEqual(["resultado", "mensaje", "estudiante"]);
+    expect(Object.keys(sobre)).toEqual([...CLAVES_SOBRE, "estudiante"]);
     expect(sobre.resultado).toBe(true);
-    expect(Object.keys(sobre.estudiante)).toEqual([
-      "id",
-      "nombres",
-      "apellidos",
-      "correo",
-      "telefono",
-      "activo",
-      "fecharegistro",
-      "idinstitucion",
-    ]);
+    expect(Object.keys(sobre.estudiante)).toEqual(CLAVES_ESTUDIANTE);
     expect(soloTextos(sobre.estudiante)).toBe(true);
     expect(sobre.estudiante).toMatchObject({
       nombres: "Ana",
@@ -50,22 +54,10 @@ describe("endpoint replies", () => {
     const sobre = (
       await p.post("libro/obtenerDisponibilidad", { id_estudiante: id }, { headers: { cookie } })
     ).json();
-    expect(Object.keys(sobre)).toEqual(["resultado", "mensaje", "datos"]);
+    expect(Object.keys(sobre)).toEqual([...CLAVES_SOBRE, "datos"]);
     expect(sobre.datos).toHaveLength(1);
     const [libro] = sobre.datos;
-    expect(Object.keys(libro)).toEqual([
-      "idlibro",
-      "idgrado",
-      "idlibrogrado",
-      "nombre",
-      "portada",
-      "anio",
-      "fecha",
-      "institucion",
-      "nombregrado",
-      "seccion",
-      "idestudiantelibro",
-    ]);
+    expect(Object.keys(libro)).toEqual(CLAVES_LIBRO);
     expect(soloTextos(libro)).toBe(true);
     expect(libro).toMatchObject({
       nombre: "Matemáticas 1",
@@ -82,21 +74,25 @@ describe("endpoint replies", () => {
     ).json().datos;
     const cuerpo = { id_estudiante: id, id_libro: libro.idlibro, id_grado: libro.idgrado };
     const sobre = (await p.post("libro/obtenerContenido", cuerpo, { headers: { cookie } })).json();
-    expect(Object.keys(sobre)).toEqual(["resultado", "mensaje", "Contenido", "version"]);
+    expect(Object.keys(sobre)).toEqual([...CLAVES_SOBRE, "Contenido", "version"]);
     expect(sobre.Contenido.map((g: { Tipo_Actividad: string }) => g.Tipo_Actividad)).toEqual([
       "Lecturas",
-      "Evaluaciones",
+      GRUPO_EVALUACIONES,
       "Proyectos",
     ]);
     const [lecturas, evaluaciones, proyectos] = sobre.Contenido;
-    expect(Object.keys(lecturas)).toEqual(["Tipo_Actividad", "unidades"]);
-    expect(Object.keys(lecturas.unidades[0])).toEqual(["unidad", "Actividades"]);
+    expect(Object.keys(lecturas)).toEqual(CLAVES_GRUPO);
+    expect(Object.keys(lecturas.unidades[0])).toEqual(CLAVES_UNIDAD);
     expect(proyectos.unidades).toEqual([]);
     const [numeros, sinArchivo] = lecturas.unidades[0].Actividades;
-    expect(Object.keys(numeros)).toEqual(["id", "nombre", "fechacreacion", "archivo", "idestudiante"]);
+    expect(Object.keys(numeros)).toEqual(CLAVES_ACTIVIDAD);
     expect(soloTextos(numeros)).toBe(true);
     expect(numeros.archivo).toMatch(/^http:\/\/localhost:80\/pictures\/[0-9a-f]{32}$/);
     expect(sinArchivo).toMatchObject({ nombre: "Sin archivo", archivo: "", idestudiante: "" });
+    expect(Object.keys(evaluaciones.unidades[0].Actividades[0])).toEqual([
+      ...CLAVES_ACTIVIDAD,
+      CLAVE_INICIADA,
+    ]);
     expect(evaluaciones.unidades[0].Actividades.map((a: { nombre: string }) => a.nombre)).toEqual([
       "Evaluación 1",
       "Evaluación corta",
@@ -113,15 +109,11 @@ describe("endpoint replies", () => {
       )
     ).json();
     expect(Object.keys(sobre)).toEqual([
-      "resultado",
-      "mensaje",
+      ...CLAVES_SOBRE,
       "nota",
       "respuesta",
       "pregunta",
-      "total",
-      "contestadas",
-      "correctas",
-      "nota_exacta",
+      ...CLAVES_REGISTRO,
     ]);
     expect(sobre).toMatchObject({
       resultado: true,
@@ -134,17 +126,7 @@ describe("endpoint replies", () => {
     });
     expect(sobre.pregunta).toHaveLength(3);
     const [eleccion, multiple, parejas] = sobre.pregunta;
-    expect(Object.keys(eleccion)).toEqual([
-      "id",
-      "descripcion",
-      "tipo",
-      "punteo",
-      "minutos",
-      "segundos",
-      "emparejar",
-      "respuesta",
-      "segundos_restantes",
-    ]);
+    expect(Object.keys(eleccion)).toEqual(CLAVES_PREGUNTA);
     expect(eleccion).toMatchObject({
       tipo: "1",
       punteo: "2.5",
@@ -154,7 +136,7 @@ describe("endpoint replies", () => {
       segundos_restantes: 30,
     });
     expect(multiple.tipo).toBe("2");
-    expect(Object.keys(eleccion.respuesta[0])).toEqual(["id", "descripcion", "correcta", "pareja"]);
+    expect(Object.keys(eleccion.respuesta[0])).toEqual(CLAVES_OPCION);
     expect(eleccion.respuesta.map((o: { correcta: string }) => o.correcta)).toEqual(["1", "0"]);
     expect(parejas).toMatchObject({ emparejar: "1" });
     expect(

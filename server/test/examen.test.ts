@@ -1,5 +1,6 @@
 // Taking an evaluation: server-side judging, the record of the attempt, the time left on each question
 // counted from when it was first shown, idempotent registration, refused answers.
+import { CODIGOS, GRUPO_EVALUACIONES } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OTRA_RESPUESTA, YA_REGISTRADA } from "../src/rutas/examen.ts";
 import { CLAVE_BETO, contenidoBase, type Prueba, prueba } from "./ayuda.ts";
@@ -62,7 +63,7 @@ async function contenido(quien: { cookie: string; id: string }) {
     )
   ).json();
   const evaluaciones = sobre.Contenido.find(
-    (g: { Tipo_Actividad: string }) => g.Tipo_Actividad === "Evaluaciones",
+    (g: { Tipo_Actividad: string }) => g.Tipo_Actividad === GRUPO_EVALUACIONES,
   );
   return Object.fromEntries(
     evaluaciones.unidades[0].Actividades.map((a: { nombre: string; idestudiante: string }) => [
@@ -263,7 +264,7 @@ describe("a question registered a second time", () => {
     expect(await registrar(ana, corta, q.id, segunda(q), { correcta: "0" })).toEqual({
       resultado: false,
       mensaje: OTRA_RESPUESTA,
-      codigo: "otra_respuesta",
+      codigo: CODIGOS.otraRespuesta,
       ...registro(1, 1, 1, "10"),
     });
     expect(await p.filas("SELECT * FROM respuesta")).toEqual(antes);

@@ -1,4 +1,5 @@
 // Sign-in, the session every other endpoint needs, refusal of another student's ids, sign-out, password change.
+import { CODIGOS } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OTRO_ESTUDIANTE, SIN_SESION } from "../src/http/sobre.ts";
 import { CLAVE_ANA, CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
@@ -10,8 +11,8 @@ beforeEach(async () => {
 afterEach(() => p.cerrar());
 
 /** The refusals the app tells apart by their code: the session is gone, the ids are another student's. */
-const terminada = { resultado: false, mensaje: SIN_SESION, codigo: "sesion_terminada" };
-const otraCuenta = { resultado: false, mensaje: OTRO_ESTUDIANTE, codigo: "otra_cuenta" };
+const terminada = { resultado: false, mensaje: SIN_SESION, codigo: CODIGOS.sesionTerminada };
+const otraCuenta = { resultado: false, mensaje: OTRO_ESTUDIANTE, codigo: CODIGOS.otraCuenta };
 
 /** One body per endpoint that needs a session, for the student `id`. */
 function cuerpos(id: string) {

@@ -4,6 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { CODIGOS, GRUPO_EVALUACIONES } from "contrato";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirBaseDatos } from "../src/db/index.ts";
 import { DIR_DEMO } from "../src/demo.ts";
@@ -73,7 +74,7 @@ describe.runIf(MOTOR === "postgres")("two server processes on one database", () 
     );
     // Its first question is a single choice: any option is an answer.
     const evaluacion = contenido.sobre.Contenido.find(
-      (g: { Tipo_Actividad: string }) => g.Tipo_Actividad === "Evaluaciones",
+      (g: { Tipo_Actividad: string }) => g.Tipo_Actividad === GRUPO_EVALUACIONES,
     ).unidades[0].Actividades[0];
     const detalle = await post(
       uno(),
@@ -121,7 +122,7 @@ describe.runIf(MOTOR === "postgres")("two server processes on one database", () 
     expect((await post(uno(), "libro/obtenerDisponibilidad", { id_estudiante: id }, cookie)).sobre).toEqual({
       resultado: false,
       mensaje: SIN_SESION,
-      codigo: "sesion_terminada",
+      codigo: CODIGOS.sesionTerminada,
     });
   });
 

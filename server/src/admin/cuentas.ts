@@ -2,8 +2,8 @@
 // again, and the list of students with their books. Each change is one transaction: all of it or nothing.
 import { randomInt } from "node:crypto";
 import type { Db } from "../db/esquema.ts";
-import { normalizarUsuario } from "../importacion/modelo.ts";
 import { hashClave } from "../seguridad/clave.ts";
+import { normalizarUsuario } from "../usuario.ts";
 import { ErrorUso } from "./argumentos.ts";
 
 /** The shortest password the change of password accepts; a reset keeps the same rule. */

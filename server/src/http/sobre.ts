@@ -1,4 +1,5 @@
 // The /ws/ endpoints' reply envelope, their body schemas with Spanish messages, and what requests are read by.
+import { CODIGOS, type Codigo } from "contrato";
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
 
 export interface Sobre {
@@ -8,13 +9,7 @@ export interface Sobre {
 }
 
 /** Refusals the app acts on by themselves carry a code, so that it never has to read the message. */
-export const CODIGO_SESION_TERMINADA = "sesion_terminada";
-export const CODIGO_OTRA_CUENTA = "otra_cuenta";
-export const CODIGO_OTRA_RESPUESTA = "otra_respuesta";
-export type CodigoFallo =
-  typeof CODIGO_SESION_TERMINADA | typeof CODIGO_OTRA_CUENTA | typeof CODIGO_OTRA_RESPUESTA;
-
-export const fallo = (mensaje: string, codigo?: CodigoFallo): Sobre =>
+export const fallo = (mensaje: string, codigo?: Codigo): Sobre =>
   codigo === undefined ? { resultado: false, mensaje } : { resultado: false, mensaje, codigo };
 
 export const SIN_SESION = "Tu sesión no es válida o ha terminado. Vuelve a iniciar sesión.";
@@ -22,7 +17,7 @@ export const SERVICIO_DESCONOCIDO = "Este servicio no existe.";
 export const OTRO_ESTUDIANTE = "Los datos pedidos no son de la cuenta con la que iniciaste sesión.";
 
 /** The refusal of a request without a live session, wherever the session is checked. */
-export const sinSesion = () => fallo(SIN_SESION, CODIGO_SESION_TERMINADA);
+export const sinSesion = () => fallo(SIN_SESION, CODIGOS.sesionTerminada);
 
 /** Longest text accepted in any field; the body limit caps the whole request anyway. */
 const MAX_CAMPO = 20_000;

@@ -65,9 +65,6 @@ export interface ContenidoImport {
   libros: LibroImport[];
 }
 
-/** The group whose activities are evaluations, as the app tells them apart. */
-export const GRUPO_EVALUACIONES = "Evaluaciones";
-
 /** A refused content file: `ruta` is the JSON path of the first fault, e.g. `$.libros[0].codigo`. */
 export class ErrorImportacion extends Error {
   constructor(
@@ -78,5 +75,3 @@ export class ErrorImportacion extends Error {
     this.name = "ErrorImportacion";
   }
 }
-
-export const normalizarUsuario = (usuario: string) => usuario.trim().toLowerCase();

@@ -1,16 +1,16 @@
 // Reads a content file into the import model, or refuses it with the JSON path of its first fault.
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
+import { GRUPO_EVALUACIONES } from "contrato";
+import { normalizarUsuario } from "../usuario.ts";
 import {
   type ActividadImport,
   type ContenidoImport,
   ErrorImportacion,
   type EstudianteImport,
-  GRUPO_EVALUACIONES,
   type GrupoImport,
   type ImagenLeida,
   type LibroImport,
-  normalizarUsuario,
   type OpcionImport,
   type PreguntaImport,
   type UnidadImport,

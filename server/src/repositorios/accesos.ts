@@ -1,7 +1,8 @@
 // Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
+
+import { sumaExacta } from "contrato";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar, prepararConLista } from "../db/preparada.ts";
-import { sumaExacta } from "../decimal.ts";
 import { columnaVersion } from "../versionContenido.ts";
 
 export interface ActividadAccesible {

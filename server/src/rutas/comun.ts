@@ -1,13 +1,7 @@
 // The session check every signed-in endpoint starts with.
+import { CODIGOS } from "contrato";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import {
-  CODIGO_OTRA_CUENTA,
-  esSegura,
-  fallo,
-  OTRO_ESTUDIANTE,
-  type Sobre,
-  sinSesion,
-} from "../http/sobre.ts";
+import { esSegura, fallo, OTRO_ESTUDIANTE, type Sobre, sinSesion } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import { buscarSesion, COOKIE_SESION, cookieSesion, leerCookie } from "../seguridad/sesiones.ts";
 
@@ -28,7 +22,7 @@ export async function comprobarSesion(
   const sesion = token ? await buscarSesion(ctx.db, token, ctx.ahora()) : null;
   if (!token || !sesion) return { ok: false, sobre: sinSesion() };
   if (idEstudiante !== undefined && idEstudiante !== String(sesion.idestudiante)) {
-    return { ok: false, sobre: fallo(OTRO_ESTUDIANTE, CODIGO_OTRA_CUENTA) };
+    return { ok: false, sobre: fallo(OTRO_ESTUDIANTE, CODIGOS.otraCuenta) };
   }
   if (sesion.renovada) reply.header("set-cookie", cookieSesion(token, esSegura(req)));
   return { ok: true, idestudiante: sesion.idestudiante, token };

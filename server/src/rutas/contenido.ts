@@ -1,5 +1,6 @@
 // The content reply's text: serialized once per book, origin and content version, cut where each
 // evaluation's per-student values go, and completed for each request.
+import { CLAVE_INICIADA } from "contrato";
 import type { ActividadLibro, ContenidoLibro } from "../repositorios/contenido.ts";
 
 /** Finished once it has questions and the student answered every one of them. */
@@ -61,8 +62,8 @@ export function serializarContenido(
 }
 
 /** What an evaluation not finished holds, begun or not. */
-const INICIADA = Buffer.from(`"","iniciada":"1"`);
-const SIN_EMPEZAR = Buffer.from(`"","iniciada":"0"`);
+const INICIADA = Buffer.from(`"",${JSON.stringify(CLAVE_INICIADA)}:"1"`);
+const SIN_EMPEZAR = Buffer.from(`"",${JSON.stringify(CLAVE_INICIADA)}:"0"`);
 
 /**
  * The reply's bytes for one student: `idestudiante` is the student's id in each evaluation finished, and
@@ -75,7 +76,7 @@ export function completarContenido(
   contestadas: ReadonlyMap<number, number>,
   iniciadas: ReadonlySet<number> = new Set(),
 ): Buffer {
-  const id = Buffer.from(`${JSON.stringify(String(idestudiante))},"iniciada":"0"`);
+  const id = Buffer.from(`${JSON.stringify(String(idestudiante))},${JSON.stringify(CLAVE_INICIADA)}:"0"`);
   const partes: Buffer[] = [s.trozos[0]];
   for (const [i, a] of s.evaluaciones.entries()) {
     const terminada = evaluacionTerminada(a, contestadas);

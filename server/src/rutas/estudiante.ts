@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Selectable } from "kysely";
 import type { EstudianteTabla } from "../db/esquema.ts";
 import { endpoint, esSegura, fallo, type Sobre, sinSesion } from "../http/sobre.ts";
-import { normalizarUsuario } from "../importacion/modelo.ts";
 import type { Contexto } from "../opciones.ts";
 import {
   cambiarClave,
@@ -22,6 +21,7 @@ import {
   crearSesion,
   leerCookie,
 } from "../seguridad/sesiones.ts";
+import { normalizarUsuario } from "../usuario.ts";
 import { comprobarSesion } from "./comun.ts";
 
 export const CREDENCIALES_INCORRECTAS = "Usuario o contraseña incorrectos";

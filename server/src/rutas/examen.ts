@@ -1,9 +1,10 @@
 // Registers one answer of an evaluation, judged by the server from its own key (kept in memory per content
 // version) and committed with the others that arrive at the same time; a repeat changes nothing, and a
 // different second answer is refused.
+import { CODIGOS } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import { CODIGO_OTRA_RESPUESTA, endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
+import { endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
 import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
 import {
@@ -83,7 +84,7 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
         conRegistro(
           guardada === undefined || mismaRespuesta(pregunta, guardada, b.respuestas)
             ? { resultado: true, mensaje: YA_REGISTRADA }
-            : fallo(OTRA_RESPUESTA, CODIGO_OTRA_RESPUESTA),
+            : fallo(OTRA_RESPUESTA, CODIGOS.otraRespuesta),
         );
       const respuestaGuardada = () => leerRespuestaGuardada(db, s.idestudiante, idpregunta);
 

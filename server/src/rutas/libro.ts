@@ -1,8 +1,8 @@
 // Library endpoints: the student's books, a book's content, and an evaluation's questions or result.
 import { randomInt } from "node:crypto";
+import { GRUPO_EVALUACIONES, redondear } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import { redondear } from "../decimal.ts";
 import {
   direccionImagen,
   endpoint,
@@ -12,7 +12,6 @@ import {
   origenDe,
   type Sobre,
 } from "../http/sobre.ts";
-import { GRUPO_EVALUACIONES } from "../importacion/modelo.ts";
 import type { Contexto } from "../opciones.ts";
 import {
   type Avance,
