@@ -19,6 +19,7 @@ import {
   cookieBorrada,
   cookieSesion,
   crearSesion,
+  hashToken,
   leerCookie,
 } from "../seguridad/sesiones.ts";
 import { normalizarUsuario } from "../usuario.ts";
@@ -138,7 +139,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
           return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
         if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
         const nueva = await turno.usar(() => hashClave(b.clave_nueva, ctx.scryptCost));
-        await cambiarClave(db, est.id, nueva, s.token);
+        await cambiarClave(db, est.id, nueva, hashToken(s.token));
         return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
       });
     },

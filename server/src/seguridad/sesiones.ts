@@ -9,7 +9,8 @@ export const DURACION_SESION_MS = 30 * 24 * 3600 * 1000;
 /** The expiry is pushed forward at most once a day, so not every request writes. */
 const RENOVAR_TRAS_MS = 24 * 3600 * 1000;
 
-const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+/** A session as the table stores it: the hash of its token, never the token itself. */
+export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 const iso = (ms: number) => new Date(ms).toISOString();
 
 export async function crearSesion(db: Db, idestudiante: number, ahora: number): Promise<string> {
@@ -62,14 +63,6 @@ export async function buscarSesion(db: Db, token: string, ahora: number): Promis
 
 export async function borrarSesion(db: Db, token: string): Promise<void> {
   await db.deleteFrom("sesion").where("token", "=", hashToken(token)).execute();
-}
-
-export async function borrarOtrasSesiones(db: Db, idestudiante: number, tokenActual: string): Promise<void> {
-  await db
-    .deleteFrom("sesion")
-    .where("idestudiante", "=", idestudiante)
-    .where("token", "!=", hashToken(tokenActual))
-    .execute();
 }
 
 export function leerCookie(cabecera: string | undefined, nombre: string): string | undefined {
