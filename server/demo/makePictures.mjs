@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Draws the demo's covers and file pages as SVG and renders them to PNG with sharp: every picture of the
-// demo is made here. Run `node server/demo/make-pictures.mjs` and commit the files it writes to img/.
+// demo is made here. Run `node server/demo/makePictures.mjs` and commit the files it writes to img/.
 import { mkdirSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
