@@ -1,7 +1,6 @@
 // The evaluations' results as the server holds them, for a school's administrator: one row per student and
 // evaluation (the same count and exact grade the app shows the student), and each question's share of
 // right answers, for a book, an evaluation or a student.
-
 import { sumaExacta } from "contrato";
 import type { Db } from "../db/esquema.ts";
 import { normalizarUsuario } from "../usuario.ts";

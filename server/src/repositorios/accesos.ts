@@ -1,5 +1,4 @@
 // Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
-
 import { sumaExacta } from "contrato";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar, prepararConLista } from "../db/preparada.ts";
