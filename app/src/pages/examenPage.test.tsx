@@ -15,7 +15,6 @@ import {
 import { Pregunta } from "../model/examen";
 import { AlmacenPendientesMemoria } from "../provider/almacenPendientes";
 import { PreguntasProvider } from "../provider/PreguntasProvider";
-// biome-ignore lint/style/noRestrictedImports: the test points the one client at a scripted transport
 import { ClienteHTTP } from "../provider/post_provider";
 import { PreferenciasUsuario } from "../provider/preferencias";
 import { TiemposPregunta } from "../provider/tiemposPregunta";
