@@ -181,7 +181,7 @@ export function VirtualList({
   const margen = medido !== undefined && margenPara === count ? overscan : 0;
   useEffect(() => {
     if (medido === undefined || margenPara === count) return;
-    return cuandoLibre(() => setMargenPara(count), 200, 50);
+    return cuandoLibre(() => setMargenPara(count), { espera: 200, sinIdle: 50 });
   }, [medido, margenPara, count]);
   const measured = useRef(new Map<number, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
@@ -225,9 +225,7 @@ export function VirtualList({
         enReposo.current = true;
         if (!enOrden(reparto.current)) setTick((t) => t + 1);
       },
-      REPOSO_MS,
-      ms,
-      ms,
+      { espera: REPOSO_MS, sinIdle: ms, minima: ms },
     );
   };
   const alMoverse = () => {
@@ -272,8 +270,7 @@ export function VirtualList({
             tomar(alto);
             setMargenPara(cuenta.current);
           },
-          200,
-          50,
+          { espera: 200, sinIdle: 50 },
         );
         return;
       }

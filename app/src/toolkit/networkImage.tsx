@@ -248,7 +248,9 @@ export function NetworkImage({
       );
     };
     // A download already running for another view is joined at once; a new one waits for the main thread.
-    const cancelar = enCurso.has(src) ? undefined : cuandoLibre(empezar, ESPERA_MAXIMA_MS, 0, esperaMinimaMs);
+    const cancelar = enCurso.has(src)
+      ? undefined
+      : cuandoLibre(empezar, { espera: ESPERA_MAXIMA_MS, minima: esperaMinimaMs });
     if (!cancelar) empezar();
     return () => {
       vigente = false;
