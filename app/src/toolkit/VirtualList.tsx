@@ -106,7 +106,7 @@ export function VirtualList({
   style,
   ref,
 }: VirtualListProps) {
-  const { ventana, posiciones, scroller, onScroll, measureRow, reparto } = useVentanaLista({
+  const { ventana, posiciones, scroller, measureRow, reparto } = useVentanaLista({
     count,
     itemHeight,
     estimado: estimatedItemHeight,
@@ -155,12 +155,7 @@ export function VirtualList({
   if (reparto) for (const k of reparto.orden) rows.push(nuevas.get(k));
 
   return (
-    <div
-      ref={scroller}
-      className={`vlist${className ? ` ${className}` : ""}`}
-      style={style}
-      onScroll={onScroll}
-    >
+    <div ref={scroller} className={`vlist${className ? ` ${className}` : ""}`} style={style}>
       <ul
         className="vlist__alto"
         aria-label={label}

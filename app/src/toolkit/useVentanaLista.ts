@@ -28,9 +28,8 @@ export interface OpcionesVentana {
 export interface VentanaLista {
   ventana: Ventana;
   posiciones: Posiciones;
-  /** The ref of the scrolling element. */
+  /** The ref of the scrolling element; the hook hears its scroll itself. */
   scroller: (el: HTMLDivElement | null) => void;
-  onScroll: () => void;
   /** The ref of a measured row (the row's element holds its index in `data-index`); undefined: nothing to measure. */
   measureRow: (el: HTMLLIElement | null) => (() => void) | undefined;
   /** For reused rows: the element key of each row, and the keys in document order. */
@@ -208,7 +207,8 @@ export function useVentanaLista({
     if (!enOrden(reparto.current)) setTick((t) => t + 1);
   });
 
-  const onScroll = () => {
+  const onScroll = useRef(() => {});
+  onScroll.current = () => {
     const el = elemento.current;
     if (!el) return;
     if (recycle) alMoverse();
@@ -217,6 +217,15 @@ export function useVentanaLista({
     if (!mismaVentana(ventanaEn(posiciones, count, el.scrollTop, alto, margen), mostrada.current))
       setTick((t) => t + 1);
   };
+
+  // A passive listener of its own: the scroll is not dispatched through React's event system on every frame.
+  useLayoutEffect(() => {
+    const el = elemento.current;
+    if (!el) return;
+    const alDesplazar = () => onScroll.current();
+    el.addEventListener("scroll", alDesplazar, { passive: true });
+    return () => el.removeEventListener("scroll", alDesplazar);
+  }, []);
 
   const scroller = useCallback(
     (el: HTMLDivElement | null) => {
@@ -239,7 +248,6 @@ export function useVentanaLista({
     ventana,
     posiciones,
     scroller,
-    onScroll,
     measureRow,
     reparto: recycle ? reparto.current : undefined,
   };
