@@ -1,8 +1,7 @@
 // The book screen: the cover as a tall header, then one tab per activity type whose page lists the book's
 // units as expandable cards with their activities; a tap on an activity opens it.
 import { GRUPO_EVALUACIONES } from "contrato";
-import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useRef, useState } from "react";
-import { flushSync } from "react-dom";
+import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useState } from "react";
 import { useProviders } from "../appProviders";
 import { AvisoPendientes } from "../customwidget/avisoPendientes";
 import { GuardarLibro } from "../customwidget/guardarLibro";
@@ -17,6 +16,7 @@ import { type Navigator, useNavigator, useRouteArgs } from "../toolkit/navigator
 import { NetworkImage } from "../toolkit/networkImage";
 import { Spinner } from "../toolkit/Spinner";
 import { Tabs } from "../toolkit/Tabs";
+import { useFilasEnTandas } from "../toolkit/useFilasEnTandas";
 import { useProvider } from "../toolkit/useProvider";
 import { decodificarIconosActividad } from "./iconosActividad";
 import "./libroPage.css";
@@ -179,104 +179,6 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
   );
 }
 
-/** Activity rows that fill a page's first screen. The rest follow, a slice between two frames. */
-const FILAS_INICIALES = 12;
-/**
- * Time one slice may take, built and laid out; each slice is sized from how long the last one took, growing
- * by half at most (a slice's cost varies, and one too large is a frame lost). Rows added in view are laid
- * out within the slice's own task, so its time is measured whole; rows added out of view are laid out only
- * when their card comes into view (the stylesheet skips cards out of view).
- */
-const MS_POR_TANDA = 12;
-const TANDA_INICIAL = 12;
-const TANDA_MINIMA = 4;
-const TANDA_MAXIMA = 120;
-
-/**
- * Runs `fn` once `cuadros` more frames have been painted; gives the way to cancel it. A slice runs between
- * two frames, never inside one, so a scroll keeps its frames while the page grows under it.
- */
-function despuesDeCuadros(cuadros: number, fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let cuadro: number | undefined;
-  if (typeof requestAnimationFrame !== "function") {
-    timer = setTimeout(fn, 0);
-    return () => clearTimeout(timer);
-  }
-  const esperar = (n: number) => {
-    cuadro = requestAnimationFrame(() => {
-      if (n > 1) esperar(n - 1);
-      else timer = setTimeout(fn, 0);
-    });
-  };
-  esperar(cuadros);
-  return () => {
-    if (cuadro !== undefined) cancelAnimationFrame(cuadro);
-    clearTimeout(timer);
-  };
-}
-
-/**
- * The page to grow next: first the neighbours' first screen (a swipe shows them), then the selected page,
- * then the others by their distance from it.
- */
-function siguientePagina(mostradas: number[], totales: readonly number[], seleccionada: number) {
-  for (const i of [seleccionada - 1, seleccionada + 1]) {
-    if (i >= 0 && i < totales.length && mostradas[i] < Math.min(totales[i], FILAS_INICIALES)) return i;
-  }
-  let mejor: number | undefined;
-  for (let i = 0; i < totales.length; i++) {
-    if (mostradas[i] >= totales[i]) continue;
-    if (mejor === undefined || Math.abs(i - seleccionada) < Math.abs(mejor - seleccionada)) mejor = i;
-  }
-  return mejor;
-}
-
-/**
- * How many activity rows each page shows. A book of a thousand activities would take the better part of a
- * second to build on a cheap phone, so the selected page shows its first screen at once and the rest is
- * added a slice between two frames: the neighbours' first screen, then the selected page, then the others. New
- * content keeps the extent already shown (a reload after an evaluation does not shorten the page under the
- * student).
- */
-function useFilasMostradas(totales: readonly number[], seleccionada: number): number[] {
-  const [crecidas, setCrecidas] = useState(() => ({ para: totales, filas: totales.map(() => 0) }));
-  // The selected page has at least its first screen, and keeps what it has shown once another is selected.
-  const mostradas = totales.map((t, i) =>
-    Math.min(t, Math.max(crecidas.filas[i] ?? 0, i === seleccionada ? FILAS_INICIALES : 0)),
-  );
-  if (crecidas.para !== totales || mostradas.some((n, i) => n !== crecidas.filas[i])) {
-    setCrecidas({ para: totales, filas: mostradas });
-  }
-
-  const tanda = useRef(TANDA_INICIAL);
-  const primera = useRef(true);
-  const pagina = siguientePagina(mostradas, totales, seleccionada);
-  const hasta = pagina === undefined ? 0 : mostradas[pagina];
-  useEffect(() => {
-    if (pagina === undefined) return;
-    // The first slice waits a frame more: the content's first screen is painted before anything else runs.
-    return despuesDeCuadros(primera.current ? 2 : 1, () => {
-      primera.current = false;
-      // Built and laid out within this task, so the time measured is the slice's own.
-      const t0 = performance.now();
-      flushSync(() =>
-        setCrecidas((c) => {
-          if (c.para !== totales) return c;
-          const filas = [...c.filas];
-          filas[pagina] = Math.min(totales[pagina], Math.max(filas[pagina], hasta) + tanda.current);
-          return { para: c.para, filas };
-        }),
-      );
-      void document.body.offsetHeight;
-      const ms = Math.max(1, performance.now() - t0);
-      const siguiente = Math.min(tanda.current * 1.5, (tanda.current * MS_POR_TANDA) / ms);
-      tanda.current = Math.round(Math.max(TANDA_MINIMA, Math.min(TANDA_MAXIMA, siguiente)));
-    });
-  }, [pagina, hasta, totales]);
-  return mostradas;
-}
-
 /** The tab strip and its pages; the strip keeps its selection within the number of groups it is given. */
 function DetalleLibro({ contenido, nav }: { contenido: ContenidoElement[]; nav: Navigator }) {
   const [elegida, setElegida] = useState(0);
@@ -285,7 +187,10 @@ function DetalleLibro({ contenido, nav }: { contenido: ContenidoElement[]; nav: 
     () => contenido.map((g) => g.unidades.reduce((n, u) => n + u.actividades.length, 0)),
     [contenido],
   );
-  const filas = useFilasMostradas(totales, seleccionada);
+  // A book of a thousand activities would take the better part of a second to build on a cheap phone: the
+  // selected page shows its first screen at once, the rest follows a slice at a time. Rows added out of view
+  // are laid out only when their card comes into view (the stylesheet skips cards out of view).
+  const filas = useFilasEnTandas(totales, seleccionada);
   return (
     <Tabs
       className="libro__tabs"

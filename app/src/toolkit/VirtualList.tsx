@@ -8,14 +8,9 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
   useRef,
-  useState,
 } from "react";
-import { cuandoLibre } from "./cuandoLibre";
-import { enOrden, REPARTO_VACIO, repartir } from "./filasRecicladas";
+import { useVentanaLista } from "./useVentanaLista";
 import "./VirtualList.css";
 
 export interface VirtualListProps {
@@ -46,56 +41,6 @@ export interface VirtualListProps {
   style?: CSSProperties;
   /** The scrolling element, e.g. for a PullToRefresh around the list. */
   ref?: Ref<HTMLDivElement>;
-}
-
-interface Ventana {
-  first: number;
-  last: number;
-}
-
-/**
- * Where the rows stand: prefix sums of the heights up to the last measured row, and beyond it every row at
- * the estimate. A fresh list of thousands of rows is placed by arithmetic, with no loop over all of them.
- */
-class Posiciones {
-  private readonly tops: Float64Array;
-  /** Rows covered by `tops` (the measured prefix). */
-  private readonly n: number;
-
-  constructor(
-    private readonly count: number,
-    private readonly estimado: number,
-    medidas: ReadonlyMap<number, number>,
-  ) {
-    let ultimo = -1;
-    for (const i of medidas.keys()) if (i < count && i > ultimo) ultimo = i;
-    this.n = ultimo + 1;
-    this.tops = new Float64Array(this.n + 1);
-    for (let i = 0; i < this.n; i++) this.tops[i + 1] = this.tops[i] + (medidas.get(i) ?? estimado);
-  }
-
-  top(i: number): number {
-    return i <= this.n ? this.tops[i] : this.tops[this.n] + (i - this.n) * this.estimado;
-  }
-
-  get total(): number {
-    return this.top(this.count);
-  }
-
-  /** The last row whose top is at or above y. */
-  filaEn(y: number): number {
-    if (this.count === 0) return 0;
-    const borde = this.tops[this.n];
-    if (y >= borde) return Math.min(this.count - 1, this.n + Math.floor((y - borde) / this.estimado));
-    let lo = 0;
-    let hi = Math.max(0, this.n - 1);
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.tops[mid] <= y) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  }
 }
 
 interface FilaProps {
@@ -147,15 +92,6 @@ function estiloLista(total: number, antes: number, itemHeight: number | undefine
   return estilo;
 }
 
-/** Whether the focus is on an element of the list. */
-function tieneFoco(lista: HTMLElement | null): boolean {
-  const activo = lista?.ownerDocument.activeElement;
-  return !!activo && lista.contains(activo);
-}
-
-/** A list whose rows are reused is at rest this long after its last scroll. */
-const REPOSO_MS = 150;
-
 export function VirtualList({
   count,
   itemHeight,
@@ -170,177 +106,15 @@ export function VirtualList({
   style,
   ref,
 }: VirtualListProps) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const scrollTop = useRef(0);
-  // Until the list is measured the window's height stands in, so the first paint already has its rows. The
-  // rows beyond the edges come at the first idle moment after the list is measured and after each change
-  // of the row count, so a frame that shows new content builds only what it may show.
-  const [medido, setViewport] = useState<number | undefined>(undefined);
-  const viewport = medido ?? (typeof window === "undefined" ? 800 : window.innerHeight);
-  const [margenPara, setMargenPara] = useState<number | undefined>(undefined);
-  const margen = medido !== undefined && margenPara === count ? overscan : 0;
-  useEffect(() => {
-    if (medido === undefined || margenPara === count) return;
-    return cuandoLibre(() => setMargenPara(count), 200, 50);
-  }, [medido, margenPara, count]);
-  const measured = useRef(new Map<number, number>());
-  const [measureVersion, setMeasureVersion] = useState(0);
-
-  const posiciones = useMemo(() => {
-    void measureVersion;
-    if (itemHeight !== undefined) return undefined;
-    return new Posiciones(count, estimatedItemHeight, measured.current);
-  }, [count, itemHeight, estimatedItemHeight, measureVersion]);
-
-  const total = itemHeight !== undefined ? count * itemHeight : (posiciones?.total ?? 0);
-  const top = (i: number) => (itemHeight !== undefined ? i * itemHeight : posiciones!.top(i));
-
-  const ventana = (y: number, alto: number): Ventana => {
-    if (count === 0) return { first: 0, last: -1 };
-    const desde = itemHeight !== undefined ? Math.floor(y / itemHeight) : posiciones!.filaEn(y);
-    const hasta =
-      itemHeight !== undefined ? Math.floor((y + alto) / itemHeight) : posiciones!.filaEn(y + alto);
-    return { first: Math.max(0, desde - margen), last: Math.min(count - 1, hasta + margen) };
-  };
-
-  const actual = ventana(scrollTop.current, viewport);
-  const shown = useRef(actual);
-  shown.current = actual;
-  const [, setTick] = useState(0);
-
-  // A list whose rows are reused sorts its elements into the rows' order once it rests, for the assistive
-  // technology and keyboard that follow the document's order.
-  const reparto = useRef(REPARTO_VACIO);
-  const enReposo = useRef(true);
-  const ultimoScroll = useRef(0);
-  const finDeReposo = useRef<(() => void) | undefined>(undefined);
-  useEffect(() => () => finDeReposo.current?.(), []);
-  // One waiting check for the whole scroll, not one per scroll event: it waits again while the list moves.
-  const esperarReposo = (ms: number) => {
-    finDeReposo.current = cuandoLibre(
-      () => {
-        const falta = ultimoScroll.current + REPOSO_MS - Date.now();
-        if (falta > 0) return esperarReposo(falta);
-        finDeReposo.current = undefined;
-        enReposo.current = true;
-        if (!enOrden(reparto.current)) setTick((t) => t + 1);
-      },
-      REPOSO_MS,
-      ms,
-      ms,
-    );
-  };
-  const alMoverse = () => {
-    ultimoScroll.current = Date.now();
-    enReposo.current = false;
-    if (!finDeReposo.current) esperarReposo(REPOSO_MS);
-  };
-
-  const onScroll = () => {
-    const el = scroller.current;
-    if (!el) return;
-    if (recycle) alMoverse();
-    scrollTop.current = el.scrollTop;
-    const next = ventana(el.scrollTop, viewport);
-    // Re-render only when the set of rows changes, not at every scrolled pixel.
-    if (next.first !== shown.current.first || next.last !== shown.current.last) setTick((t) => t + 1);
-  };
-
-  const cuenta = useRef(count);
-  cuenta.current = count;
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let enEspera: (() => void) | undefined;
-    let tomado = false;
-    const tomar = (alto: number) => {
-      tomado = true;
-      setViewport(alto);
-    };
-    const read = () => {
-      const alto = el.clientHeight;
-      if (alto <= 0) return;
-      enEspera?.();
-      enEspera = undefined;
-      // Until measured the list stood for the window's height. One no taller already shows every row it
-      // needs: its height, and the rows beyond the edges, wait for the first idle moment, so the frame with
-      // the first rows is not followed at once by a render that only drops rows out of view.
-      if (!tomado && alto <= window.innerHeight) {
-        enEspera = cuandoLibre(
-          () => {
-            enEspera = undefined;
-            tomar(alto);
-            setMargenPara(cuenta.current);
-          },
-          200,
-          50,
-        );
-        return;
-      }
-      tomar(alto);
-    };
-    let dejar: () => void;
-    if (typeof ResizeObserver === "undefined") {
-      read();
-      window.addEventListener("resize", read);
-      dejar = () => window.removeEventListener("resize", read);
-    } else {
-      // The observer reports once the first layout is done: no layout forced while the list is committed.
-      const observer = new ResizeObserver(read);
-      observer.observe(el);
-      dejar = () => observer.disconnect();
-    }
-    return () => {
-      enEspera?.();
-      dejar();
-    };
-  }, []);
-
-  // Measured rows report their height once laid out and again when it changes (a picture arriving).
-  const rowObserver = useMemo(() => {
-    if (itemHeight !== undefined || typeof ResizeObserver === "undefined") return undefined;
-    return new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) {
-        const el = entry.target as HTMLElement;
-        const index = Number(el.dataset.index);
-        const height = el.offsetHeight;
-        if (height <= 0) continue;
-        // A row as tall as the height it was placed with moves nothing: no new layout of the list.
-        if ((measured.current.get(index) ?? estimatedItemHeight) !== height) changed = true;
-        measured.current.set(index, height);
-      }
-      if (changed) setMeasureVersion((v) => v + 1);
-    });
-  }, [itemHeight, estimatedItemHeight]);
-  useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
-
-  const measureRow = useCallback(
-    (el: HTMLLIElement | null) => {
-      if (!el || !rowObserver) return;
-      rowObserver.observe(el);
-      return () => rowObserver.unobserve(el);
-    },
-    [rowObserver],
-  );
-
-  const setRef = useCallback(
-    (el: HTMLDivElement | null) => {
-      scroller.current = el;
-      if (typeof ref === "function") return ref(el);
-      if (ref) ref.current = el;
-    },
-    [ref],
-  );
-
-  if (recycle) {
-    const foco = tieneFoco(scroller.current);
-    reparto.current = repartir(reparto.current, actual.first, actual.last, {
-      reutilizar: !foco,
-      ordenar: foco || enReposo.current,
-    });
-  }
-  const clave = recycle ? reparto.current.claves : undefined;
+  const { ventana, posiciones, scroller, measureRow, reparto } = useVentanaLista({
+    count,
+    itemHeight,
+    estimado: estimatedItemHeight,
+    overscan,
+    recycle,
+    ref,
+  });
+  const clave = reparto?.claves;
 
   // A row whose index and inputs have not changed keeps its element: React passes it by without comparing
   // its props, and a scroll that moves the window by one row allocates for that row alone.
@@ -349,7 +123,7 @@ export function VirtualList({
   const nuevas = new Map<Key, ReactElement<FilaProps>>();
   const claseFila = rowClassName ? `vlist__fila ${rowClassName}` : "vlist__fila";
   const rows: ReactNode[] = [];
-  for (let i = actual.first; i <= actual.last; i++) {
+  for (let i = ventana.first; i <= ventana.last; i++) {
     const key = clave ? clave.get(i)! : getKey ? getKey(i) : i;
     const previa = anteriores.get(key);
     const p = previa?.props;
@@ -378,19 +152,14 @@ export function VirtualList({
   hechas.current = nuevas;
   // Reused rows stand in the document where their elements stood, so a scroll moves no element; the flow
   // shows them in their own order.
-  if (clave) for (const k of reparto.current.orden) rows.push(nuevas.get(k));
+  if (reparto) for (const k of reparto.orden) rows.push(nuevas.get(k));
 
   return (
-    <div
-      ref={setRef}
-      className={`vlist${className ? ` ${className}` : ""}`}
-      style={style}
-      onScroll={onScroll}
-    >
+    <div ref={scroller} className={`vlist${className ? ` ${className}` : ""}`} style={style}>
       <ul
         className="vlist__alto"
         aria-label={label}
-        style={estiloLista(total, top(actual.first), itemHeight)}
+        style={estiloLista(posiciones.total, posiciones.top(ventana.first), itemHeight)}
       >
         {rows}
       </ul>

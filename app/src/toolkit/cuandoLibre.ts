@@ -1,5 +1,5 @@
-// One way to put work off until the main thread has a moment free, shared by the screens that defer work
-// past a frame (pictures starting their download, a list building the rows beyond its edges).
+// The one place work is put off: until the main thread has a moment free (pictures starting their download,
+// a list building the rows beyond its edges), or until some frames have been painted (a page growing in slices).
 
 interface Encargo {
   readonly fn: () => void;
@@ -79,27 +79,56 @@ function correr(deadline?: IdleDeadline): void {
   programar();
 }
 
-/**
- * Runs `fn` once the main thread is idle, at the latest after `esperaMaximaMs`; gives the way to cancel it.
- * Without idle callbacks (older Safari) it runs after a plain timeout of `sinIdleMs`. With `esperaMinimaMs`
- * it never runs before that time has passed, and the idle wait starts from there.
- */
-export function cuandoLibre(
-  fn: () => void,
-  esperaMaximaMs: number,
-  sinIdleMs = 0,
-  esperaMinimaMs = 0,
-): () => void {
-  const desde = Date.now() + esperaMinimaMs;
+export interface OpcionesLibre {
+  /** The longest wait for an idle moment, in milliseconds. */
+  espera: number;
+  /** Without idle callbacks (older Safari), the plain timeout it runs after instead (0 by default). */
+  sinIdle?: number;
+  /** It never runs before this time has passed; the idle wait starts from there (0 by default). */
+  minima?: number;
+}
+
+/** Runs `fn` once the main thread is idle, within the waits of `opciones`; gives the way to cancel it. */
+export function cuandoLibre(fn: () => void, { espera, sinIdle = 0, minima = 0 }: OpcionesLibre): () => void {
+  const desde = Date.now() + minima;
   const encargo: Encargo = {
     fn,
     desde,
-    limite: conIdle() ? desde + esperaMaximaMs : Math.max(desde, Date.now() + sinIdleMs),
+    limite: conIdle() ? desde + espera : Math.max(desde, Date.now() + sinIdle),
   };
   pendientes.add(encargo);
   programar();
   // A cancelled task only leaves the set: the shared callback stays for the others (or finds nothing).
   return () => {
     pendientes.delete(encargo);
+  };
+}
+
+export interface OpcionesCuadros {
+  /** Frames that must be painted first (1 by default). */
+  cuadros?: number;
+}
+
+/**
+ * Runs `fn` once `cuadros` more frames have been painted; gives the way to cancel it. It runs between two
+ * frames, never inside one, so a scroll keeps its frames while a page grows under it.
+ */
+export function despuesDeCuadros(fn: () => void, { cuadros = 1 }: OpcionesCuadros = {}): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cuadro: number | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const esperar = (n: number) => {
+    cuadro = requestAnimationFrame(() => {
+      if (n > 1) esperar(n - 1);
+      else timer = setTimeout(fn, 0);
+    });
+  };
+  esperar(cuadros);
+  return () => {
+    if (cuadro !== undefined) cancelAnimationFrame(cuadro);
+    clearTimeout(timer);
   };
 }

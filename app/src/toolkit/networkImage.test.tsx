@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The cached network picture: no second request, the 7-day purge, refused writes, progress and errors.
+// The cached network picture: no second request, the 7-day purge, refused writes, the memory's limit, progress and errors.
 import "fake-indexeddb/auto";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
@@ -14,8 +14,9 @@ async function load(db: IDBFactory | undefined = new IDBFactory()) {
   vi.resetModules();
   vi.stubGlobal("indexedDB", db);
   const cache = await import("./imageCache");
+  const descarga = await import("./descargaImagen");
   const view = await import("./networkImage");
-  return { ...cache, ...view, db };
+  return { ...cache, ...descarga, ...view, db };
 }
 
 function picture(bytes = new Uint8Array([1, 2, 3, 4]), headers: Record<string, string> = {}) {
@@ -125,6 +126,23 @@ describe("caching", () => {
     render(<NetworkImage src={SRC} alt="Portada" />);
     expect((await screen.findByRole("img", { name: "Portada" })).tagName).toBe("IMG");
     expect(await imageCache.get(SRC)).toBeUndefined();
+  });
+});
+
+describe("memory", () => {
+  it("keeps the newest 200 pictures, releasing the object URL of the one it lets go", async () => {
+    vi.resetModules();
+    const { deMemoria, olvidar, recordar } = await import("./imagenesEnMemoria");
+    recordar("vieja", "blob:test/vieja");
+    for (let i = 1; i < 200; i++) recordar(`p${i}`, `data:,${i}`);
+    // Shown again, "vieja" is the newest: the 201st picture lets "p1" go instead, a data: address with nothing to release.
+    expect(deMemoria("vieja")).toBe("blob:test/vieja");
+    recordar("p200", "data:,200");
+    expect(deMemoria("p1")).toBeUndefined();
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    olvidar("vieja");
+    expect(deMemoria("vieja")).toBeUndefined();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:test/vieja");
   });
 });
 

@@ -1,0 +1,254 @@
+// The state of a windowed list in React: the scrolling element's height, the rows measured, the window the
+// scroll shows and, for a list whose rows are reused, which element shows which row.
+import { type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { cuandoLibre } from "./cuandoLibre";
+import { enOrden, REPARTO_VACIO, type Reparto, repartir } from "./filasRecicladas";
+import {
+  mismaVentana,
+  type Posiciones,
+  PosicionesFijas,
+  PosicionesMedidas,
+  type Ventana,
+  ventanaEn,
+} from "./ventanaLista";
+
+export interface OpcionesVentana {
+  count: number;
+  /** Fixed row height in CSS pixels. Without it rows are measured, starting from `estimado`. */
+  itemHeight?: number;
+  estimado: number;
+  /** Rows beyond each edge of the view, once the list is measured. */
+  overscan: number;
+  /** Rows leaving the window hand their elements to rows coming in (see `repartir`). */
+  recycle: boolean;
+  /** The scrolling element for the list's owner too. */
+  ref?: Ref<HTMLDivElement>;
+}
+
+export interface VentanaLista {
+  ventana: Ventana;
+  posiciones: Posiciones;
+  /** The ref of the scrolling element; the hook hears its scroll itself. */
+  scroller: (el: HTMLDivElement | null) => void;
+  /** The ref of a measured row (the row's element holds its index in `data-index`); undefined: nothing to measure. */
+  measureRow: (el: HTMLLIElement | null) => (() => void) | undefined;
+  /** For reused rows: the element key of each row, and the keys in document order. */
+  reparto?: Reparto;
+}
+
+/** A list whose rows are reused is at rest this long after its last scroll. */
+const REPOSO_MS = 150;
+/** The rows beyond the edges wait at most this long for an idle moment. */
+const ESPERA_MARGEN = { espera: 200, sinIdle: 50 };
+
+/** Whether the focus is on an element of the list. */
+function tieneFoco(lista: HTMLElement | null): boolean {
+  const activo = lista?.ownerDocument.activeElement;
+  return !!activo && lista.contains(activo);
+}
+
+/**
+ * The height of the scrolling element, once measured. Until then the window's height stands in, so the
+ * first paint already has its rows; `margenListo` comes at the first idle moment after the measure and after
+ * each change of the row count, so a frame that shows new content builds only what it may show.
+ */
+function useAltoVisible(scroller: { current: HTMLDivElement | null }, count: number) {
+  const [medido, setMedido] = useState<number | undefined>(undefined);
+  const [margenPara, setMargenPara] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (medido === undefined || margenPara === count) return;
+    return cuandoLibre(() => setMargenPara(count), ESPERA_MARGEN);
+  }, [medido, margenPara, count]);
+
+  const cuenta = useRef(count);
+  cuenta.current = count;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let enEspera: (() => void) | undefined;
+    let tomado = false;
+    const tomar = (alto: number) => {
+      tomado = true;
+      setMedido(alto);
+    };
+    const read = () => {
+      const alto = el.clientHeight;
+      if (alto <= 0) return;
+      enEspera?.();
+      enEspera = undefined;
+      // Until measured the list stood for the window's height. One no taller already shows every row it
+      // needs: its height, and the rows beyond the edges, wait for the first idle moment, so the frame with
+      // the first rows is not followed at once by a render that only drops rows out of view.
+      if (!tomado && alto <= window.innerHeight) {
+        enEspera = cuandoLibre(() => {
+          enEspera = undefined;
+          tomar(alto);
+          setMargenPara(cuenta.current);
+        }, ESPERA_MARGEN);
+        return;
+      }
+      tomar(alto);
+    };
+    let dejar: () => void;
+    if (typeof ResizeObserver === "undefined") {
+      read();
+      window.addEventListener("resize", read);
+      dejar = () => window.removeEventListener("resize", read);
+    } else {
+      // The observer reports once the first layout is done: no layout forced while the list is committed.
+      const observer = new ResizeObserver(read);
+      observer.observe(el);
+      dejar = () => observer.disconnect();
+    }
+    return () => {
+      enEspera?.();
+      dejar();
+    };
+  }, [scroller]);
+
+  const alto = medido ?? (typeof window === "undefined" ? 800 : window.innerHeight);
+  return { alto, margenListo: medido !== undefined && margenPara === count };
+}
+
+/** Measured rows report their height once laid out and again when it changes (a picture arriving). */
+function useMedidas(itemHeight: number | undefined, estimado: number) {
+  const medidas = useRef(new Map<number, number>());
+  const [version, setVersion] = useState(0);
+  const observador = useMemo(() => {
+    if (itemHeight !== undefined || typeof ResizeObserver === "undefined") return undefined;
+    return new ResizeObserver((entries) => {
+      let cambio = false;
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement;
+        const index = Number(el.dataset.index);
+        const height = el.offsetHeight;
+        if (height <= 0) continue;
+        // A row as tall as the height it was placed with moves nothing: no new layout of the list.
+        if ((medidas.current.get(index) ?? estimado) !== height) cambio = true;
+        medidas.current.set(index, height);
+      }
+      if (cambio) setVersion((v) => v + 1);
+    });
+  }, [itemHeight, estimado]);
+  useLayoutEffect(() => () => observador?.disconnect(), [observador]);
+  const measureRow = useCallback(
+    (el: HTMLLIElement | null) => {
+      if (!el || !observador) return;
+      observador.observe(el);
+      return () => observador.unobserve(el);
+    },
+    [observador],
+  );
+  return { medidas: medidas.current, version, measureRow };
+}
+
+/**
+ * A list whose rows are reused is at rest once it has not scrolled for a while. One waiting check serves
+ * the whole scroll, not one per scroll event: it waits again while the list moves. `alReposar` runs once the
+ * list comes to rest.
+ */
+function useReposo(alReposar: () => void) {
+  const enReposo = useRef(true);
+  const ultimoScroll = useRef(0);
+  const fin = useRef<(() => void) | undefined>(undefined);
+  const reposar = useRef(alReposar);
+  reposar.current = alReposar;
+  useEffect(() => () => fin.current?.(), []);
+  const esperar = useCallback((ms: number) => {
+    fin.current = cuandoLibre(
+      () => {
+        const falta = ultimoScroll.current + REPOSO_MS - Date.now();
+        if (falta > 0) return esperar(falta);
+        fin.current = undefined;
+        enReposo.current = true;
+        reposar.current();
+      },
+      { espera: REPOSO_MS, sinIdle: ms, minima: ms },
+    );
+  }, []);
+  const alMoverse = useCallback(() => {
+    ultimoScroll.current = Date.now();
+    enReposo.current = false;
+    if (!fin.current) esperar(REPOSO_MS);
+  }, [esperar]);
+  return { enReposo, alMoverse };
+}
+
+export function useVentanaLista({
+  count,
+  itemHeight,
+  estimado,
+  overscan,
+  recycle,
+  ref,
+}: OpcionesVentana): VentanaLista {
+  const elemento = useRef<HTMLDivElement | null>(null);
+  const scrollTop = useRef(0);
+  const { alto, margenListo } = useAltoVisible(elemento, count);
+  const margen = margenListo ? overscan : 0;
+  const { medidas, version, measureRow } = useMedidas(itemHeight, estimado);
+
+  const posiciones = useMemo<Posiciones>(() => {
+    void version;
+    return itemHeight !== undefined
+      ? new PosicionesFijas(count, itemHeight)
+      : new PosicionesMedidas(count, estimado, medidas);
+  }, [count, itemHeight, estimado, medidas, version]);
+
+  const ventana = ventanaEn(posiciones, count, scrollTop.current, alto, margen);
+  const mostrada = useRef(ventana);
+  mostrada.current = ventana;
+  const [, setTick] = useState(0);
+
+  // A list whose rows are reused sorts its elements into the rows' order once it rests, for the assistive
+  // technology and keyboard that follow the document's order.
+  const reparto = useRef(REPARTO_VACIO);
+  const { enReposo, alMoverse } = useReposo(() => {
+    if (!enOrden(reparto.current)) setTick((t) => t + 1);
+  });
+
+  const onScroll = useRef(() => {});
+  onScroll.current = () => {
+    const el = elemento.current;
+    if (!el) return;
+    if (recycle) alMoverse();
+    scrollTop.current = el.scrollTop;
+    // Re-render only when the set of rows changes, not at every scrolled pixel.
+    if (!mismaVentana(ventanaEn(posiciones, count, el.scrollTop, alto, margen), mostrada.current))
+      setTick((t) => t + 1);
+  };
+
+  // A passive listener of its own: the scroll is not dispatched through React's event system on every frame.
+  useLayoutEffect(() => {
+    const el = elemento.current;
+    if (!el) return;
+    const alDesplazar = () => onScroll.current();
+    el.addEventListener("scroll", alDesplazar, { passive: true });
+    return () => el.removeEventListener("scroll", alDesplazar);
+  }, []);
+
+  const scroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      elemento.current = el;
+      if (typeof ref === "function") return ref(el);
+      if (ref) ref.current = el;
+    },
+    [ref],
+  );
+
+  if (recycle) {
+    const foco = tieneFoco(elemento.current);
+    reparto.current = repartir(reparto.current, ventana.first, ventana.last, {
+      reutilizar: !foco,
+      ordenar: foco || enReposo.current,
+    });
+  }
+
+  return {
+    ventana,
+    posiciones,
+    scroller,
+    measureRow,
+    reparto: recycle ? reparto.current : undefined,
+  };
+}
