@@ -2,46 +2,52 @@
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { ProvidersHost, useProviders } from "./appProviders";
-import { CambiarClavePage } from "./pages/cambiarClave";
-import { HomePage } from "./pages/homePage";
 import { LoginscreenPage } from "./pages/loginscreen";
 import { PreferenciasUsuario } from "./provider/preferencias";
 import { Alertas } from "./toolkit/alertas";
 import { iniciarCacheImagenes } from "./toolkit/imageCache";
 import { NavigatorHost, type RouteTable, useNavigator } from "./toolkit/navigator";
-import { pantallaDiferida } from "./toolkit/pantallaDiferida";
+import { type PantallaDiferida, pantallaDiferida } from "./toolkit/pantallaDiferida";
 import "./toolkit/theme.css";
 import "./main.css";
 
 document.title = "Estudiante";
 
-// The book, viewer and exam screens are not needed for the first paint: each is a chunk of its own (the
-// navigator shows a spinner while one arrives).
+// Only the first screen is in the entry chunk: the home screen (and what only it uses), the password change,
+// the book, viewer and exam screens are each a chunk of their own (the navigator shows a spinner while one
+// arrives, which fetching ahead keeps from happening).
+const home = pantallaDiferida(() => import("./pages/homePage").then((m) => m.HomePage));
+const clave = pantallaDiferida(() => import("./pages/cambiarClave").then((m) => m.CambiarClavePage));
 const libro = pantallaDiferida(() => import("./pages/libroPage").then((m) => m.LibroPage));
 const verArchivo = pantallaDiferida(() => import("./pages/verArchivo").then((m) => m.VerArchivoPage));
 const examen = pantallaDiferida(() => import("./pages/examenPage").then((m) => m.ExamenPage));
 
-/** Fetches the lazy screens ahead once the library is on screen, so opening a book does not wait for code. */
-function precargarPantallas(): void {
+/** Fetches screens ahead when the browser is idle, so the next step (sign-in, opening a book) does not wait for code. */
+function precargarAlReposo(pantallas: readonly PantallaDiferida[]): void {
   const cargar = () => {
-    for (const p of [libro, verArchivo, examen]) void p.precargar();
+    for (const p of pantallas) void p.precargar();
   };
   if ("requestIdleCallback" in window) window.requestIdleCallback(cargar, { timeout: 2000 });
   else setTimeout(cargar, 300);
 }
 
 function HomeConPrecarga() {
-  useEffect(precargarPantallas, []);
-  return <HomePage />;
+  useEffect(() => precargarAlReposo([libro, verArchivo, examen, clave]), []);
+  return <home.Pantalla />;
+}
+
+function LoginConPrecarga() {
+  useEffect(() => precargarAlReposo([home]), []);
+  return <LoginscreenPage />;
 }
 
 const rutas: RouteTable = {
-  login: LoginscreenPage,
+  login: LoginConPrecarga,
   home: HomeConPrecarga,
   libro: libro.Pantalla,
   verArchivo: verArchivo.Pantalla,
   examen: examen.Pantalla,
-  clave: CambiarClavePage,
+  clave: clave.Pantalla,
 };
 
 /**
@@ -56,11 +62,11 @@ function primeraRuta(): "login" | "home" {
   }
 }
 
-function MyApp() {
+function MyApp({ ruta }: { ruta: "login" | "home" }) {
   return (
     <ProvidersHost>
       <TareasDeInicio />
-      <NavigatorHost routes={rutas} initialRoute={primeraRuta()} fallbackRoute="login">
+      <NavigatorHost routes={rutas} initialRoute={ruta} fallbackRoute="login">
         <SesionTerminada />
       </NavigatorHost>
     </ProvidersHost>
@@ -146,9 +152,12 @@ async function iniciar(): Promise<void> {
     raiz.render(<ErrorDeInicio />);
     return;
   }
+  const ruta = primeraRuta();
+  // A signed-in start shows the home screen already drawn, once its code is here.
+  if (ruta === "home") await home.precargar();
   raiz.render(
     <StrictMode>
-      <MyApp />
+      <MyApp ruta={ruta} />
     </StrictMode>,
   );
 }
