@@ -42,6 +42,18 @@ export default defineConfig(({ command, mode }) => ({
     command === "build" && mode === "production"
       ? { "process.env.NODE_ENV": JSON.stringify("production") }
       : {},
+  // The built app runs on Preact's React-compatible runtime: the same components at a fraction of
+  // React's weight on the first screen. The dev server and the unit tests keep React itself.
+  resolve:
+    command === "build"
+      ? {
+          alias: [
+            { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+            { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
+            { find: /^react(-dom)?$/, replacement: "preact/compat" },
+          ],
+        }
+      : {},
   plugins: [
     react(),
     compilarAlCargar(),
@@ -90,9 +102,9 @@ export default defineConfig(({ command, mode }) => ({
     sourcemap: false,
     rolldownOptions: {
       output: {
-        // React changes far less often than the app: its own chunk stays cached across app updates.
+        // The UI runtime changes far less often than the app: its own chunk stays cached across app updates.
         codeSplitting: {
-          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler|preact)[\\/]/ }],
         },
       },
     },
