@@ -3,14 +3,14 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import type { Plugin } from "vite";
+import { createServer, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 /**
  * Marks the entry chunk for eager compilation (V8's file-level compile hint, a plain comment to other engines):
- * its code (the home screen's list, the providers, the record readers) runs within the first seconds anyway,
- * and compiled while the script streams in, a long library's first rows do not wait for it to compile.
+ * its code (the sign-in screen, the navigator, the providers) runs within the first seconds anyway,
+ * and compiled while the script streams in, the first screen does not wait for it to compile.
  * Added to the written file, since minification drops comments.
  */
 function compilarAlCargar(): Plugin {
@@ -28,6 +28,51 @@ function compilarAlCargar(): Plugin {
         const archivo = join(salidaDir, salida.fileName);
         writeFileSync(archivo, `//# allFunctionsCalledOnLoad\n${readFileSync(archivo, "utf8")}`);
       }
+    },
+  };
+}
+
+/**
+ * The first frame comes with the document: the sign-in screen, drawn by the app's own components at build
+ * time, goes into the page (the app's first render replaces it with the same boxes), and the entry's
+ * styles are inlined instead of linked, so nothing but the document stands between the request and the
+ * first paint. The splash stays beside it for a start with a signed-in student (see public/sesion.js).
+ */
+function primeraPantalla(): Plugin {
+  let raiz = process.cwd();
+  return {
+    name: "estudiante-primera-pantalla",
+    apply: "build",
+    configResolved(config) {
+      raiz = config.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, ctx) {
+        const servidor = await createServer({
+          configFile: false,
+          root: raiz,
+          logLevel: "error",
+          appType: "custom",
+          server: { middlewareMode: true, hmr: false, ws: false },
+          plugins: [react()],
+        });
+        let login: string;
+        try {
+          const modulo = await servidor.ssrLoadModule("/scripts/primeraPantalla.tsx");
+          login = (modulo.pintarLogin as () => string)();
+        } finally {
+          await servidor.close();
+        }
+        let salida = html.replace("<!--primera-pantalla-->", () => login);
+        for (const archivo of Object.values(ctx.bundle ?? {})) {
+          if (archivo.type !== "asset" || !archivo.fileName.endsWith(".css")) continue;
+          const enlace = new RegExp(`<link rel="stylesheet"[^>]*href="/${archivo.fileName}"[^>]*>`);
+          if (!enlace.test(salida)) continue;
+          salida = salida.replace(enlace, () => `<style>${String(archivo.source).trim()}</style>`);
+        }
+        return salida;
+      },
     },
   };
 }
@@ -57,6 +102,7 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
     compilarAlCargar(),
+    primeraPantalla(),
     VitePWA({
       registerType: "autoUpdate",
       // A deferred external script: the server's Content-Security-Policy forbids inline scripts, and
@@ -112,6 +158,6 @@ export default defineConfig(({ command, mode }) => ({
   server: { host: "127.0.0.1" },
   test: {
     environment: "node",
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.{ts,tsx}"],
   },
 }));
