@@ -43,7 +43,24 @@ function HomeConPrecarga() {
 }
 
 function LoginConPrecarga() {
-  useEffect(() => precargarAlReposo([home]), []);
+  useEffect(() => {
+    // Signing in takes the student a while: the home screen's code waits until a moment after the page
+    // has loaded, so it never competes with this first screen's own requests and paint.
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const trasCargar = () => {
+      espera = setTimeout(() => precargarAlReposo([home]), 500);
+    };
+    if (document.readyState === "complete") trasCargar();
+    else window.addEventListener("load", trasCargar, { once: true });
+    // A student who starts typing sooner signs in soon: the home screen is fetched now.
+    const alEscribir = () => void home.precargar();
+    document.addEventListener("focusin", alEscribir, { once: true });
+    return () => {
+      clearTimeout(espera);
+      window.removeEventListener("load", trasCargar);
+      document.removeEventListener("focusin", alEscribir);
+    };
+  }, []);
   return <LoginscreenPage />;
 }
 
