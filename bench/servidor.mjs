@@ -6,9 +6,8 @@ import { detener, esperarDireccion, iniciar } from "./procesos.mjs";
 
 export const ROOT = new URL("..", import.meta.url).pathname;
 
-/** Imports `contentFile` into `databasePath` and starts the server over `appDir`. */
-export async function iniciarServidor({ databasePath, contentFile, appDir }) {
-  const env = {
+function entorno({ databasePath, appDir }) {
+  return {
     ...process.env,
     DATABASE_URL: `sqlite:${databasePath}`,
     HOST: "127.0.0.1",
@@ -16,15 +15,30 @@ export async function iniciarServidor({ databasePath, contentFile, appDir }) {
     DEMO: "0",
     APP_DIR: appDir,
     NODE_ENV: "production",
+    // The load's 100 connections stand for 100 phones but all come from 127.0.0.1: the cap per address
+    // stays on (its bookkeeping is part of the cost) above them, so none is closed.
+    MAX_CONEXIONES_POR_DIRECCION: "1000",
   };
+}
+
+/** Imports `contentFile` into `databasePath` and starts the server over `appDir`. */
+export async function iniciarServidor({ databasePath, contentFile, appDir }) {
   const imported = spawnSync(process.execPath, ["--import", "tsx", "server/src/import.ts", contentFile], {
     cwd: ROOT,
-    env,
+    env: entorno({ databasePath, appDir }),
     encoding: "utf8",
     maxBuffer: 64 * 1024 * 1024,
   });
   if (imported.status !== 0) throw new Error(`import failed:\n${imported.stdout}${imported.stderr}`);
-  const child = iniciar(process.execPath, ["--import", "tsx", "server/src/server.ts"], { cwd: ROOT, env });
+  return arrancarServidor({ databasePath, appDir });
+}
+
+/** One more server process on a database already imported (several processes may share the file). */
+export async function arrancarServidor({ databasePath, appDir }) {
+  const child = iniciar(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    cwd: ROOT,
+    env: entorno({ databasePath, appDir }),
+  });
   const url = await esperarDireccion(child);
   child.stderr.resume();
   return { url, child, databasePath, stop: () => detener(child) };
