@@ -2,6 +2,7 @@
 // its headers), so a bare server can send exactly the same reply again.
 import { writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 /** Headers that belong to the connection or the moment rather than to the reply. */
 const DEL_ENVIO = new Set(["date", "connection", "keep-alive", "transfer-encoding"]);
@@ -36,4 +37,16 @@ export function capturar(url, headers, body) {
 export function guardarCaptura(captura, archivo) {
   writeFileSync(archivo, captura.cuerpo);
   return { cabeceras: captura.cabeceras, archivo };
+}
+
+/** The JSON envelope of a captured reply, decoded from its encoding. */
+export function sobreDe(captura) {
+  const { cuerpo, codificacion } = captura;
+  const plano =
+    codificacion === "br"
+      ? brotliDecompressSync(cuerpo)
+      : codificacion === "gzip"
+        ? gunzipSync(cuerpo)
+        : cuerpo;
+  return JSON.parse(plano.toString("utf8"));
 }

@@ -4,7 +4,7 @@
 import { copyFileSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { capturar, guardarCaptura } from "./captura.mjs";
+import { capturar, guardarCaptura, sobreDe } from "./captura.mjs";
 import { disparar } from "./disparo.mjs";
 import { libros } from "./libros.mjs";
 import { detener, esperarDireccion, iniciar } from "./procesos.mjs";
@@ -89,8 +89,8 @@ export async function medirEscritura({ url, cookie, estudiante, databasePath, tm
   const bodies = await cuerpos(url, cookie, estudiante);
   const headers = { "content-type": "application/json", origin: url, cookie };
   const cap = await capturar(`${url}/ws/examen/registrarrespuesta`, headers, bodies.at(-1));
-  if (cap.estado !== 200 || JSON.parse(cap.cuerpo.toString("utf8")).resultado !== true)
-    throw new Error(`the first answer was refused: ${cap.cuerpo.toString("utf8")}`);
+  if (cap.estado !== 200 || sobreDe(cap).resultado !== true)
+    throw new Error(`the first answer was refused: ${JSON.stringify(sobreDe(cap))}`);
   const archivoRespuesta = join(tmp, "respuesta-escritura.json");
   writeFileSync(archivoRespuesta, JSON.stringify(guardarCaptura(cap, join(tmp, "respuesta-escritura.bin"))));
 

@@ -62,8 +62,7 @@ export function filaVariosProcesos(informe, v, unProceso, techo) {
   informe.nota(
     `${v.procesos} processes: each on its own port with ${Math.floor(CONEXIONES / v.procesos)} of the ${CONEXIONES} connections, ` +
       `${num(v.total)} requests (${v.malas} not 2xx or failed), worst process's p50 / p99 ${latencias(v)}. ` +
-      "Measured on SQLite (several processes share the file under WAL); PostgreSQL processes are measured only " +
-      `when the bench runs with a PostgreSQL DATABASE_URL${process.env.DATABASE_URL?.startsWith("postgres") ? "" : ", not set for this run"}.`,
+      "Measured on SQLite, the processes sharing the file under WAL; several processes on PostgreSQL (server/README.md) are not measured by the bench.",
   );
 }
 

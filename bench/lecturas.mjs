@@ -1,9 +1,11 @@
 // The reference server's reads under load, each beside the bare ceiling answering the same bytes: the
 // student's library list and a 500-activity book's content, plain and with the Accept-Encoding a phone
-// sends; and the compressed content read again during a flood of sign-ins.
+// sends, and that book's list of pictures to save; and the compressed content read again during a flood of
+// sign-ins. (An evaluation's questions are left out: the bench's evaluations are long enough that every
+// answer is a fresh write, far longer than any a phone opens.)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { capturar, guardarCaptura } from "./captura.mjs";
+import { capturar, guardarCaptura, sobreDe } from "./captura.mjs";
 import { disparar, HILOS_LECTURA } from "./disparo.mjs";
 import { libros } from "./libros.mjs";
 import { muestrear } from "./memoria.mjs";
@@ -21,11 +23,13 @@ async function casos(url, cookie, estudiante) {
     endpoint: "libro/obtenerContenido",
     cuerpo: { id_estudiante: estudiante.id, id_libro: largo.idlibro, id_grado: largo.idgrado },
   };
+  const imagenes = { ...contenido, endpoint: "libro/imagenesLibro" };
   return [
     { ...biblioteca, nombre: "library list", acepta: "" },
     { ...biblioteca, nombre: "library list", acepta: ACEPTA_TELEFONO },
     { ...contenido, nombre: "book content", acepta: "" },
     { ...contenido, nombre: "book content", acepta: ACEPTA_TELEFONO },
+    { ...imagenes, nombre: "book pictures to save", acepta: ACEPTA_TELEFONO },
   ];
 }
 
@@ -47,7 +51,9 @@ export async function medirLecturas({ url, cookie, estudiante, tmp, pid }) {
     c.body = JSON.stringify(c.cuerpo);
     c.headers = cabeceras(url, cookie, c.acepta);
     const cap = await capturar(`${url}/ws/${c.endpoint}`, c.headers, c.body);
-    if (cap.estado !== 200) throw new Error(`${c.endpoint}: HTTP ${cap.estado}`);
+    // A refusal would be a cheap reply to measure: each read must succeed.
+    if (cap.estado !== 200 || sobreDe(cap).resultado !== true)
+      throw new Error(`${c.endpoint}: HTTP ${cap.estado}, ${JSON.stringify(sobreDe(cap)).slice(0, 200)}`);
     c.codificacion = cap.codificacion;
     c.bytes = cap.cuerpo.length;
     respuestas[`/ws/${c.endpoint}`] ??= {};
@@ -70,6 +76,9 @@ export async function medirLecturas({ url, cookie, estudiante, tmp, pid }) {
           workers: HILOS_LECTURA,
         });
       c.servidor = await carga(url);
+      // The server answers a lost session with a 200 too: the same read must still succeed after the run.
+      const despues = await capturar(`${url}/ws/${c.endpoint}`, c.headers, c.body);
+      if (sobreDe(despues).resultado !== true) throw new Error(`${c.endpoint} refused after the run`);
       c.techo = await carga(techoUrl);
     }
     return { casos: lista, rssMax: memoria.parar() };

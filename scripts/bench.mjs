@@ -133,6 +133,8 @@ function filasLighthouse(nombre, m, piso) {
   if (m.oportunidades.length) informe.nota(`${nombre}: Lighthouse flags ${m.oportunidades.join("; ")}.`);
 }
 
+const inicio = Date.now();
+
 async function main() {
   mkdirSync(tmp, { recursive: true });
   const chromePath = buscarChromium();
@@ -304,6 +306,8 @@ async function main() {
     `Lighthouse 12.2.3, mobile profile, default simulated throttling, median of ${CORRIDAS} runs; floors are script-free pages of the same wire weight, ` +
       `styles inline, and pictures on the same server. Server figures: autocannon, ${CONEXIONES} connections, ${DURACION_S} s, 127.0.0.1, each beside its bare ` +
       "node:http ceiling in the same run. Scale figures: the worst of their runs. Goals are reported, never enforced; a figure that misses says ✗.",
+    "",
+    `The run took ${((Date.now() - inicio) / 60_000).toFixed(1)} min${SOLO ? ` (parts: ${[...SOLO].join(", ")})` : ""}.`,
   ];
   const md = informe.markdown(cabecera);
   writeFileSync(join(ROOT, "bench/report.md"), md);
