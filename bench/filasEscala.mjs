@@ -48,7 +48,9 @@ export function filasEscala(informe, corridas) {
         d.peorLarga,
         50,
         {
-          texto: d.largas ? `${ms(d.peorLarga)} (${d.largas} tasks > 50 ms)` : "none > 50 ms",
+          texto: d.largas
+            ? `${ms(d.peorLarga)} (${d.largas} ${d.largas === 1 ? "task" : "tasks"} > 50 ms)`
+            : "none > 50 ms",
           ref: `median ${mediana(todas, larga).scroll.peorLarga ? ms(mediana(todas, larga).scroll.peorLarga) : "none > 50 ms"}`,
           meta: { cmp: "<=", limite: 50, mostrar: "50 ms", sobre: "valor" },
         },
