@@ -39,6 +39,7 @@ export function copiarBase(databasePath, tmp, nombre) {
 /** One request body per open question of the bench's evaluations. */
 async function cuerpos(url, cookie, estudiante) {
   const { examenes } = await libros(url, cookie, estudiante);
+  if (!examenes) throw new Error("the bench's book of evaluations is not in the library");
   const contenido = await post(url, cookie, "libro/obtenerContenido", {
     id_estudiante: estudiante.id,
     id_libro: examenes.idlibro,

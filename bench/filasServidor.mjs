@@ -50,19 +50,22 @@ export function filasInundacion(informe, r, sinInundacion) {
   );
 }
 
-export function filaVariosProcesos(informe, v, unProceso, techo) {
-  informe.fila(
-    `reads/s, book content, plain, ${v.procesos} server processes on one SQLite file`,
-    v.rps,
-    techo?.rps,
-    {
-      ref: `bare node:http (one process) ${num(techo?.rps)}; one server process ${num(unProceso?.rps)}`,
-    },
-  );
+/** `v` undefined: no PostgreSQL database was given, and the row says so. */
+export function filaVariosProcesos(informe, v, techo) {
+  const nombre = "reads/s, book content, plain, several server processes on one PostgreSQL database";
+  if (!v) {
+    informe.fila(nombre, undefined, undefined, {
+      texto: "not measured",
+      ref: "needs PostgreSQL (an embedded SQLite file serves one process): set BENCH_DATABASE_URL or DATABASE_URL to a postgres:// database the bench may fill",
+    });
+    return;
+  }
+  informe.fila(`${nombre} (${v.procesos})`, v.rps, v.uno.rps, {
+    ref: `one process on it ${num(v.uno.rps)}; bare node:http (one process, SQLite run) ${num(techo?.rps)}`,
+  });
   informe.nota(
-    `${v.procesos} processes: each on its own port with ${Math.floor(CONEXIONES / v.procesos)} of the ${CONEXIONES} connections, ` +
-      `${num(v.total)} requests (${v.malas} not 2xx or failed), worst process's p50 / p99 ${latencias(v)}. ` +
-      "Measured on SQLite, the processes sharing the file under WAL; several processes on PostgreSQL (server/README.md) are not measured by the bench.",
+    `${v.procesos} processes on PostgreSQL: each on its own port with ${Math.floor(CONEXIONES / v.procesos)} of the ${CONEXIONES} connections, ` +
+      `${num(v.total)} requests (${v.malas} not 2xx or failed), worst process's p50 / p99 ${latencias(v)}; one process alone ${latencias(v.uno)}.`,
   );
 }
 

@@ -1,15 +1,16 @@
-// The reference server as the benchmark runs it: a fresh SQLite file with the bench content imported,
-// listening on 127.0.0.1 on a free port, serving a copy of the built app (with the static floor pages).
+// The reference server as the benchmark runs it: a fresh SQLite file (or a PostgreSQL database given by its
+// address) with the bench content imported, listening on 127.0.0.1 on a free port, serving a copy of the
+// built app (with the static floor pages).
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { detener, esperarDireccion, iniciar } from "./procesos.mjs";
 
 export const ROOT = new URL("..", import.meta.url).pathname;
 
-function entorno({ databasePath, appDir }) {
+function entorno({ databasePath, databaseUrl, appDir }) {
   return {
     ...process.env,
-    DATABASE_URL: `sqlite:${databasePath}`,
+    DATABASE_URL: databaseUrl ?? `sqlite:${databasePath}`,
     HOST: "127.0.0.1",
     PORT: "0",
     DEMO: "0",
@@ -21,23 +22,23 @@ function entorno({ databasePath, appDir }) {
   };
 }
 
-/** Imports `contentFile` into `databasePath` and starts the server over `appDir`. */
-export async function iniciarServidor({ databasePath, contentFile, appDir }) {
+/** Imports `contentFile` into `databasePath` (or `databaseUrl`) and starts the server over `appDir`. */
+export async function iniciarServidor({ databasePath, databaseUrl, contentFile, appDir }) {
   const imported = spawnSync(process.execPath, ["--import", "tsx", "server/src/import.ts", contentFile], {
     cwd: ROOT,
-    env: entorno({ databasePath, appDir }),
+    env: entorno({ databasePath, databaseUrl, appDir }),
     encoding: "utf8",
     maxBuffer: 64 * 1024 * 1024,
   });
   if (imported.status !== 0) throw new Error(`import failed:\n${imported.stdout}${imported.stderr}`);
-  return arrancarServidor({ databasePath, appDir });
+  return arrancarServidor({ databasePath, databaseUrl, appDir });
 }
 
-/** One more server process on a database already imported (several processes may share the file). */
-export async function arrancarServidor({ databasePath, appDir }) {
+/** One more server process on a database already imported. */
+export async function arrancarServidor({ databasePath, databaseUrl, appDir }) {
   const child = iniciar(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
     cwd: ROOT,
-    env: entorno({ databasePath, appDir }),
+    env: entorno({ databasePath, databaseUrl, appDir }),
   });
   const url = await esperarDireccion(child);
   child.stderr.resume();

@@ -33,7 +33,7 @@ import { memoria } from "../bench/memoria.mjs";
 import { escribirPiso } from "../bench/piso.mjs";
 import { detenerTodo } from "../bench/procesos.mjs";
 import { iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.mjs";
-import { medirVariosProcesos } from "../bench/variosProcesos.mjs";
+import { basePostgres, medirVariosProcesos } from "../bench/variosProcesos.mjs";
 
 const { ms, kb } = formato;
 const informe = new Informe();
@@ -239,9 +239,9 @@ async function main() {
   await seccion(
     "Server reads over several processes",
     async () => {
-      const v = await medirVariosProcesos({ url, cookie, estudiante, databasePath, appDir });
-      const plana = lecturaDe("libro/obtenerContenido", "");
-      filaVariosProcesos(informe, v, plana?.servidor, plana?.techo);
+      const databaseUrl = basePostgres();
+      const v = databaseUrl ? await medirVariosProcesos({ databaseUrl, contentFile, appDir }) : undefined;
+      filaVariosProcesos(informe, v, lecturaDe("libro/obtenerContenido", "")?.techo);
     },
     "servidor",
   );
