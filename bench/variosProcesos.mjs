@@ -3,8 +3,9 @@
 // balancer in front would: whether one process is the limit of the reads. Node 20 has no listening port
 // shared across processes, so each gets its own load. Runs only when the bench is given a PostgreSQL
 // database (BENCH_DATABASE_URL, or DATABASE_URL): the bench content is imported into it.
-
-import { ESTUDIANTE } from "./content.mjs";
+import { readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { ESTUDIANTE, LIBRO_EXAMENES } from "./content.mjs";
 import { CONEXIONES, disparar, HILOS_LECTURA } from "./disparo.mjs";
 import { libros } from "./libros.mjs";
 import { arrancarServidor, iniciarServidor, iniciarSesion } from "./servidor.mjs";

@@ -49,7 +49,8 @@ const CORRIDAS_ESCALA = Number(process.env.BENCH_CORRIDAS_ESCALA ?? 5);
 // How long the server rests after the loads before its memory is read again.
 const DESCANSO_S = 10;
 
-// BENCH_ONLY=lighthouse,escala,servidor runs a part of the benchmark (while looking into one figure).
+// BENCH_ONLY=lighthouse,escala,servidor,procesos,guardado runs a part of the benchmark (while looking into
+// one figure).
 const SOLO = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : undefined;
 
 async function seccion(nombre, fn, parte) {
@@ -243,7 +244,7 @@ async function main() {
       const v = databaseUrl ? await medirVariosProcesos({ databaseUrl, contentFile, appDir }) : undefined;
       filaVariosProcesos(informe, v, lecturaDe("libro/obtenerContenido", "")?.techo);
     },
-    "servidor",
+    "procesos",
   );
 
   await seccion(
