@@ -9,7 +9,7 @@ import sharp from "sharp";
 export const ESTUDIANTE = { usuario: "banco", clave: "clave-banco-1" };
 export const LIBROS_INICIO = 20;
 export const ACTIVIDADES_LIBRO = 500;
-export const EVALUACIONES = 8;
+export const EVALUACIONES = 24;
 export const PREGUNTAS_POR_EVALUACION = 12000;
 export const LIBRO_LARGO = "largo";
 export const LIBRO_EXAMENES = "examenes";

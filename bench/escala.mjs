@@ -1,7 +1,8 @@
 // The app at scale in Chromium with the CPU slowed 4×: a library of 2,000 books and a book of 1,000
-// activities. Each reply is held until the app is idle, then released; the page records when the reply's
-// headers and its whole body reached the app and when the first row was on screen, then scrolls the list to
-// its end while counting long tasks and dropped frames.
+// activities. Each reply is either held until the app is idle, then released, or (a cold start) answered as
+// soon as the app asks for it; the page records when the reply's headers and its whole body reached the app
+// and when the first row was on screen, then scrolls the list to its end while counting long tasks and
+// dropped frames. The bytes the app fetched from the server are counted, its service worker's precache too.
 import { chromium } from "playwright-core";
 import { estudianteEscala, portadaPequena, respuestaBiblioteca, respuestaContenido } from "./content.mjs";
 import { alTerminar } from "./procesos.mjs";
@@ -148,8 +149,9 @@ async function medirLista(page, { ruta, espera, texto, clave, cuerpo }) {
       setTimeout(() => reject(new Error(`the app never asked for ${clave}`)), 60_000),
     ),
   ]);
-  // Let start-up settle (the other screens are fetched ahead on idle), so the time is the reply's alone.
-  await page.waitForTimeout(espera);
+  // Held: start-up settles first (the other screens are fetched ahead on idle), so the time is the reply's
+  // alone. Cold: the reply comes while the app is still starting, as on a phone opening it.
+  if (espera > 0) await page.waitForTimeout(espera);
   await page.evaluate(([t, c]) => window.__banco.esperar(t, c), [texto, clave]);
   await route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: cuerpo });
   await page.evaluate((c) => window.__banco.cuando(c), clave);
@@ -179,7 +181,51 @@ async function medirLista(page, { ruta, espera, texto, clave, cuerpo }) {
   return { ...m, scroll };
 }
 
-export async function medirEscala({ url, chromePath }) {
+/** Bytes of every reply the server sent to the page or to its service worker (the held replies aside). */
+function contarBytes(context, origin) {
+  const pendientes = [];
+  const cuenta = { pagina: 0, trabajador: 0, peticiones: 0 };
+  context.on("requestfinished", (req) => {
+    const u = new URL(req.url());
+    if (u.origin !== origin || u.pathname.startsWith("/ws/") || u.pathname.startsWith("/escala/")) return;
+    pendientes.push(
+      req.sizes().then((t) => {
+        const bytes = Math.max(0, t.responseHeadersSize) + Math.max(0, t.responseBodySize);
+        cuenta[req.serviceWorker() ? "trabajador" : "pagina"] += bytes;
+        cuenta.peticiones++;
+      }),
+    );
+  });
+  return async () => {
+    await Promise.allSettled(pendientes);
+    return cuenta;
+  };
+}
+
+/** What the service worker holds once it is active: its precache, by the bytes of the stored bodies. */
+function cacheTrabajador() {
+  return (async () => {
+    if (!navigator.serviceWorker) return { activo: false, bytes: 0, entradas: 0 };
+    const listo = await Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise((ok) => setTimeout(() => ok(false), 15_000)),
+    ]);
+    let bytes = 0;
+    let entradas = 0;
+    for (const nombre of await caches.keys()) {
+      const cache = await caches.open(nombre);
+      for (const req of await cache.keys()) {
+        const r = await cache.match(req);
+        if (r) bytes += (await r.arrayBuffer()).byteLength;
+        entradas++;
+      }
+    }
+    return { activo: listo, bytes, entradas };
+  })();
+}
+
+/** `retener`: hold each reply until the app is idle; otherwise answer it at once (a cold start). */
+export async function medirEscala({ url, chromePath, retener = true }) {
   const browser = await chromium.launch({
     executablePath: chromePath,
     headless: true,
@@ -205,6 +251,7 @@ export async function medirEscala({ url, chromePath }) {
     const biblioteca = retenida();
     const contenido = retenida();
     const origin = new URL(url).origin;
+    const bytes = contarBytes(context, origin);
     await context.route("**/escala/**", (route) =>
       route.fulfill({ status: 200, contentType: "image/png", body: portada }),
     );
@@ -226,7 +273,7 @@ export async function medirEscala({ url, chromePath }) {
 
     const home = await medirLista(page, {
       ruta: biblioteca,
-      espera: 4000,
+      espera: retener ? 4000 : 0,
       texto: "Libro de escala 0001",
       clave: "libro/obtenerDisponibilidad",
       cuerpo: JSON.stringify(respuestaBiblioteca(origin, LIBROS_ESCALA)),
@@ -240,12 +287,13 @@ export async function medirEscala({ url, chromePath }) {
     await page.getByText("Libro de escala 0001").first().tap();
     const libro = await medirLista(page, {
       ruta: contenido,
-      espera: 3000,
+      espera: retener ? 3000 : 0,
       texto: "Actividad de escala 0001",
       clave: "libro/obtenerContenido",
       cuerpo: JSON.stringify(respuestaContenido(origin, ACTIVIDADES_ESCALA)),
     });
-    return { home, libro };
+    const cache = await page.evaluate(cacheTrabajador);
+    return { home, libro, bytes: { ...(await bytes()), cache } };
   } finally {
     await browser.close();
   }

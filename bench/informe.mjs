@@ -10,6 +10,16 @@ const ratio = (a, b) => (a === undefined || b === undefined || !b ? undefined : 
 
 export const formato = { ms, kb, num };
 
+/**
+ * Two decimals, or three when a ratio that misses its goal would round onto the goal itself (1.207 against
+ * 1.2 reads "1.207 ✗", never "1.20 ✗").
+ */
+function textoRatio(rr, meta) {
+  const corto = rr.toFixed(2);
+  const enElLimite = meta?.sobre === "ratio" && Number(corto) === meta.limite && rr !== meta.limite;
+  return enElLimite ? rr.toFixed(3) : corto;
+}
+
 export class Informe {
   filas = [];
   notas = [];
@@ -30,7 +40,7 @@ export class Informe {
       figura,
       texto ?? num(valor, 1),
       ref ?? (referencia === undefined ? "" : num(referencia, 1)),
-      rr === undefined ? "" : rr.toFixed(2),
+      rr === undefined ? "" : textoRatio(rr, meta),
       goal,
     ]);
   }

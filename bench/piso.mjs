@@ -1,6 +1,7 @@
 // The static floor of a screen: a page with no script that weighs on the wire what the screen's document,
-// scripts and styles weigh, shows a heading and the same pictures, so its paint times are the best the
-// same server and network can give for that many bytes.
+// scripts and styles weigh, shows a heading and the same pictures, its styles inline (a linked stylesheet
+// would cost the floor a round trip before its first paint), so its paint times are the best the same server
+// and network can give for that many bytes.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -28,7 +29,7 @@ function pagina(titulo, imagenes, padding) {
 <meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${titulo}</title>
-<link rel="stylesheet" href="/bench-piso.css">
+<style>${CSS_PISO}</style>
 </head>
 <body>
 <h1>${titulo}</h1>
@@ -51,7 +52,6 @@ h1{margin:0;padding:24px 16px 8px;font-size:28px;color:#1565c0}p{margin:0 16px 1
  * (`comprimido`: whether the server gzips HTML); gives its address path and its weight on the wire.
  */
 export function escribirPiso(appDir, nombre, { bytes, imagenes, comprimido }) {
-  writeFileSync(join(appDir, "bench-piso.css"), CSS_PISO);
   const titulo = "Estudiante";
   const peso = (html) => (comprimido ? gzipSync(html, { level: 9 }).length : Buffer.byteLength(html));
   let n = Math.max(0, Math.round((bytes - peso(pagina(titulo, imagenes, ""))) / (comprimido ? 0.76 : 1)));

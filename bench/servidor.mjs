@@ -1,30 +1,45 @@
-// The reference server as the benchmark runs it: a fresh SQLite file with the bench content imported,
-// listening on 127.0.0.1 on a free port, serving a copy of the built app (with the static floor pages).
+// The reference server as the benchmark runs it: a fresh SQLite file (or a PostgreSQL database given by its
+// address) with the bench content imported, listening on 127.0.0.1 on a free port, serving a copy of the
+// built app (with the static floor pages).
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { detener, esperarDireccion, iniciar } from "./procesos.mjs";
 
 export const ROOT = new URL("..", import.meta.url).pathname;
 
-/** Imports `contentFile` into `databasePath` and starts the server over `appDir`. */
-export async function iniciarServidor({ databasePath, contentFile, appDir }) {
-  const env = {
+function entorno({ databasePath, databaseUrl, appDir }) {
+  return {
     ...process.env,
-    DATABASE_URL: `sqlite:${databasePath}`,
+    DATABASE_URL: databaseUrl ?? `sqlite:${databasePath}`,
     HOST: "127.0.0.1",
     PORT: "0",
     DEMO: "0",
     APP_DIR: appDir,
     NODE_ENV: "production",
+    // The load's 100 connections stand for 100 phones but all come from 127.0.0.1: the cap per address
+    // stays on (its bookkeeping is part of the cost) above them, so none is closed.
+    MAX_CONEXIONES_POR_DIRECCION: "1000",
   };
+}
+
+/** Imports `contentFile` into `databasePath` (or `databaseUrl`) and starts the server over `appDir`. */
+export async function iniciarServidor({ databasePath, databaseUrl, contentFile, appDir }) {
   const imported = spawnSync(process.execPath, ["--import", "tsx", "server/src/import.ts", contentFile], {
     cwd: ROOT,
-    env,
+    env: entorno({ databasePath, databaseUrl, appDir }),
     encoding: "utf8",
     maxBuffer: 64 * 1024 * 1024,
   });
   if (imported.status !== 0) throw new Error(`import failed:\n${imported.stdout}${imported.stderr}`);
-  const child = iniciar(process.execPath, ["--import", "tsx", "server/src/server.ts"], { cwd: ROOT, env });
+  return arrancarServidor({ databasePath, databaseUrl, appDir });
+}
+
+/** One more server process on a database already imported. */
+export async function arrancarServidor({ databasePath, databaseUrl, appDir }) {
+  const child = iniciar(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    cwd: ROOT,
+    env: entorno({ databasePath, databaseUrl, appDir }),
+  });
   const url = await esperarDireccion(child);
   child.stderr.resume();
   return { url, child, databasePath, stop: () => detener(child) };

@@ -1,28 +1,31 @@
-// The read ceiling: a bare node:http server that reads each POST body as the reference server must
-// (JSON) and answers the same JSON reply, serialised per request, with the same headers.
-// Usage: node bench/techoLectura.mjs REPLY.json   (prints its address; stops on SIGTERM)
+// The read ceiling: a bare node:http server that answers each endpoint with the very reply bytes and headers
+// the reference server sent for it under the same Accept-Encoding (plain, or its brotli bytes), precomputed
+// once: it checks nothing, and neither serialises nor compresses anything per request.
+// Usage: node bench/techoLectura.mjs REPLIES.json   (prints its address; stops on SIGTERM)
+// REPLIES.json: { "/ws/…": { "<accept-encoding, or empty>": { cabeceras, archivo } } }
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 
-const reply = JSON.parse(readFileSync(process.argv[2], "utf8"));
+const rutas = new Map();
+for (const [ruta, variantes] of Object.entries(JSON.parse(readFileSync(process.argv[2], "utf8")))) {
+  const porAcepta = {};
+  for (const [acepta, { cabeceras, archivo }] of Object.entries(variantes))
+    porAcepta[acepta] = { cabeceras, cuerpo: readFileSync(archivo) };
+  rutas.set(ruta, porAcepta);
+}
 
 const server = createServer((req, res) => {
-  const chunks = [];
-  req.on("data", (c) => chunks.push(c));
+  const variantes = rutas.get(req.url);
+  // The body is drained, never parsed: a bare server does no work a reply needs.
+  req.resume();
   req.on("end", () => {
-    try {
-      JSON.parse(Buffer.concat(chunks).toString("utf8"));
-    } catch {
-      res.writeHead(400).end();
+    if (!variantes) {
+      res.writeHead(404).end();
       return;
     }
-    const body = JSON.stringify(reply);
-    res.writeHead(200, {
-      "content-type": "application/json; charset=utf-8",
-      "cache-control": "no-store",
-      "content-length": Buffer.byteLength(body),
-    });
-    res.end(body);
+    const r = variantes[req.headers["accept-encoding"] ?? ""] ?? variantes[""];
+    res.writeHead(200, r.cabeceras);
+    res.end(r.cuerpo);
   });
 });
 

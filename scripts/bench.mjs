@@ -6,14 +6,7 @@ import { spawnSync } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  ACEPTA_TELEFONO,
-  DURACION_S,
-  medirEscritura,
-  medirLectura,
-  medirLecturaEnInundacion,
-  techoEscritura,
-} from "../bench/carga.mjs";
+import { bucleEscritura } from "../bench/bucleEscritura.mjs";
 import {
   ACTIVIDADES_LIBRO,
   ESTUDIANTE,
@@ -21,15 +14,28 @@ import {
   IMAGENES_GUARDADO,
   LIBROS_INICIO,
 } from "../bench/content.mjs";
+import { CONEXIONES, DURACION_S } from "../bench/disparo.mjs";
 import { ACTIVIDADES_ESCALA, LIBROS_ESCALA, medirEscala } from "../bench/escala.mjs";
+import { medirEscritura, medirTechoEscritura } from "../bench/escritura.mjs";
+import { filasEscala } from "../bench/filasEscala.mjs";
+import {
+  filasEscritura,
+  filasInundacion,
+  filasLecturas,
+  filasMemoria,
+  filaVariosProcesos,
+} from "../bench/filasServidor.mjs";
 import { medirGuardado } from "../bench/guardado.mjs";
 import { formato, Informe } from "../bench/informe.mjs";
+import { ACEPTA_TELEFONO, medirLecturaEnInundacion, medirLecturas } from "../bench/lecturas.mjs";
 import { buscarChromium, CORRIDAS, medirMediana } from "../bench/lighthouse.mjs";
+import { memoria } from "../bench/memoria.mjs";
 import { escribirPiso } from "../bench/piso.mjs";
 import { detenerTodo } from "../bench/procesos.mjs";
 import { iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.mjs";
+import { basePostgres, medirVariosProcesos } from "../bench/variosProcesos.mjs";
 
-const { ms, kb, num } = formato;
+const { ms, kb } = formato;
 const informe = new Informe();
 // Outside the repository, so the linter and the file watchers never see the copied bundle.
 const tmp = mkdtempSync(join(tmpdir(), "estudiante-bench-"));
@@ -37,10 +43,14 @@ const tmp = mkdtempSync(join(tmpdir(), "estudiante-bench-"));
 // Clients of the sign-in flood the content reads are measured beside.
 const CLIENTES_INUNDACION = 32;
 
-// The scale figures swing more than Lighthouse's on a shared machine: more runs for their median.
-const CORRIDAS_ESCALA = 5;
+// The scale figures swing more than Lighthouse's on a shared machine: their goals hold for the worst of 5
+// runs (BENCH_CORRIDAS_ESCALA=1 while looking into one figure; the rows say how many ran).
+const CORRIDAS_ESCALA = Number(process.env.BENCH_CORRIDAS_ESCALA ?? 5);
+// How long the server rests after the loads before its memory is read again.
+const DESCANSO_S = 10;
 
-// BENCH_ONLY=lighthouse,escala,servidor runs a part of the benchmark (while looking into one figure).
+// BENCH_ONLY=lighthouse,escala,servidor,procesos,guardado runs a part of the benchmark (while looking into
+// one figure).
 const SOLO = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : undefined;
 
 async function seccion(nombre, fn, parte) {
@@ -94,7 +104,7 @@ function filasLighthouse(nombre, m, piso) {
   informe.fila(`Lighthouse performance, ${nombre}`, m.score, piso?.score, {
     texto: String(m.score),
     ref: piso ? `floor ${piso.score}` : "",
-    meta: { cmp: ">=", limite: 95, sobre: "valor" },
+    meta: { cmp: ">=", limite: 98, sobre: "valor" },
   });
   for (const [clave, etiqueta] of [
     ["fcp", "FCP"],
@@ -104,13 +114,13 @@ function filasLighthouse(nombre, m, piso) {
     informe.fila(`${etiqueta}, ${nombre}`, m[clave], piso?.[clave], {
       texto: ms(m[clave]),
       ref: piso ? `floor ${ms(piso[clave])}` : "",
-      meta: clave === "lcp" ? { cmp: "<=", limite: 1.3, sobre: "ratio" } : undefined,
+      meta: clave === "lcp" ? { cmp: "<=", limite: 1.2, sobre: "ratio" } : undefined,
     });
   }
-  informe.fila(`first-screen JS (gzip), ${nombre}`, m.jsGzip, 100 * 1024, {
+  informe.fila(`first-screen JS (gzip), ${nombre}`, m.jsGzip, 80 * 1024, {
     texto: kb(m.jsGzip),
-    ref: "budget 100 KB",
-    meta: { cmp: "<=", limite: 100 * 1024, mostrar: "100 KB", sobre: "valor" },
+    ref: "budget 80 KB",
+    meta: { cmp: "<=", limite: 80 * 1024, mostrar: "80 KB", sobre: "valor" },
   });
   informe.nota(
     `${nombre}: first-screen scripts ${m.scripts.join(", ") || "none"} (${kb(m.jsTransfer)} on the wire); ` +
@@ -123,6 +133,8 @@ function filasLighthouse(nombre, m, piso) {
   );
   if (m.oportunidades.length) informe.nota(`${nombre}: Lighthouse flags ${m.oportunidades.join("; ")}.`);
 }
+
+const inicio = Date.now();
 
 async function main() {
   mkdirSync(tmp, { recursive: true });
@@ -178,87 +190,36 @@ async function main() {
   await seccion(
     `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower`,
     async () => {
-      // Each figure is the median of the runs (see CORRIDAS_ESCALA).
       const corridas = [];
-      for (let i = 0; i < CORRIDAS_ESCALA; i++) corridas.push(await medirEscala({ url, chromePath }));
-      const mediana = (xs, valor) => [...xs].sort((a, b) => valor(a) - valor(b))[Math.floor(xs.length / 2)];
-      const rango = (xs, valor) => `${ms(Math.min(...xs.map(valor)))}–${ms(Math.max(...xs.map(valor)))}`;
-      for (const [nombre, clave] of [
-        [`${LIBROS_ESCALA} books`, "home"],
-        [`${ACTIVIDADES_ESCALA} activities`, "libro"],
+      for (const [modo, retener] of [
+        ["held reply", true],
+        ["cold start", false],
       ]) {
-        const todas = corridas.map((c) => c[clave]);
-        const x = mediana(todas, (m) => m.primeraFila);
-        const d = mediana(todas, (m) => m.scroll.peorLarga).scroll;
-        informe.fila(`first rows painted after the whole reply arrived, ${nombre}`, x.primeraFila, 100, {
-          texto: ms(x.primeraFila),
-          ref: "goal 100 ms",
-          meta: { cmp: "<=", limite: 100, mostrar: "100 ms", sobre: "valor" },
-        });
-        informe.fila(`… counted from the reply's headers, ${nombre}`, x.trasCabeceras, undefined, {
-          texto: ms(x.trasCabeceras),
-          ref: x.cuerpo === undefined ? "" : `body read in one go: ${ms(x.cuerpo)}`,
-        });
-        informe.fila(`longest task while scrolling to the end, ${nombre}`, d.peorLarga, 50, {
-          texto: d.largas ? `${ms(d.peorLarga)} (${d.largas} tasks > 50 ms)` : "none > 50 ms",
-          ref: "goal 50 ms",
-          meta: { cmp: "<=", limite: 50, mostrar: "50 ms", sobre: "valor" },
-        });
-        informe.fila(`dropped frames while scrolling, ${nombre}`, d.perdidos, d.frames + d.perdidos, {
-          texto: `${d.perdidos} of ${d.frames + d.perdidos}`,
-          ref: `${ms(d.ms)} of scrolling`,
-        });
-        informe.nota(
-          `${nombre}: over ${CORRIDAS_ESCALA} runs first rows ${rango(todas, (m) => m.primeraFila)} (from the headers ${rango(todas, (m) => m.trasCabeceras)}), longest task while scrolling ` +
-            `${rango(todas, (m) => m.scroll.peorLarga)} (0 ms: none over 50 ms); the table shows the median run of each.`,
-        );
-        informe.nota(
-          `${nombre}, median run: body read ${x.cuerpo === undefined ? "?" : ms(x.cuerpo)} after the reply's headers (the harness hands the body over at once, so the browser reads it in one go; a network spreads it over the transfer); rows in the DOM ${ms(x.enDom)} after the whole reply; longest task between headers and paint ${ms(x.peorLargaCarga)}; ` +
-            `scrolled ${num(d.alto)} px in ${ms(d.ms)}${d.llegoAlFinal ? "" : " (did not reach the end)"}; worst frame ${ms(d.peorFrame)}.`,
-        );
+        const runs = [];
+        for (let i = 0; i < CORRIDAS_ESCALA; i++) runs.push(await medirEscala({ url, chromePath, retener }));
+        corridas.push({ modo, runs });
       }
+      filasEscala(informe, corridas);
     },
     "escala",
   );
 
-  let escritura;
-  let lecturaComprimida;
+  const mem = { descansoS: DESCANSO_S, reposo: memoria(server.child.pid), rssMax: 0 };
+  const bajoCarga = (rss) => {
+    mem.rssMax = Math.max(mem.rssMax, rss ?? 0);
+  };
+  let lecturas;
   await seccion(
-    `Server reads: libro/obtenerContenido, ${ACTIVIDADES_LIBRO} activities, plain and compressed, ${DURACION_S} s each`,
+    `Server reads at ${CONEXIONES} connections: the library list and a book of ${ACTIVIDADES_LIBRO} activities, plain and accept-encoding ${ACEPTA_TELEFONO}, ${DURACION_S} s each, each beside the bare ceiling`,
     async () => {
-      const r = await medirLectura({ url, cookie, estudiante, tmp });
-      lecturaComprimida = r.comprimido;
-      informe.fila("reads/s, libro/obtenerContenido", r.servidor.rps, r.techo.rps, {
-        ref: `bare node:http ${num(r.techo.rps)}`,
-        meta: { cmp: ">=", limite: 0.5, sobre: "ratio" },
-      });
-      informe.fila("read latency p50 / p99", r.servidor.p50, r.techo.p50, {
-        texto: `${r.servidor.p50} / ${r.servidor.p99} ms`,
-        ref: `bare ${r.techo.p50} / ${r.techo.p99} ms`,
-      });
-      const c = r.comprimido;
-      informe.fila(
-        `reads/s, libro/obtenerContenido, accept-encoding ${ACEPTA_TELEFONO}`,
-        c.rps,
-        r.techo.rps,
-        {
-          ref: `bare node:http ${num(r.techo.rps)}`,
-          meta: { cmp: ">=", limite: 0.5, sobre: "ratio" },
-        },
-      );
-      informe.fila(`read latency p50 / p99, ${c.codificacion || "uncompressed"}`, c.p50, r.techo.p50, {
-        texto: `${c.p50} / ${c.p99} ms`,
-        ref: `bare ${r.techo.p50} / ${r.techo.p99} ms`,
-      });
-      informe.nota(
-        `reads: ${num(r.servidor.total)} requests (${r.servidor.malas} not 2xx or failed) of a ${kb(r.bytes)} reply with ${r.actividades} activities; ceiling ${num(r.techo.total)} requests.`,
-      );
-      informe.nota(
-        `reads with accept-encoding ${ACEPTA_TELEFONO}: ${num(c.total)} requests (${c.malas} not 2xx or failed), the reply ${c.codificacion ? `${c.codificacion}, ${kb(c.bytes)}` : `uncompressed, ${kb(c.bytes)}`} on the wire; the ceiling sends it plain.`,
-      );
+      lecturas = await medirLecturas({ url, cookie, estudiante, tmp, pid: server.child.pid });
+      bajoCarga(lecturas.rssMax);
+      filasLecturas(informe, lecturas);
     },
     "servidor",
   );
+  const lecturaDe = (endpoint, acepta) =>
+    lecturas?.casos.find((c) => c.endpoint === endpoint && c.acepta === acepta);
 
   await seccion(
     `Server reads during a sign-in flood: ${CLIENTES_INUNDACION} clients signing in with unknown names, ${DURACION_S} s`,
@@ -270,33 +231,20 @@ async function main() {
         pid: server.child.pid,
         clientes: CLIENTES_INUNDACION,
       });
-      const c = lecturaComprimida;
-      informe.fila(
-        `reads/s, libro/obtenerContenido, accept-encoding ${ACEPTA_TELEFONO}, during the flood`,
-        r.lectura.rps,
-        c?.rps,
-        {
-          ref: c ? `same reads without it ${num(c.rps)}` : "",
-          meta: { cmp: ">=", limite: 0.5, sobre: "ratio" },
-        },
-      );
-      informe.fila("read latency p50 / p99, during the flood", r.lectura.p50, c?.p50, {
-        texto: `${r.lectura.p50} / ${r.lectura.p99} ms`,
-        ref: c ? `without it ${c.p50} / ${c.p99} ms` : "",
-      });
-      const f = r.inundacion;
-      const mb = (b) => (b ? `${Math.round(b / 2 ** 20)} MB` : "?");
-      informe.nota(
-        `sign-in flood: ${f.clientes} clients, each from its own loopback address${f.direccionesPropias ? "" : " (not available here: all from one)"}, ` +
-          `the next sign-in once the last was answered (50 ms after a refusal): ${num(f.comprobadas)} passwords checked ` +
-          `(median ${ms(f.p50Comprobadas)}), ${num(f.rechazadas)} refused at once by the hashing queue (median ${ms(f.p50Rechazadas)}), ` +
-          `${f.limitadas} throttled, ${f.otras + f.errores} other replies or failures; reads: ${num(r.lectura.total)} requests (${r.lectura.malas} not 2xx or failed).`,
-      );
-      informe.nota(
-        `server memory (RSS) during the flood: ${mb(r.memoria.antes?.rss)} before it, at most ${mb(r.memoria.rssMax)} sampled during it, ${mb(r.memoria.despues?.rss)} after; the process's peak so far ${mb(r.memoria.despues?.pico)}.`,
-      );
+      bajoCarga(r.rssMax);
+      filasInundacion(informe, r, lecturaDe("libro/obtenerContenido", ACEPTA_TELEFONO)?.servidor);
     },
     "servidor",
+  );
+
+  await seccion(
+    "Server reads over several processes",
+    async () => {
+      const databaseUrl = basePostgres();
+      const v = databaseUrl ? await medirVariosProcesos({ databaseUrl, contentFile, appDir }) : undefined;
+      filaVariosProcesos(informe, v, lecturaDe("libro/obtenerContenido", "")?.techo);
+    },
+    "procesos",
   );
 
   await seccion(
@@ -319,39 +267,35 @@ async function main() {
     "guardado",
   );
 
+  let escritura;
   await seccion(
-    `Server writes: examen/registrarrespuesta, ${DURACION_S} s`,
+    `Server writes: examen/registrarrespuesta at ${CONEXIONES} connections, ${DURACION_S} s`,
     async () => {
-      escritura = await medirEscritura({ url, cookie, estudiante, databasePath });
-      const s = escritura.servidor;
-      informe.nota(
-        `writes: ${num(s.total)} requests (${s.malas} not 2xx or failed), ${num(escritura.nuevas)} new rows in "${escritura.tabla}"` +
-          `${escritura.agotadas ? `; the ${num(escritura.disponibles)} distinct questions ran out, later requests repeated answers` : ""}.`,
-      );
+      const muestra = setInterval(() => bajoCarga(memoria(server.child.pid)?.rss), 200);
+      try {
+        escritura = await medirEscritura({ url, cookie, estudiante, databasePath, tmp });
+      } finally {
+        clearInterval(muestra);
+      }
     },
     "servidor",
   );
+
+  if (!SOLO || SOLO.has("servidor")) {
+    mem.despues = memoria(server.child.pid);
+    await new Promise((ok) => setTimeout(ok, DESCANSO_S * 1000));
+    mem.descansado = memoria(server.child.pid);
+    filasMemoria(informe, mem);
+  }
   await server.stop();
 
   await seccion(
-    "Write ceiling: the same insert straight into SQLite",
+    "Write ceilings: the bare group-commit server, and one commit per answer",
     async () => {
       if (!escritura) throw new Error("no write run to compare with");
-      const t = techoEscritura({
-        databasePath,
-        tmp,
-        tabla: escritura.tabla,
-        preguntas: escritura.preguntas,
-      });
-      const s = escritura.servidor;
-      informe.fila("writes/s, examen/registrarrespuesta", s.rps, t.ips, {
-        ref: `direct insert ${num(t.ips)}`,
-        meta: { cmp: ">=", limite: 0.7, sobre: "ratio" },
-      });
-      informe.fila("write latency p50 / p99", s.p50, undefined, { texto: `${s.p50} / ${s.p99} ms`, ref: "" });
-      informe.nota(
-        `write ceiling: ${num(t.total)} single-row commits into "${escritura.tabla}" (question column "${t.columna}"), WAL, synchronous=FULL, foreign keys ${t.clavesForaneas ? "on" : "off"}.`,
-      );
+      const techo = await medirTechoEscritura({ databasePath, tmp, escritura });
+      const bucle = bucleEscritura({ databasePath, tmp, bodies: escritura.bodies });
+      filasEscritura(informe, escritura, techo, bucle);
     },
     "servidor",
   );
@@ -360,8 +304,11 @@ async function main() {
     `${new Date().toISOString()} · Node ${process.version} · ${cpus().length} × ${cpus()[0]?.model ?? "CPU"} · ` +
       `${spawnSync(chromePath, ["--version"], { encoding: "utf8" }).stdout.trim()}`,
     "",
-    `Lighthouse 12.2.3, mobile profile, default simulated throttling, median of ${CORRIDAS} runs; floors are script-free pages of the same wire weight ` +
-      "and pictures on the same server. Server figures: autocannon, 10 connections, 127.0.0.1. Goals are reported, never enforced.",
+    `Lighthouse 12.2.3, mobile profile, default simulated throttling, median of ${CORRIDAS} runs; floors are script-free pages of the same wire weight, ` +
+      `styles inline, and pictures on the same server. Server figures: autocannon, ${CONEXIONES} connections, ${DURACION_S} s, 127.0.0.1, each beside its bare ` +
+      "node:http ceiling in the same run. Scale figures: the worst of their runs. Goals are reported, never enforced; a figure that misses says ✗.",
+    "",
+    `The run took ${((Date.now() - inicio) / 60_000).toFixed(1)} min${SOLO ? ` (parts: ${[...SOLO].join(", ")})` : ""}.`,
   ];
   const md = informe.markdown(cabecera);
   writeFileSync(join(ROOT, "bench/report.md"), md);
