@@ -1,5 +1,4 @@
 // Entry point and application frame: reads the stored session, then shows the first route over the shared providers.
-import { options } from "preact";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { ProvidersHost, useProviders } from "./appProviders";
@@ -13,11 +12,6 @@ import "./toolkit/theme.css";
 import "./main.css";
 
 document.title = "Estudiante";
-
-// The built app runs on Preact, which would run effects a frame after each render; a screen subscribes to
-// its provider in an effect, and a notification in between (a reply that came back first) would be lost.
-// Like React after a tap, effects run as soon as the render is done. (The dev server runs React itself.)
-options.requestAnimationFrame = (correr) => queueMicrotask(correr);
 
 // Only the first screen is in the entry chunk: the home screen (and what only it uses), the password change,
 // the book, viewer and exam screens are each a chunk of their own (the navigator shows a spinner while one

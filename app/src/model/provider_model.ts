@@ -32,6 +32,7 @@ export type Listener = () => void;
 export class ProviderModel {
   private _estado: EstadoProvider = EstadoProvider.initial;
   private readonly _listeners = new Set<Listener>();
+  private _version = 0;
 
   get estado(): EstadoProvider {
     return this._estado;
@@ -40,6 +41,11 @@ export class ProviderModel {
   /** Sets the load state without telling anybody; the change shows with the next notification. */
   setEstado(estado: EstadoProvider): void {
     this._estado = estado;
+  }
+
+  /** How many notifications the provider has made: what an observer compares to see it missed one. */
+  get version(): number {
+    return this._version;
   }
 
   addListener(fn: Listener): void {
@@ -57,6 +63,7 @@ export class ProviderModel {
 
   /** Calls every observer once; one that unsubscribes meanwhile still gets this round. */
   notifyListeners(): void {
+    this._version += 1;
     for (const fn of [...this._listeners]) fn();
   }
 

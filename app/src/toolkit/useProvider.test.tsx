@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 // A provider that mutates in place still re-renders its observers, and they stop listening on unmount.
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterEach, expect, it } from "vitest";
 import { type Observable, useProvider } from "./useProvider";
 
 class Contador implements Observable {
   readonly items: string[] = [];
   readonly listeners = new Set<() => void>();
+  version = 0;
   addListener(fn: () => void) {
     this.listeners.add(fn);
   }
@@ -15,6 +17,7 @@ class Contador implements Observable {
   }
   agregar(item: string) {
     this.items.push(item);
+    this.version += 1;
     for (const fn of this.listeners) fn();
   }
 }
@@ -34,4 +37,20 @@ it("re-renders on each notification of an in-place change and unsubscribes on un
   expect(screen.getByRole("status").textContent).toBe("a,b");
   unmount();
   expect(provider.listeners.size).toBe(0);
+});
+
+it("shows a change that came between the render and the subscription", () => {
+  const provider = new Contador();
+  // Layout effects run before the store subscribes: this one stands for a reply that came back first.
+  function Respuesta() {
+    useLayoutEffect(() => provider.agregar("llegó"), []);
+    return null;
+  }
+  render(
+    <>
+      <Vista p={provider} />
+      <Respuesta />
+    </>,
+  );
+  expect(screen.getByRole("status").textContent).toBe("llegó");
 });
