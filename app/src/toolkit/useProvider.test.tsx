@@ -39,17 +39,18 @@ it("re-renders on each notification of an in-place change and unsubscribes on un
   expect(provider.listeners.size).toBe(0);
 });
 
+// Layout effects run before the store subscribes: this one stands for a reply that came back first.
+function Respuesta({ p }: { p: Contador }) {
+  useLayoutEffect(() => p.agregar("llegó"), [p]);
+  return null;
+}
+
 it("shows a change that came between the render and the subscription", () => {
   const provider = new Contador();
-  // Layout effects run before the store subscribes: this one stands for a reply that came back first.
-  function Respuesta() {
-    useLayoutEffect(() => provider.agregar("llegó"), []);
-    return null;
-  }
   render(
     <>
       <Vista p={provider} />
-      <Respuesta />
+      <Respuesta p={provider} />
     </>,
   );
   expect(screen.getByRole("status").textContent).toBe("llegó");
