@@ -3,6 +3,7 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
+import { BANDERAS_CHROMIUM } from "../scripts/chromium.mjs";
 import { IMAGENES_GUARDADO, LECTOR, LIBRO_GUARDADO } from "./content.mjs";
 import { alTerminar } from "./procesos.mjs";
 
@@ -11,7 +12,7 @@ export async function medirGuardado({ url, chromePath, dirContenido }) {
   const browser = await chromium.launch({
     executablePath: chromePath,
     headless: true,
-    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run", "--disable-sync"],
+    args: [...BANDERAS_CHROMIUM],
   });
   alTerminar(() => browser.close());
   try {

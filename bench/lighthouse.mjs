@@ -6,29 +6,10 @@ import { gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import puppeteer from "puppeteer-core";
+import { BANDERAS_CHROMIUM } from "../scripts/chromium.mjs";
 import { alTerminar } from "./procesos.mjs";
 
-const FLAGS = [
-  "--headless=new",
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--no-first-run",
-  "--disable-sync",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
-
-export function buscarChromium() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(":")) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROME_PATH");
-}
+const FLAGS = ["--headless=new", ...BANDERAS_CHROMIUM, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
 
 /** gzip size (level 9, as a server would send it) of a file of the built app, by its address path. */
 export function gzipDe(appDir, pathname) {

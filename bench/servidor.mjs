@@ -1,48 +1,40 @@
 // The reference server as the benchmark runs it: a fresh SQLite file (or a PostgreSQL database given by its
 // address) with the bench content imported, listening on 127.0.0.1 on a free port, serving a copy of the
 // built app (with the static floor pages).
-import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { detener, esperarDireccion, iniciar } from "./procesos.mjs";
+import { iniciarProcesoServidor } from "server/proceso";
+import { iniciar } from "./procesos.mjs";
 
 export const ROOT = new URL("..", import.meta.url).pathname;
 
-function entorno({ databasePath, databaseUrl, appDir }) {
-  return {
-    ...process.env,
-    DATABASE_URL: databaseUrl ?? `sqlite:${databasePath}`,
-    HOST: "127.0.0.1",
-    PORT: "0",
-    DEMO: "0",
-    APP_DIR: appDir,
-    NODE_ENV: "production",
-    // The load's 100 connections stand for 100 phones but all come from 127.0.0.1: the cap per address
-    // stays on (its bookkeeping is part of the cost) above them, so none is closed.
-    MAX_CONEXIONES_POR_DIRECCION: "1000",
-  };
-}
+const AJUSTES = {
+  NODE_ENV: "production",
+  // The load's 100 connections stand for 100 phones but all come from 127.0.0.1: the cap per address
+  // stays on (its bookkeeping is part of the cost) above them, so none is closed.
+  MAX_CONEXIONES_POR_DIRECCION: "1000",
+};
 
 /** Imports `contentFile` into `databasePath` (or `databaseUrl`) and starts the server over `appDir`. */
-export async function iniciarServidor({ databasePath, databaseUrl, contentFile, appDir }) {
-  const imported = spawnSync(process.execPath, ["--import", "tsx", "server/src/import.ts", contentFile], {
-    cwd: ROOT,
-    env: entorno({ databasePath, databaseUrl, appDir }),
-    encoding: "utf8",
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (imported.status !== 0) throw new Error(`import failed:\n${imported.stdout}${imported.stderr}`);
-  return arrancarServidor({ databasePath, databaseUrl, appDir });
+export function iniciarServidor({ databasePath, databaseUrl, contentFile, appDir }) {
+  return arrancar({ databasePath, databaseUrl, appDir, contenido: contentFile });
 }
 
 /** One more server process on a database already imported. */
-export async function arrancarServidor({ databasePath, databaseUrl, appDir }) {
-  const child = iniciar(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-    cwd: ROOT,
-    env: entorno({ databasePath, databaseUrl, appDir }),
+export function arrancarServidor({ databasePath, databaseUrl, appDir }) {
+  return arrancar({ databasePath, databaseUrl, appDir });
+}
+
+async function arrancar({ databasePath, databaseUrl, appDir, contenido }) {
+  // Started through the bench's own launcher, so the bench stops it with every other process it began.
+  const s = await iniciarProcesoServidor({
+    databasePath,
+    databaseUrl,
+    appDir,
+    contenido,
+    ajustes: AJUSTES,
+    lanzar: iniciar,
   });
-  const url = await esperarDireccion(child);
-  child.stderr.resume();
-  return { url, child, databasePath, stop: () => detener(child) };
+  return { url: s.url, child: s.child, databasePath, stop: () => s.detener() };
 }
 
 /** Signs in through the endpoint as a browser would; gives the student record and the session cookie. */

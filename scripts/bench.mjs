@@ -28,12 +28,13 @@ import {
 import { medirGuardado } from "../bench/guardado.mjs";
 import { formato, Informe } from "../bench/informe.mjs";
 import { ACEPTA_TELEFONO, medirLecturaEnInundacion, medirLecturas } from "../bench/lecturas.mjs";
-import { buscarChromium, CORRIDAS, medirMediana } from "../bench/lighthouse.mjs";
+import { CORRIDAS, medirMediana } from "../bench/lighthouse.mjs";
 import { memoria } from "../bench/memoria.mjs";
 import { escribirPiso } from "../bench/piso.mjs";
 import { detenerTodo } from "../bench/procesos.mjs";
 import { iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.mjs";
 import { basePostgres, medirVariosProcesos } from "../bench/variosProcesos.mjs";
+import { rutaChromium } from "./chromium.mjs";
 
 const { ms, kb } = formato;
 const informe = new Informe();
@@ -138,7 +139,7 @@ const inicio = Date.now();
 
 async function main() {
   mkdirSync(tmp, { recursive: true });
-  const chromePath = buscarChromium();
+  const chromePath = rutaChromium();
   process.stdout.write("== building the app\n");
   construir();
   const appDir = join(tmp, "app");
