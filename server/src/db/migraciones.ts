@@ -204,5 +204,17 @@ export function crearMigraciones(tipos: TiposColumna): Record<string, Migration>
         await db.schema.createIndex("fallo_acceso_momento").on("fallo_acceso").column("momento").execute();
       },
     },
+    "2026-12-22_pregunta_actividad_orden": {
+      // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen and must not follow later table types
+      async up(db: Kysely<any>) {
+        // An evaluation's live questions in order: the one after an answer and their count are found here
+        // without reading the evaluation's every question.
+        await db.schema
+          .createIndex("pregunta_actividad_orden")
+          .on("pregunta")
+          .columns(["idactividad", "activo", "orden"])
+          .execute();
+      },
+    },
   };
 }

@@ -47,18 +47,45 @@ export interface Avance {
   puntos: string;
 }
 
-const consultaAvance = porBase((db) =>
+// Both counts walk indexes: the live questions of each evaluation (pregunta_actividad_orden covers them), and
+// the student's own answers to it (respuesta_actividad), never every question joined with the answers.
+const consultaTotales = porBase((db) =>
+  prepararConLista(db, [], (_v: Record<string, never>, ids) =>
+    db
+      .selectFrom("pregunta")
+      .select(["idactividad", (eb) => eb.fn.countAll().as("n")])
+      .where("idactividad", "in", ids)
+      .where("activo", "=", 1)
+      .groupBy("idactividad"),
+  ),
+);
+
+const consultaContestadas = porBase((db) =>
   prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
     db
-      .selectFrom("pregunta as p")
-      .leftJoin("respuesta as r", (j) =>
-        j.onRef("r.idpregunta", "=", "p.id").on("r.idestudiante", "=", v.idestudiante),
-      )
-      .select(["p.idactividad", "p.punteo", "r.correcta"])
-      .where("p.idactividad", "in", ids)
+      .selectFrom("respuesta as r")
+      .innerJoin("pregunta as p", "p.id", "r.idpregunta")
+      .select(["r.idactividad", "r.correcta", "p.punteo"])
+      .where("r.idestudiante", "=", v.idestudiante)
+      .where("r.idactividad", "in", ids)
       .where("p.activo", "=", 1),
   ),
 );
+
+const vacio = (): Avance => ({ preguntas: 0, contestadas: 0, correctas: 0, puntos: "0" });
+
+/** Adds the student's answers to the live questions (`correcta` 1 right, 0 wrong) to the progress given. */
+function contar(avance: Avance, respuestas: Iterable<{ correcta: number; punteo: string }>): Avance {
+  const puntos: string[] = [];
+  for (const r of respuestas) {
+    avance.contestadas++;
+    if (r.correcta !== 1) continue;
+    avance.correctas++;
+    puntos.push(r.punteo);
+  }
+  if (puntos.length > 0) avance.puntos = sumaExacta(puntos);
+  return avance;
+}
 
 /** Progress of a student in each given evaluation, counting live questions only. */
 export async function avanceEvaluaciones(
@@ -66,26 +93,51 @@ export async function avanceEvaluaciones(
   idestudiante: number,
   ids: number[],
 ): Promise<Map<number, Avance>> {
-  const avance = new Map<number, Avance>(
-    ids.map((id) => [id, { preguntas: 0, contestadas: 0, correctas: 0, puntos: "0" }]),
-  );
+  const avance = new Map<number, Avance>(ids.map((id) => [id, vacio()]));
   if (ids.length === 0) return avance;
-  const preguntas = (await consultaAvance(db).ejecutar({ idestudiante }, ids)).rows;
-  const puntos = new Map<number, string[]>();
-  for (const p of preguntas) {
-    const a = avance.get(p.idactividad) as Avance;
-    a.preguntas++;
-    if (p.correcta === null) continue;
-    a.contestadas++;
-    if (p.correcta === 1) {
-      a.correctas++;
-      const lista = puntos.get(p.idactividad);
-      if (lista) lista.push(p.punteo);
-      else puntos.set(p.idactividad, [p.punteo]);
-    }
+  const [totales, contestadas] = await Promise.all([
+    consultaTotales(db).ejecutar({}, ids),
+    consultaContestadas(db).ejecutar({ idestudiante }, ids),
+  ]);
+  for (const t of totales.rows) (avance.get(t.idactividad) as Avance).preguntas = Number(t.n);
+  const porActividad = new Map<number, typeof contestadas.rows>();
+  for (const r of contestadas.rows) {
+    const filas = porActividad.get(r.idactividad);
+    if (filas) filas.push(r);
+    else porActividad.set(r.idactividad, [r]);
   }
-  for (const [id, lista] of puntos) (avance.get(id) as Avance).puntos = sumaExacta(lista);
+  for (const [id, filas] of porActividad) contar(avance.get(id) as Avance, filas);
   return avance;
+}
+
+const consultaRespuestasIntento = porBase((db) =>
+  preparar(db, ["idestudiante", "idactividad"], (v: { idestudiante: number; idactividad: number }) =>
+    db
+      .selectFrom("respuesta")
+      .select(["idpregunta", "correcta"])
+      .where("idestudiante", "=", v.idestudiante)
+      .where("idactividad", "=", v.idactividad),
+  ),
+);
+
+/**
+ * Progress of a student in one evaluation, its live questions and their points taken from `clave`: the
+ * evaluation's key loaded under the content version this request read, the same that judged the answer,
+ * so an import that retires questions or changes points is seen as soon as the version moves. Only the
+ * student's own answers are read, so the work does not grow with the evaluation's size.
+ */
+export async function avanceIntento(
+  db: Db,
+  idestudiante: number,
+  idactividad: number,
+  clave: ReadonlyMap<number, { punteo: string }>,
+): Promise<Avance> {
+  const { rows } = await consultaRespuestasIntento(db).ejecutar({ idestudiante, idactividad });
+  const vivas = rows.flatMap((r) => {
+    const p = clave.get(r.idpregunta);
+    return p ? [{ correcta: r.correcta, punteo: p.punteo }] : [];
+  });
+  return contar({ ...vacio(), preguntas: clave.size }, vivas);
 }
 
 /** The record of an attempt as the replies carry it, the same on every endpoint that gives it. */

@@ -6,6 +6,8 @@ import type { OpcionClave } from "../juicio.ts";
 export interface PreguntaClave {
   /** "1" matching, "0" choice: the question's own kind decides how an answer is judged. */
   emparejar: string;
+  /** The question's points, as decimal text: the attempt's record adds those of the right answers. */
+  punteo: string;
   opciones: OpcionClave[];
 }
 
@@ -13,12 +15,12 @@ export interface PreguntaClave {
 export async function cargarClave(db: Db, idactividad: number): Promise<Map<number, PreguntaClave>> {
   const preguntas = await db
     .selectFrom("pregunta")
-    .select(["id", "emparejar"])
+    .select(["id", "emparejar", "punteo"])
     .where("idactividad", "=", idactividad)
     .where("activo", "=", 1)
     .execute();
   const clave = new Map<number, PreguntaClave>(
-    preguntas.map((p) => [p.id, { emparejar: p.emparejar, opciones: [] }]),
+    preguntas.map((p) => [p.id, { emparejar: p.emparejar, punteo: p.punteo, opciones: [] }]),
   );
   const opciones = await db
     .selectFrom("opcion as o")

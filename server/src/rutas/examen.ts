@@ -8,9 +8,8 @@ import { endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
 import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
 import {
-  type Avance,
   actividadDelEstudiante,
-  avanceEvaluaciones,
+  avanceIntento,
   respuestaGuardada as leerRespuestaGuardada,
   registroIntento,
 } from "../repositorios/accesos.ts";
@@ -73,8 +72,8 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
 
       /** The reply with the record of the whole attempt, read once the answer is committed. */
       const conRegistro = async (sobre: Sobre): Promise<Sobre> => {
-        const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(actividad.id);
-        return { ...sobre, ...registroIntento(avance as Avance) };
+        const avance = await avanceIntento(db, s.idestudiante, actividad.id, clave);
+        return { ...sobre, ...registroIntento(avance) };
       };
       /**
        * A second registration of the question: a retry of the stored answer is a success, as retries must be
