@@ -2,7 +2,10 @@
 // counted from when it was first shown, idempotent registration, refused answers.
 import { CODIGOS, GRUPO_EVALUACIONES } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { importarContenido } from "../src/importacion/index.ts";
 import { OTRA_RESPUESTA, YA_REGISTRADA } from "../src/rutas/examen.ts";
+import { COSTE_PRUEBAS } from "../src/testing.ts";
+import { actividadDe } from "../testing/escuela.mjs";
 import { CLAVE_BETO, contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 interface Opcion {
@@ -204,6 +207,33 @@ describe("an evaluation taken question by question", () => {
     for (const q of preguntas) respuestas.push(await registrar(ana, decimas, q.id, opcion(q, "sí")));
     expect(respuestas.map((r) => r.nota_exacta)).toEqual(["0.1", "0.2", "0.3"]);
     expect(await detalle(ana, decimas)).toMatchObject({ nota: 0, ...registro(3, 3, 3, "0.3") });
+  });
+});
+
+describe("the record of an attempt after a new import", () => {
+  it("counts the questions and points the new content keeps, not those it retired", async () => {
+    const eval1 = idActividad("Evaluación 1");
+    const [suma, pares, parejas] = (await detalle(ana, eval1)).pregunta as Pregunta[];
+    await registrar(ana, eval1, suma.id, opcion(suma, "4"));
+    expect(await registrar(ana, eval1, pares.id, opcion(pares, "2"))).toMatchObject(registro(3, 2, 1, "2.5"));
+
+    // The even numbers' question goes away (its answer stays stored) and the sum is worth 4 now.
+    const nuevo = contenidoBase();
+    const evaluacion = actividadDe(nuevo, "Evaluación 1");
+    evaluacion.preguntas.splice(1, 1);
+    evaluacion.preguntas[0].punteo = "4";
+    await importarContenido(p.app.db, nuevo, p.dir, { scryptCost: COSTE_PRUEBAS });
+
+    const colocadas = await parejasCorrectas(parejas);
+    expect(await registrar(ana, eval1, parejas.id, colocadas, { emparejar: "1" })).toMatchObject(
+      registro(2, 2, 2, "9"),
+    );
+    // A repeat after the import carries the same record.
+    expect(await registrar(ana, eval1, suma.id, opcion(suma, "4"))).toMatchObject({
+      mensaje: YA_REGISTRADA,
+      ...registro(2, 2, 2, "9"),
+    });
+    expect(await detalle(ana, eval1)).toMatchObject({ mensaje: "Evaluación terminada", nota: 9 });
   });
 });
 
