@@ -204,7 +204,7 @@ export function crearMigraciones(tipos: TiposColumna): Record<string, Migration>
         await db.schema.createIndex("fallo_acceso_momento").on("fallo_acceso").column("momento").execute();
       },
     },
-    "2026-12-22_pregunta_actividad_orden": {
+    "2026-12-22_indices_intento": {
       // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen and must not follow later table types
       async up(db: Kysely<any>) {
         // An evaluation's live questions in order: the one after an answer and their count are found here
@@ -214,6 +214,14 @@ export function crearMigraciones(tipos: TiposColumna): Record<string, Migration>
           .on("pregunta")
           .columns(["idactividad", "activo", "orden"])
           .execute();
+        // A student's answers to one evaluation, with their verdicts, read from the index alone: the record
+        // an answer's reply carries. It serves whatever the narrower index it replaces did.
+        await db.schema
+          .createIndex("respuesta_intento")
+          .on("respuesta")
+          .columns(["idestudiante", "idactividad", "idpregunta", "correcta"])
+          .execute();
+        await db.schema.dropIndex("respuesta_actividad").execute();
       },
     },
   };

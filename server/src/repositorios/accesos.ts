@@ -48,7 +48,7 @@ export interface Avance {
 }
 
 // Both counts walk indexes: the live questions of each evaluation (pregunta_actividad_orden covers them), and
-// the student's own answers to it (respuesta_actividad), never every question joined with the answers.
+// the student's own answers to it (respuesta_intento), never every question joined with the answers.
 const consultaTotales = porBase((db) =>
   prepararConLista(db, [], (_v: Record<string, never>, ids) =>
     db
@@ -60,30 +60,43 @@ const consultaTotales = porBase((db) =>
   ),
 );
 
+/** The student's answers to the live questions of each evaluation, counted by points: a few rows each. */
 const consultaContestadas = porBase((db) =>
   prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
     db
       .selectFrom("respuesta as r")
       .innerJoin("pregunta as p", "p.id", "r.idpregunta")
-      .select(["r.idactividad", "r.correcta", "p.punteo"])
+      .select((eb) => [
+        "r.idactividad",
+        "p.punteo",
+        eb.fn.countAll().as("contestadas"),
+        eb.fn.sum("r.correcta").as("correctas"),
+      ])
       .where("r.idestudiante", "=", v.idestudiante)
       .where("r.idactividad", "in", ids)
-      .where("p.activo", "=", 1),
+      .where("p.activo", "=", 1)
+      .groupBy(["r.idactividad", "p.punteo"]),
   ),
 );
 
+interface Contadas {
+  punteo: string;
+  contestadas: number | string | bigint;
+  correctas: number | string | bigint;
+}
+
 const vacio = (): Avance => ({ preguntas: 0, contestadas: 0, correctas: 0, puntos: "0" });
 
-/** Adds the student's answers to the live questions (`correcta` 1 right, 0 wrong) to the progress given. */
-function contar(avance: Avance, respuestas: Iterable<{ correcta: number; punteo: string }>): Avance {
+/** Adds the counts of the student's answers (those worth the same points together) to the progress given. */
+function contar(avance: Avance, grupos: Iterable<Contadas>): Avance {
   const puntos: string[] = [];
-  for (const r of respuestas) {
-    avance.contestadas++;
-    if (r.correcta !== 1) continue;
-    avance.correctas++;
-    puntos.push(r.punteo);
+  for (const g of grupos) {
+    const correctas = Number(g.correctas);
+    avance.contestadas += Number(g.contestadas);
+    avance.correctas += correctas;
+    for (let i = 0; i < correctas; i++) puntos.push(g.punteo);
   }
-  if (puntos.length > 0) avance.puntos = sumaExacta(puntos);
+  if (puntos.length > 0) avance.puntos = sumaExacta([avance.puntos, ...puntos]);
   return avance;
 }
 
@@ -100,44 +113,24 @@ export async function avanceEvaluaciones(
     consultaContestadas(db).ejecutar({ idestudiante }, ids),
   ]);
   for (const t of totales.rows) (avance.get(t.idactividad) as Avance).preguntas = Number(t.n);
-  const porActividad = new Map<number, typeof contestadas.rows>();
-  for (const r of contestadas.rows) {
-    const filas = porActividad.get(r.idactividad);
-    if (filas) filas.push(r);
-    else porActividad.set(r.idactividad, [r]);
-  }
-  for (const [id, filas] of porActividad) contar(avance.get(id) as Avance, filas);
+  for (const g of contestadas.rows) contar(avance.get(g.idactividad) as Avance, [g]);
   return avance;
 }
 
-const consultaRespuestasIntento = porBase((db) =>
-  preparar(db, ["idestudiante", "idactividad"], (v: { idestudiante: number; idactividad: number }) =>
-    db
-      .selectFrom("respuesta")
-      .select(["idpregunta", "correcta"])
-      .where("idestudiante", "=", v.idestudiante)
-      .where("idactividad", "=", v.idactividad),
-  ),
-);
-
 /**
- * Progress of a student in one evaluation, its live questions and their points taken from `clave`: the
- * evaluation's key loaded under the content version this request read, the same that judged the answer,
- * so an import that retires questions or changes points is seen as soon as the version moves. Only the
- * student's own answers are read, so the work does not grow with the evaluation's size.
+ * Progress of a student in one evaluation whose live questions are those of `clave`: the evaluation's key
+ * loaded under the content version this request read, the same that judged the answer, so an import that
+ * retires questions is seen as soon as the version moves. Only the student's own answers are read, from
+ * an index, so the work does not grow with the evaluation's size.
  */
 export async function avanceIntento(
   db: Db,
   idestudiante: number,
   idactividad: number,
-  clave: ReadonlyMap<number, { punteo: string }>,
+  clave: ReadonlyMap<number, unknown>,
 ): Promise<Avance> {
-  const { rows } = await consultaRespuestasIntento(db).ejecutar({ idestudiante, idactividad });
-  const vivas = rows.flatMap((r) => {
-    const p = clave.get(r.idpregunta);
-    return p ? [{ correcta: r.correcta, punteo: p.punteo }] : [];
-  });
-  return contar({ ...vacio(), preguntas: clave.size }, vivas);
+  const { rows } = await consultaContestadas(db).ejecutar({ idestudiante }, [idactividad]);
+  return contar({ ...vacio(), preguntas: clave.size }, rows);
 }
 
 /** The record of an attempt as the replies carry it, the same on every endpoint that gives it. */

@@ -6,8 +6,6 @@ import type { OpcionClave } from "../juicio.ts";
 export interface PreguntaClave {
   /** "1" matching, "0" choice: the question's own kind decides how an answer is judged. */
   emparejar: string;
-  /** The question's points, as decimal text: the attempt's record adds those of the right answers. */
-  punteo: string;
   opciones: OpcionClave[];
 }
 
@@ -15,12 +13,12 @@ export interface PreguntaClave {
 export async function cargarClave(db: Db, idactividad: number): Promise<Map<number, PreguntaClave>> {
   const preguntas = await db
     .selectFrom("pregunta")
-    .select(["id", "emparejar", "punteo"])
+    .select(["id", "emparejar"])
     .where("idactividad", "=", idactividad)
     .where("activo", "=", 1)
     .execute();
   const clave = new Map<number, PreguntaClave>(
-    preguntas.map((p) => [p.id, { emparejar: p.emparejar, punteo: p.punteo, opciones: [] }]),
+    preguntas.map((p) => [p.id, { emparejar: p.emparejar, opciones: [] }]),
   );
   const opciones = await db
     .selectFrom("opcion as o")
