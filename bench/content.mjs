@@ -1,5 +1,6 @@
 // Content files for the benchmark: one student with 20 books (the first has 500 activities, the second
-// holds evaluations with many questions so every registered answer is a fresh write), another with one book
+// holds evaluations of a school's size, shared with a class of students, so every registered answer of the
+// write load is a fresh one), another with one book
 // of 50 pictures to save on the phone, and the large replies (2,000 books, 1,000 activities) that the scale
 // run serves to the app.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -9,8 +10,16 @@ import sharp from "sharp";
 export const ESTUDIANTE = { usuario: "banco", clave: "clave-banco-1" };
 export const LIBROS_INICIO = 20;
 export const ACTIVIDADES_LIBRO = 500;
-export const EVALUACIONES = 24;
-export const PREGUNTAS_POR_EVALUACION = 12000;
+// 25 students × 240 evaluations × 40 questions: 240,000 distinct answers, more than a bare server stores
+// at 100 connections in the run, each evaluation as long as a school gives (a class of 25, not 100: each
+// account costs a password hash at import and at sign-in).
+export const EVALUACIONES = 240;
+export const PREGUNTAS_POR_EVALUACION = 40;
+/** The class that takes the evaluations beside the bench's own student. */
+export const CLASE = Array.from({ length: 24 }, (_, i) => ({
+  usuario: `alumno${String(i + 1).padStart(2, "0")}`,
+  clave: `clave-alumno-${i + 1}`,
+}));
 export const LIBRO_LARGO = "largo";
 export const LIBRO_EXAMENES = "examenes";
 /** A student of one book of many pictures, saved on the phone by the bench: the others' figures stay as they are. */
@@ -46,7 +55,7 @@ function actividadesLargas() {
   return [{ tipo: "Lecturas", unidades }];
 }
 
-function evaluacionesLargas() {
+function evaluaciones() {
   const actividades = [];
   for (let e = 0; e < EVALUACIONES; e++) {
     const preguntas = [];
@@ -63,7 +72,7 @@ function evaluacionesLargas() {
         ],
       });
     }
-    actividades.push({ nombre: `Evaluación larga ${e + 1}`, preguntas });
+    actividades.push({ nombre: `Evaluación ${e + 1}`, preguntas });
   }
   return [{ tipo: "Evaluaciones", unidades: [{ unidad: "Unidad 1", actividades }] }];
 }
@@ -79,7 +88,7 @@ export async function escribirContenidoServidor(dir) {
       i === 1
         ? actividadesLargas()
         : i === 2
-          ? evaluacionesLargas()
+          ? evaluaciones()
           : [
               {
                 tipo: "Lecturas",
@@ -95,7 +104,7 @@ export async function escribirContenidoServidor(dir) {
       seccion: "A",
       anio: "2026",
       portada,
-      estudiantes: [ESTUDIANTE.usuario],
+      estudiantes: i === 2 ? [ESTUDIANTE.usuario, ...CLASE.map((e) => e.usuario)] : [ESTUDIANTE.usuario],
       contenido,
     });
   }
@@ -129,6 +138,13 @@ export async function escribirContenidoServidor(dir) {
       telefono: "",
     },
     { ...LECTOR, nombres: "Leo", apellidos: "Lector", correo: "lector@colegio.test", telefono: "" },
+    ...CLASE.map((e, i) => ({
+      ...e,
+      nombres: `Alumno ${i + 1}`,
+      apellidos: "Clase",
+      correo: `${e.usuario}@colegio.test`,
+      telefono: "",
+    })),
   ];
   writeFileSync(file, JSON.stringify({ estudiantes, libros }));
   return file;

@@ -12,3 +12,9 @@ export async function libros(url, cookie, estudiante) {
   if (!largo) throw new Error("the bench's long book is not in the library");
   return { largo, examenes, total: r.datos.length };
 }
+
+/** The book of evaluations in the library of a student who may have no other. */
+export async function libroExamenes(url, cookie, estudiante) {
+  const r = await post(url, cookie, "libro/obtenerDisponibilidad", { id_estudiante: estudiante.id });
+  return r.datos.find((l) => l.codigo === LIBRO_EXAMENES) ?? r.datos.find((l) => l.nombre === "Libro 02");
+}
