@@ -9,10 +9,13 @@ import { join } from "node:path";
 import { bucleEscritura } from "../bench/bucleEscritura.mjs";
 import {
   ACTIVIDADES_LIBRO,
+  CLASE,
   ESTUDIANTE,
+  EVALUACIONES,
   escribirContenidoServidor,
   IMAGENES_GUARDADO,
   LIBROS_INICIO,
+  PREGUNTAS_POR_EVALUACION,
 } from "../bench/content.mjs";
 import { CONEXIONES, DURACION_S } from "../bench/disparo.mjs";
 import { ACTIVIDADES_ESCALA, LIBROS_ESCALA, medirEscala } from "../bench/escala.mjs";
@@ -297,6 +300,11 @@ async function main() {
       const techo = await medirTechoEscritura({ databasePath, tmp, escritura });
       const bucle = bucleEscritura({ databasePath, tmp, bodies: escritura.bodies });
       filasEscritura(informe, escritura, techo, bucle);
+      informe.nota(
+        `write load: ${CLASE.length + 1} students each answering ${EVALUACIONES} evaluations of ${PREGUNTAS_POR_EVALUACION} ` +
+          "questions (a school's size) in the order asked, the students in turns, each request with its own student's session; " +
+          "the ceiling is sent the same requests in the same order.",
+      );
     },
     "servidor",
   );

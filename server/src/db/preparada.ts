@@ -30,8 +30,10 @@ export function preparar<V extends Record<string, unknown>, R>(
   // The markers stand in for values of any type: they only have to come out among the parameters.
   const consulta: CompiledQuery<R> = construir(valoresMarca as V).compile();
   const origen = consulta.parameters.map((p) => (typeof p === "string" ? marcas.get(p) : undefined));
+  // A set, not a scan per name: a batch of 200 answers has 2,000 names.
+  const usados = new Set(origen);
   for (const n of nombres) {
-    if (!origen.includes(n)) throw new Error(`La consulta preparada no usa «${n}» como parámetro`);
+    if (!usados.has(n)) throw new Error(`La consulta preparada no usa «${n}» como parámetro`);
   }
   const conValores = (valores: V): CompiledQuery<R> => ({
     ...consulta,
