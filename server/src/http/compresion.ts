@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { esRepetida, esWs } from "./sobre.ts";
+import { esWs, repeticion } from "./sobre.ts";
 
 /** Replies up to this size go plain: compressing them saves less than it costs. */
 export const MINIMO_COMPRIMIR = 1024;
@@ -72,8 +72,9 @@ const MAX_BYTES_GUARDADOS = 16 * 1024 * 1024;
 const MAX_GUARDADAS = 2000;
 
 /**
- * Compressed copies of replies that come again, by encoding and the hash of the bytes: the same bytes are
- * compressed once, whoever asks, and a reply that changed is simply another entry, so nothing is ever stale.
+ * Compressed copies of replies that come again, by encoding and the hash of the bytes (or a name the caller
+ * gives them, which spares hashing a long reply on every request): the same bytes are compressed once,
+ * whoever asks, and a reply that changed is simply another entry, so nothing is ever stale.
  * Those used least lately go first once the bounds are passed; concurrent misses share one compression.
  */
 export class Comprimidas {
@@ -85,8 +86,12 @@ export class Comprimidas {
     private readonly maxEntradas = MAX_GUARDADAS,
   ) {}
 
-  obtener(datos: Buffer, codificacion: Codificacion): Promise<Buffer> {
-    const clave = `${codificacion} ${createHash("sha256").update(datos).digest("base64")}`;
+  /** `nombre`: a text that names `datos` and no other bytes; without it the bytes' hash does. */
+  obtener(datos: Buffer, codificacion: Codificacion, nombre?: string): Promise<Buffer> {
+    const clave =
+      nombre === undefined
+        ? `${codificacion} #${createHash("sha256").update(datos).digest("base64")}`
+        : `${codificacion} =${nombre}`;
     const hay = this.entradas.get(clave);
     if (hay) {
       this.entradas.delete(clave);
@@ -136,6 +141,8 @@ export function comprimirRespuestasWs(app: FastifyInstance): void {
     if (!codificacion) return payload;
     reply.header("content-encoding", codificacion).removeHeader("content-length");
     const datos = typeof payload === "string" ? Buffer.from(payload) : payload;
-    return esRepetida(reply) ? comprimidas.obtener(datos, codificacion) : comprimir(datos, codificacion);
+    const repetida = repeticion(reply);
+    if (repetida === undefined) return comprimir(datos, codificacion);
+    return comprimidas.obtener(datos, codificacion, repetida === true ? undefined : repetida);
   });
 }

@@ -63,18 +63,22 @@ export type Campos<K extends string> = Record<K, string>;
 export class JsonSerializado {
   /**
    * `repetida`: the same bytes go out again and again (a book's content for the students at one point
-   * of it), so a compressed copy is worth keeping.
+   * of it), so a compressed copy is worth keeping: `true` finds it by the bytes' hash, a text by that text,
+   * which must name these bytes and no others (what they were built from, the content version among it).
    */
   constructor(
     readonly texto: string | Buffer,
-    readonly repetida = false,
+    readonly repetida: boolean | string = false,
   ) {}
 }
 
-const repetidas = new WeakSet<FastifyReply>();
+const repetidas = new WeakMap<FastifyReply, true | string>();
 
-/** Whether the reply's bytes were said to come again, so that their compression is kept. */
-export const esRepetida = (reply: FastifyReply) => repetidas.has(reply);
+/**
+ * Whether the reply's bytes were said to come again, so that their compression is kept: the text that
+ * names them, `true` when only their hash does, undefined when they do not come again.
+ */
+export const repeticion = (reply: FastifyReply) => repetidas.get(reply);
 
 /**
  * Registers POST /ws/<nombre> whose body must be an object holding `campos` as strings, those of `valores`
@@ -94,7 +98,7 @@ export function endpoint<K extends string>(
       if (req.validationError) return fallo(mensajeValidacion(req.validationError.validation));
       const sobre = await manejar(req.body as Campos<K>, req, reply);
       if (!(sobre instanceof JsonSerializado)) return sobre;
-      if (sobre.repetida) repetidas.add(reply);
+      if (sobre.repetida !== false) repetidas.set(reply, sobre.repetida);
       reply.type("application/json; charset=utf-8");
       return sobre.texto;
     },
@@ -147,8 +151,5 @@ export const esWs = (req: FastifyRequest) =>
 /** Scheme, host and port the client used, for absolute picture addresses. */
 export const origenDe = (req: FastifyRequest) =>
   `${req.protocol}://${req.host || `${req.socket.localAddress}:${req.socket.localPort}`}`;
-
-export const direccionImagen = (req: FastifyRequest, id: string | null) =>
-  id ? `${origenDe(req)}/pictures/${id}` : "";
 
 export const esSegura = (req: FastifyRequest) => req.protocol === "https";

@@ -1,5 +1,6 @@
 // Books as a student sees them: the books assigned, one assigned book with the content version, and the
 // pictures a book uses.
+import { CachePorVersion } from "../cachePorVersion.ts";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 import { columnaVersion } from "../versionContenido.ts";
@@ -48,6 +49,24 @@ const consultaLibroAsignado = porBase((db) =>
 
 export async function libroAsignado(db: Db, idlibro: number, idestudiante: number) {
   return (await consultaLibroAsignado(db).ejecutar({ idlibro, idestudiante })).rows[0];
+}
+
+export type LibroAsignado = Awaited<ReturnType<typeof libroAsignado>>;
+
+/** Most (student, book) pairs kept: a school's students reading a few books each. */
+const MAX_ASIGNADOS = 20_000;
+
+/**
+ * Books, grades and assignments change only with an import, and an import that changes anything renews the
+ * content version: what `libroAsignado` read holds as long as the version does.
+ */
+const asignados = porBase(() => new CachePorVersion<string, LibroAsignado>(MAX_ASIGNADOS));
+
+/** `libroAsignado`, read once per content version; `version` must have been read before this call. */
+export function libroAsignadoEnVersion(db: Db, idlibro: number, idestudiante: number, version: string) {
+  return asignados(db).obtener(`${idestudiante} ${idlibro}`, version, () =>
+    libroAsignado(db, idlibro, idestudiante),
+  );
 }
 
 /** The pictures of a book's live file activities, in the content's order (one picture may come twice). */

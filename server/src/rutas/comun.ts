@@ -6,11 +6,13 @@ import type { Contexto } from "../opciones.ts";
 import { buscarSesion, COOKIE_SESION, cookieSesion, leerCookie } from "../seguridad/sesiones.ts";
 
 export type SesionComprobada =
-  { ok: true; idestudiante: number; token: string } | { ok: false; sobre: Sobre };
+  | { ok: true; idestudiante: number; token: string; version: string }
+  | { ok: false; sobre: Sobre };
 
 /**
  * The session of the request's cookie. When `idEstudiante` is given (the id the app put in the body),
- * it must be the session's student. A session whose expiry moved gets its cookie sent again.
+ * it must be the session's student. A session whose expiry moved gets its cookie sent again. The content
+ * version is read with it.
  */
 export async function comprobarSesion(
   ctx: Contexto,
@@ -25,5 +27,5 @@ export async function comprobarSesion(
     return { ok: false, sobre: fallo(OTRO_ESTUDIANTE, CODIGOS.otraCuenta) };
   }
   if (sesion.renovada) reply.header("set-cookie", cookieSesion(token, esSegura(req)));
-  return { ok: true, idestudiante: sesion.idestudiante, token };
+  return { ok: true, idestudiante: sesion.idestudiante, token, version: sesion.version };
 }

@@ -97,9 +97,11 @@ describe("serializarContenido", () => {
       version: "v-7",
     });
     // 20 finished, 21 partly answered, 22 only shown: the last two are begun, the first is not any more.
-    expect(completarContenido(s, 5, contestadas, new Set([20, 22])).toString()).toBe(
-      JSON.stringify(esperado("5", [21, 22])),
-    );
-    expect(completarContenido(s, 12, new Map()).toString()).toBe(JSON.stringify(esperado("")));
+    // The states name the bytes (their compression is kept by that name): one letter per evaluation.
+    const hecho = completarContenido(s, 5, contestadas, new Set([20, 22]));
+    expect(hecho.bytes.toString()).toBe(JSON.stringify(esperado("5", [21, 22])));
+    const nuevo = completarContenido(s, 12, new Map());
+    expect(nuevo.bytes.toString()).toBe(JSON.stringify(esperado("")));
+    expect([hecho.estados, nuevo.estados]).toEqual(["tii", "nnn"]);
   });
 });

@@ -68,20 +68,23 @@ const SIN_EMPEZAR = Buffer.from(`"",${JSON.stringify(CLAVE_INICIADA)}:"0"`);
 /**
  * The reply's bytes for one student: `idestudiante` is the student's id in each evaluation finished, and
  * `iniciada` (after it, on evaluations only) is "1" for one begun and not finished (a question shown or
- * answered), so the app offers to go on with it rather than to start it.
+ * answered), so the app offers to go on with it rather than to start it. `estados` holds one letter per
+ * evaluation (finished, begun, not begun): with the pieces and the student it names the bytes.
  */
 export function completarContenido(
   s: ContenidoSerializado,
   idestudiante: number,
   contestadas: ReadonlyMap<number, number>,
   iniciadas: ReadonlySet<number> = new Set(),
-): Buffer {
+): { bytes: Buffer; estados: string } {
   const id = Buffer.from(`${JSON.stringify(String(idestudiante))},${JSON.stringify(CLAVE_INICIADA)}:"0"`);
   const partes: Buffer[] = [s.trozos[0]];
+  let estados = "";
   for (const [i, a] of s.evaluaciones.entries()) {
     const terminada = evaluacionTerminada(a, contestadas);
     const iniciada = !terminada && (iniciadas.has(a.id) || (contestadas.get(a.id) ?? 0) > 0);
     partes.push(terminada ? id : iniciada ? INICIADA : SIN_EMPEZAR, s.trozos[i + 1]);
+    estados += terminada ? "t" : iniciada ? "i" : "n";
   }
-  return Buffer.concat(partes);
+  return { bytes: Buffer.concat(partes), estados };
 }

@@ -4,7 +4,6 @@ import { GRUPO_EVALUACIONES, redondear } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
 import {
-  direccionImagen,
   endpoint,
   fallo,
   JsonSerializado,
@@ -26,7 +25,7 @@ import {
   contestadasPorEvaluacion,
   iniciadasPorEvaluacion,
 } from "../repositorios/contenido.ts";
-import { libroAsignado, librosDelEstudiante } from "../repositorios/libros.ts";
+import { libroAsignadoEnVersion, librosDelEstudiante } from "../repositorios/libros.ts";
 import { marcarMostrada, segundosRestantes } from "../repositorios/mostradas.ts";
 import { opcionesDePreguntas, preguntasPendientes } from "../repositorios/preguntas.ts";
 import { SIN_VERSION } from "../versionContenido.ts";
@@ -35,6 +34,9 @@ import { type ContenidoSerializado, completarContenido, serializarContenido } fr
 
 export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
 export const LIBRO_DESCONOCIDO = "El libro no existe o no está asignado a tu cuenta.";
+
+/** Library replies kept: a few KB each, one per student and origin. */
+const MAX_BIBLIOTECAS = 4000;
 
 /** An option as the questions' reply gives it; a choice option's `correcta` is the key, sent on request only. */
 type Opcion = { id: string; descripcion: string; correcta?: string; pareja: string };
@@ -61,26 +63,37 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
    */
   const serializados = new CachePorVersion<string, ContenidoSerializado>(64);
 
+  /**
+   * Each student's library reply by origin (picture addresses are absolute), as bytes: it changes only with
+   * an import, which renews the content version, read with the session on every request.
+   */
+  const bibliotecas = new CachePorVersion<string, Buffer>(MAX_BIBLIOTECAS);
+
   endpoint(app, "libro/obtenerDisponibilidad", ["id_estudiante"], async (b, req, reply) => {
     const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
     if (!s.ok) return s.sobre;
-    const libros = await librosDelEstudiante(db, s.idestudiante);
-    const datos = libros.map((l) => ({
-      idlibro: String(l.id),
-      idgrado: String(l.idgrado),
-      idlibrogrado: String(l.id),
-      nombre: l.nombre,
-      portada: direccionImagen(req, l.portada),
-      anio: l.anio,
-      fecha: l.fecha,
-      institucion: l.institucion,
-      nombregrado: l.nombregrado,
-      seccion: l.seccion,
-      idestudiantelibro: String(l.idestudiantelibro),
-    }));
-    const mensaje = datos.length > 0 ? "Libros asignados" : "Todavía no tienes libros asignados.";
-    // A student's list stays the same until an import changes it: its compression is kept.
-    return new JsonSerializado(JSON.stringify({ resultado: true, mensaje, datos }), true);
+    const origen = origenDe(req);
+    const clave = `${s.idestudiante} ${origen}`;
+    const texto = await bibliotecas.obtener(clave, s.version, async () => {
+      const libros = await librosDelEstudiante(db, s.idestudiante);
+      const datos = libros.map((l) => ({
+        idlibro: String(l.id),
+        idgrado: String(l.idgrado),
+        idlibrogrado: String(l.id),
+        nombre: l.nombre,
+        portada: l.portada ? `${origen}/pictures/${l.portada}` : "",
+        anio: l.anio,
+        fecha: l.fecha,
+        institucion: l.institucion,
+        nombregrado: l.nombregrado,
+        seccion: l.seccion,
+        idestudiantelibro: String(l.idestudiantelibro),
+      }));
+      const mensaje = datos.length > 0 ? "Libros asignados" : "Todavía no tienes libros asignados.";
+      return Buffer.from(JSON.stringify({ resultado: true, mensaje, datos }));
+    });
+    // The version names the bytes along with the student and origin: their compression is kept by it.
+    return new JsonSerializado(texto, `biblioteca ${clave} ${s.version}`);
   });
 
   endpoint(
@@ -91,7 +104,8 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
       if (!s.ok) return s.sobre;
       const idlibro = leerId(b.id_libro);
-      const libro = idlibro === null ? undefined : await libroAsignado(db, idlibro, s.idestudiante);
+      const libro =
+        idlibro === null ? undefined : await libroAsignadoEnVersion(db, idlibro, s.idestudiante, s.version);
       if (!libro || String(libro.idgrado) !== b.id_grado) return fallo(LIBRO_DESCONOCIDO);
 
       const contenido = await contenidos.obtener(libro.id, libro.version ?? SIN_VERSION, () =>
@@ -102,16 +116,14 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
         iniciadasPorEvaluacion(db, s.idestudiante, contenido.evaluaciones),
       ]);
       const origen = origenDe(req);
-      const serializado = await serializados.obtener(
-        `${libro.id} ${origen}`,
-        libro.version ?? SIN_VERSION,
-        async () =>
-          serializarContenido(contenido, origen, "Contenido del libro", libro.version ?? SIN_VERSION),
+      const version = libro.version ?? SIN_VERSION;
+      const serializado = await serializados.obtener(`${libro.id} ${origen}`, version, async () =>
+        serializarContenido(contenido, origen, "Contenido del libro", version),
       );
-      return new JsonSerializado(
-        completarContenido(serializado, s.idestudiante, contestadas, iniciadas),
-        true,
-      );
+      const { bytes, estados } = completarContenido(serializado, s.idestudiante, contestadas, iniciadas);
+      // The book, origin, version, student and each evaluation's state name these bytes: their compression
+      // is found by that, not by hashing a tenth of a megabyte on every request.
+      return new JsonSerializado(bytes, `contenido ${libro.id} ${origen} ${version} ${s.idestudiante} ${estados}`);
     },
   );
 

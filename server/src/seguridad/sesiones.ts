@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
+import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
 
 export const COOKIE_SESION = "estudiante_sesion";
 /** Long-lived: a student on a shared phone stays signed in for a school term of use. */
@@ -33,10 +34,13 @@ export async function crearSesion(db: Db, idestudiante: number, ahora: number): 
   return token;
 }
 
-/** Read on every request: prepared once. */
+/**
+ * Read on every request: prepared once. The content version comes in the same query, so a reply kept in
+ * memory for the current version costs its request no round trip of its own.
+ */
 const consultaSesion = porBase((db) =>
   preparar(db, ["hash"], (v: { hash: string }) =>
-    db.selectFrom("sesion").select(["idestudiante", "expira"]).where("token", "=", v.hash),
+    db.selectFrom("sesion").select(["idestudiante", "expira", columnaVersion]).where("token", "=", v.hash),
   ),
 );
 
@@ -44,6 +48,8 @@ export interface SesionActiva {
   idestudiante: number;
   /** True when the expiry moved and the cookie should be sent again. */
   renovada: boolean;
+  /** The content version, read with the session. */
+  version: string;
 }
 
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
@@ -51,14 +57,15 @@ export async function buscarSesion(db: Db, token: string, ahora: number): Promis
   const [fila] = (await consultaSesion(db).ejecutar({ hash })).rows;
   if (!fila || fila.expira <= iso(ahora)) return null;
   const expira = Date.parse(fila.expira);
+  const version = fila.version ?? SIN_VERSION;
   if (ahora + DURACION_SESION_MS - expira < RENOVAR_TRAS_MS)
-    return { idestudiante: fila.idestudiante, renovada: false };
+    return { idestudiante: fila.idestudiante, renovada: false, version };
   await db
     .updateTable("sesion")
     .set({ expira: iso(ahora + DURACION_SESION_MS) })
     .where("token", "=", hash)
     .execute();
-  return { idestudiante: fila.idestudiante, renovada: true };
+  return { idestudiante: fila.idestudiante, renovada: true, version };
 }
 
 export async function borrarSesion(db: Db, token: string): Promise<void> {
