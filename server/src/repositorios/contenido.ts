@@ -1,8 +1,10 @@
 // A book's content as the content endpoint lists it (groups, units, activities, each evaluation's number of
 // live questions), loaded once per content version and kept in memory; and the per-student part of it,
 // which evaluations the student has finished or begun, read on every request.
+
+import { sql } from "kysely";
 import type { Db } from "../db/esquema.ts";
-import { porBase, prepararConLista } from "../db/preparada.ts";
+import { porBase, preparar } from "../db/preparada.ts";
 
 export interface ActividadLibro {
   id: number;
@@ -89,53 +91,64 @@ export async function cargarContenidoLibro(db: Db, idlibro: number): Promise<Con
   };
 }
 
-/** Read on every content request, for each book's list of evaluations: prepared once per list length. */
-const consultaContestadas = porBase((db) =>
-  prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
+/**
+ * Read on every content request: how many live questions of each evaluation of the book the student has
+ * answered (`mostrada` 0), and the evaluations of which a live question was shown (`mostrada` 1, `n` 0), in
+ * one query prepared once. By the book rather than by a list of its evaluations, so that its shape and
+ * parameters are the same for every book; an activity no longer listed is never looked up.
+ */
+const consultaEstado = porBase((db) =>
+  preparar(db, ["idestudiante", "idlibro"], (v: { idestudiante: number; idlibro: number }) =>
     db
       .selectFrom("respuesta as r")
       .innerJoin("pregunta as p", "p.id", "r.idpregunta")
-      .select(["p.idactividad", (eb) => eb.fn.countAll<number | string>().as("n")])
+      .innerJoin("actividad as a", "a.id", "p.idactividad")
+      .innerJoin("unidad as u", "u.id", "a.idunidad")
+      .innerJoin("grupo as g", "g.id", "u.idgrupo")
+      .select([
+        "p.idactividad",
+        (eb) => eb.fn.countAll<number | string>().as("n"),
+        sql<number>`0`.as("mostrada"),
+      ])
       .where("r.idestudiante", "=", v.idestudiante)
-      .where("r.idactividad", "in", ids)
+      .where("g.idlibro", "=", v.idlibro)
       .where("p.activo", "=", 1)
-      .groupBy("p.idactividad"),
+      .groupBy("p.idactividad")
+      .unionAll(
+        db
+          .selectFrom("pregunta_mostrada as m")
+          .innerJoin("pregunta as p", "p.id", "m.idpregunta")
+          .innerJoin("actividad as a", "a.id", "p.idactividad")
+          .innerJoin("unidad as u", "u.id", "a.idunidad")
+          .innerJoin("grupo as g", "g.id", "u.idgrupo")
+          .select(["p.idactividad", sql<number | string>`0`.as("n"), sql<number>`1`.as("mostrada")])
+          .distinct()
+          .where("m.idestudiante", "=", v.idestudiante)
+          .where("g.idlibro", "=", v.idlibro)
+          .where("p.activo", "=", 1),
+      ),
   ),
 );
 
-const consultaIniciadas = porBase((db) =>
-  prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
-    db
-      .selectFrom("pregunta_mostrada as m")
-      .innerJoin("pregunta as p", "p.id", "m.idpregunta")
-      .select("p.idactividad")
-      .distinct()
-      .where("m.idestudiante", "=", v.idestudiante)
-      .where("p.idactividad", "in", ids)
-      .where("p.activo", "=", 1),
-  ),
-);
-
-/** How many live questions of each given evaluation the student has answered (absent: none). */
-export async function contestadasPorEvaluacion(
-  db: Db,
-  idestudiante: number,
-  evaluaciones: number[],
-): Promise<Map<number, number>> {
-  const contestadas = new Map<number, number>();
-  if (evaluaciones.length === 0) return contestadas;
-  const { rows } = await consultaContestadas(db).ejecutar({ idestudiante }, evaluaciones);
-  for (const c of rows) contestadas.set(c.idactividad, Number(c.n));
-  return contestadas;
+export interface EstadoEvaluaciones {
+  /** How many live questions of each evaluation the student has answered (absent: none). */
+  contestadas: Map<number, number>;
+  /** The evaluations of which the student was shown a live question (begun, finished or not). */
+  iniciadas: Set<number>;
 }
 
-/** The evaluations of which the student was shown a live question (begun, finished or not). */
-export async function iniciadasPorEvaluacion(
+/** The student's state in each evaluation of the book. */
+export async function estadoEvaluaciones(
   db: Db,
   idestudiante: number,
-  evaluaciones: number[],
-): Promise<Set<number>> {
-  if (evaluaciones.length === 0) return new Set();
-  const { rows } = await consultaIniciadas(db).ejecutar({ idestudiante }, evaluaciones);
-  return new Set(rows.map((f) => f.idactividad));
+  idlibro: number,
+): Promise<EstadoEvaluaciones> {
+  const contestadas = new Map<number, number>();
+  const iniciadas = new Set<number>();
+  const { rows } = await consultaEstado(db).ejecutar({ idestudiante, idlibro });
+  for (const f of rows) {
+    if (Number(f.mostrada) === 1) iniciadas.add(f.idactividad);
+    else contestadas.set(f.idactividad, Number(f.n));
+  }
+  return { contestadas, iniciadas };
 }

@@ -6,8 +6,7 @@ import type { Contexto } from "../opciones.ts";
 import { buscarSesion, COOKIE_SESION, cookieSesion, leerCookie } from "../seguridad/sesiones.ts";
 
 export type SesionComprobada =
-  | { ok: true; idestudiante: number; token: string; version: string }
-  | { ok: false; sobre: Sobre };
+  { ok: true; idestudiante: number; token: string; version: string } | { ok: false; sobre: Sobre };
 
 /**
  * The session of the request's cookie. When `idEstudiante` is given (the id the app put in the body),

@@ -3,14 +3,7 @@ import { randomInt } from "node:crypto";
 import { GRUPO_EVALUACIONES, redondear } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import {
-  endpoint,
-  fallo,
-  JsonSerializado,
-  leerId,
-  origenDe,
-  type Sobre,
-} from "../http/sobre.ts";
+import { endpoint, fallo, JsonSerializado, leerId, origenDe, type Sobre } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import {
   type Avance,
@@ -19,12 +12,7 @@ import {
   registroIntento,
   terminada,
 } from "../repositorios/accesos.ts";
-import {
-  type ContenidoLibro,
-  cargarContenidoLibro,
-  contestadasPorEvaluacion,
-  iniciadasPorEvaluacion,
-} from "../repositorios/contenido.ts";
+import { type ContenidoLibro, cargarContenidoLibro, estadoEvaluaciones } from "../repositorios/contenido.ts";
 import { libroAsignadoEnVersion, librosDelEstudiante } from "../repositorios/libros.ts";
 import { marcarMostrada, segundosRestantes } from "../repositorios/mostradas.ts";
 import { opcionesDePreguntas, preguntasPendientes } from "../repositorios/preguntas.ts";
@@ -111,10 +99,10 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       const contenido = await contenidos.obtener(libro.id, libro.version ?? SIN_VERSION, () =>
         cargarContenidoLibro(db, libro.id),
       );
-      const [contestadas, iniciadas] = await Promise.all([
-        contestadasPorEvaluacion(db, s.idestudiante, contenido.evaluaciones),
-        iniciadasPorEvaluacion(db, s.idestudiante, contenido.evaluaciones),
-      ]);
+      const { contestadas, iniciadas } =
+        contenido.evaluaciones.length === 0
+          ? { contestadas: new Map<number, number>(), iniciadas: new Set<number>() }
+          : await estadoEvaluaciones(db, s.idestudiante, libro.id);
       const origen = origenDe(req);
       const version = libro.version ?? SIN_VERSION;
       const serializado = await serializados.obtener(`${libro.id} ${origen}`, version, async () =>
@@ -123,7 +111,10 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       const { bytes, estados } = completarContenido(serializado, s.idestudiante, contestadas, iniciadas);
       // The book, origin, version, student and each evaluation's state name these bytes: their compression
       // is found by that, not by hashing a tenth of a megabyte on every request.
-      return new JsonSerializado(bytes, `contenido ${libro.id} ${origen} ${version} ${s.idestudiante} ${estados}`);
+      return new JsonSerializado(
+        bytes,
+        `contenido ${libro.id} ${origen} ${version} ${s.idestudiante} ${estados}`,
+      );
     },
   );
 
