@@ -20,6 +20,19 @@ const gzipAsync = promisify(gzip);
  */
 export function elegirCodificacion(cabecera: string | undefined): Codificacion | null {
   if (!cabecera) return null;
+  const hay = elegidas.get(cabecera);
+  if (hay !== undefined) return hay;
+  const elegida = leerCodificacion(cabecera);
+  // Browsers send one of a few headers: the choice is kept by its text, forgotten all at once when full.
+  if (elegidas.size >= MAX_ELEGIDAS) elegidas.clear();
+  elegidas.set(cabecera, elegida);
+  return elegida;
+}
+
+const MAX_ELEGIDAS = 256;
+const elegidas = new Map<string, Codificacion | null>();
+
+function leerCodificacion(cabecera: string): Codificacion | null {
   const pesos = new Map<string, number>();
   for (const parte of cabecera.split(",")) {
     const [nombre, ...parametros] = parte.split(";");

@@ -21,6 +21,23 @@ export function normalizarHost(texto: string): string | null {
   }
 }
 
+/**
+ * `leer` with its results kept, for texts every request repeats (the Host and Origin a school's phones
+ * send): parsing an address costs more than the rest of a guard. Forgotten all at once past `maximo`, so
+ * made-up texts cannot grow it.
+ */
+function recordando<T>(leer: (texto: string) => T, maximo = 1024): (texto: string) => T {
+  const vistos = new Map<string, T>();
+  return (texto) => {
+    const hay = vistos.get(texto);
+    if (hay !== undefined || vistos.has(texto)) return hay as T;
+    const valor = leer(texto);
+    if (vistos.size >= maximo) vistos.clear();
+    vistos.set(texto, valor);
+    return valor;
+  };
+}
+
 /** An IPv4 address as the socket may give it, mapped into IPv6, read as IPv4. */
 const sinMapeo = (ip: string) => /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
 
@@ -64,6 +81,8 @@ export function protegerPeticiones(
   hosts: readonly string[] = [],
 ): void {
   const csp = politicaContenido(permitidos);
+  const host = recordando(normalizarHost);
+  const origenNormal = recordando(normalizarOrigen);
   const ajenos = new Set(permitidos);
   const cualquierHost = hosts.includes("*");
   const nombres = new Set(
@@ -78,20 +97,20 @@ export function protegerPeticiones(
    */
   const hostPropio = (req: FastifyRequest) => {
     if (cualquierHost || !req.host) return true;
-    const nombre = normalizarHost(req.host);
+    const nombre = host(req.host);
     if (nombre === null) return false;
     const local = req.socket?.localAddress;
     return nombres.has(nombre) || (local !== undefined && sinMapeo(local) === nombre);
   };
 
   const permitido = (req: FastifyRequest, origen: string) => {
-    const o = normalizarOrigen(origen);
-    return o !== null && (o === normalizarOrigen(origenDe(req)) || ajenos.has(o));
+    const o = origenNormal(origen);
+    return o !== null && (o === origenNormal(origenDe(req)) || ajenos.has(o));
   };
 
   const cors = (req: FastifyRequest, reply: FastifyReply) => {
     const origen = req.headers.origin;
-    if (origen && ajenos.has(normalizarOrigen(origen) ?? "")) {
+    if (origen && ajenos.has(origenNormal(origen) ?? "")) {
       reply
         .header("access-control-allow-origin", origen)
         .header("access-control-allow-credentials", "true")
@@ -111,8 +130,10 @@ export function protegerPeticiones(
       if (enWs) return reply.code(421).send(fallo(HOST_AJENO));
       return reply.code(421).type("text/plain; charset=utf-8").send(HOST_AJENO);
     }
-    if ((caminoDe(req.url) ?? "").startsWith("/pictures/")) cors(req, reply);
-    if (!enWs) return;
+    if (!enWs) {
+      if ((caminoDe(req.url) ?? "").startsWith("/pictures/")) cors(req, reply);
+      return;
+    }
     const origen = req.headers.origin;
     // Browsers send Origin with every POST; tools without one (curl, tests) are not a cross-site risk.
     if (origen !== undefined && !permitido(req, origen)) {
