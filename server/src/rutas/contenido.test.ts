@@ -2,7 +2,7 @@
 // serialized whole: same keys in the same order, same escapes, each evaluation's `idestudiante` its own.
 import { describe, expect, it } from "vitest";
 import type { ContenidoLibro } from "../repositorios/contenido.ts";
-import { completarContenido, serializarContenido } from "./contenido.ts";
+import { completarContenido, estadosContenido, serializarContenido } from "./contenido.ts";
 
 const contenido: ContenidoLibro = {
   grupos: [
@@ -98,10 +98,10 @@ describe("serializarContenido", () => {
     });
     // 20 finished, 21 partly answered, 22 only shown: the last two are begun, the first is not any more.
     // The states name the bytes (their compression is kept by that name): one letter per evaluation.
-    const hecho = completarContenido(s, 5, contestadas, new Set([20, 22]));
-    expect(hecho.bytes.toString()).toBe(JSON.stringify(esperado("5", [21, 22])));
-    const nuevo = completarContenido(s, 12, new Map());
-    expect(nuevo.bytes.toString()).toBe(JSON.stringify(esperado("")));
-    expect([hecho.estados, nuevo.estados]).toEqual(["tii", "nnn"]);
+    const hecho = estadosContenido(s, contestadas, new Set([20, 22]));
+    const nuevo = estadosContenido(s, new Map());
+    expect([hecho, nuevo]).toEqual(["tii", "nnn"]);
+    expect(completarContenido(s, 5, hecho).toString()).toBe(JSON.stringify(esperado("5", [21, 22])));
+    expect(completarContenido(s, 12, nuevo).toString()).toBe(JSON.stringify(esperado("")));
   });
 });

@@ -66,25 +66,34 @@ const INICIADA = Buffer.from(`"",${JSON.stringify(CLAVE_INICIADA)}:"1"`);
 const SIN_EMPEZAR = Buffer.from(`"",${JSON.stringify(CLAVE_INICIADA)}:"0"`);
 
 /**
- * The reply's bytes for one student: `idestudiante` is the student's id in each evaluation finished, and
- * `iniciada` (after it, on evaluations only) is "1" for one begun and not finished (a question shown or
- * answered), so the app offers to go on with it rather than to start it. `estados` holds one letter per
- * evaluation (finished, begun, not begun): with the pieces and the student it names the bytes.
+ * One letter per evaluation of the reply, in its order: "t" finished, "i" begun and not finished (a
+ * question shown or answered), "n" neither. With the pieces and the student they name the reply's bytes.
  */
-export function completarContenido(
+export function estadosContenido(
   s: ContenidoSerializado,
-  idestudiante: number,
   contestadas: ReadonlyMap<number, number>,
   iniciadas: ReadonlySet<number> = new Set(),
-): { bytes: Buffer; estados: string } {
-  const id = Buffer.from(`${JSON.stringify(String(idestudiante))},${JSON.stringify(CLAVE_INICIADA)}:"0"`);
-  const partes: Buffer[] = [s.trozos[0]];
+): string {
   let estados = "";
-  for (const [i, a] of s.evaluaciones.entries()) {
+  for (const a of s.evaluaciones) {
     const terminada = evaluacionTerminada(a, contestadas);
     const iniciada = !terminada && (iniciadas.has(a.id) || (contestadas.get(a.id) ?? 0) > 0);
-    partes.push(terminada ? id : iniciada ? INICIADA : SIN_EMPEZAR, s.trozos[i + 1]);
     estados += terminada ? "t" : iniciada ? "i" : "n";
   }
-  return { bytes: Buffer.concat(partes), estados };
+  return estados;
+}
+
+/**
+ * The reply's bytes for one student and the states `estadosContenido` gave: `idestudiante` is the
+ * student's id in each evaluation finished, and `iniciada` (after it, on evaluations only) is "1" for one
+ * begun and not finished, so the app offers to go on with it rather than to start it.
+ */
+export function completarContenido(s: ContenidoSerializado, idestudiante: number, estados: string): Buffer {
+  const id = Buffer.from(`${JSON.stringify(String(idestudiante))},${JSON.stringify(CLAVE_INICIADA)}:"0"`);
+  const partes: Buffer[] = [s.trozos[0]];
+  for (let i = 0; i < s.evaluaciones.length; i++) {
+    const e = estados[i];
+    partes.push(e === "t" ? id : e === "i" ? INICIADA : SIN_EMPEZAR, s.trozos[i + 1]);
+  }
+  return Buffer.concat(partes);
 }

@@ -18,7 +18,12 @@ import { marcarMostrada, segundosRestantes } from "../repositorios/mostradas.ts"
 import { opcionesDePreguntas, preguntasPendientes } from "../repositorios/preguntas.ts";
 import { SIN_VERSION } from "../versionContenido.ts";
 import { comprobarSesion } from "./comun.ts";
-import { type ContenidoSerializado, completarContenido, serializarContenido } from "./contenido.ts";
+import {
+  type ContenidoSerializado,
+  completarContenido,
+  estadosContenido,
+  serializarContenido,
+} from "./contenido.ts";
 
 export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
 export const LIBRO_DESCONOCIDO = "El libro no existe o no está asignado a tu cuenta.";
@@ -50,6 +55,11 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
    * a reply holds a tenth of a megabyte for every 500 activities.
    */
   const serializados = new CachePorVersion<string, ContenidoSerializado>(64);
+  /**
+   * Each student's reply by book and origin, as bytes, under the content version and the student's state
+   * in each evaluation (read on every request): a student reads a book again and again between answers.
+   */
+  const completos = new CachePorVersion<string, Buffer>(128);
 
   /**
    * Each student's library reply by origin (picture addresses are absolute), as bytes: it changes only with
@@ -108,13 +118,14 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       const serializado = await serializados.obtener(`${libro.id} ${origen}`, version, async () =>
         serializarContenido(contenido, origen, "Contenido del libro", version),
       );
-      const { bytes, estados } = completarContenido(serializado, s.idestudiante, contestadas, iniciadas);
-      // The book, origin, version, student and each evaluation's state name these bytes: their compression
-      // is found by that, not by hashing a tenth of a megabyte on every request.
-      return new JsonSerializado(
-        bytes,
-        `contenido ${libro.id} ${origen} ${version} ${s.idestudiante} ${estados}`,
+      const estados = estadosContenido(serializado, contestadas, iniciadas);
+      const clave = `${s.idestudiante} ${libro.id} ${origen}`;
+      const bytes = await completos.obtener(clave, `${version} ${estados}`, async () =>
+        completarContenido(serializado, s.idestudiante, estados),
       );
+      // The student, book, origin, version and each evaluation's state name these bytes: their compression
+      // is found by that, not by hashing a tenth of a megabyte on every request.
+      return new JsonSerializado(bytes, `contenido ${clave} ${version} ${estados}`);
     },
   );
 
