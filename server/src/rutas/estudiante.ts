@@ -11,7 +11,7 @@ import {
   renovarHash,
 } from "../repositorios/estudiantes.ts";
 import { hashClave, necesitaRehash, verificarClave } from "../seguridad/clave.ts";
-import type { Turno } from "../seguridad/colaHash.ts";
+import { type Turno, TurnoAbandonado } from "../seguridad/colaHash.ts";
 import { mensajeEspera, olvidarFallos, reservarIntento } from "../seguridad/limite.ts";
 import {
   borrarSesion,
@@ -53,15 +53,25 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     return fallo(mensajeEspera(r.espera));
   };
 
-  /** Runs `trabajo` with a turn of the hashing queue, or refuses at once when the queue is full. */
-  const conTurno = async (reply: Cabeceras, trabajo: (turno: Turno) => Promise<Sobre>): Promise<Sobre> => {
-    const turno = ctx.hashes.pedir();
+  /**
+   * Runs `trabajo` with a turn of the hashing queue, or refuses at once when the queue is full. A request
+   * whose client left while it waited gives its turn up unhashed (nobody reads the answer).
+   */
+  const conTurno = async (
+    req: FastifyRequest,
+    reply: Cabeceras,
+    trabajo: (turno: Turno) => Promise<Sobre>,
+  ): Promise<Sobre> => {
+    const turno = ctx.hashes.pedir(() => req.socket?.destroyed !== true);
     if (!turno) {
       reply.header("retry-after", "2");
       return fallo(HASHES_OCUPADOS);
     }
     try {
       return await trabajo(turno);
+    } catch (e) {
+      if (e instanceof TurnoAbandonado) return fallo(HASHES_OCUPADOS);
+      throw e;
     } finally {
       turno.soltar();
     }
@@ -70,7 +80,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
   endpoint(app, "estudiante/inicioSesion", ["usuario", "clave"], async ({ usuario, clave }, req, reply) => {
     if (usuario === "" || clave === "") return fallo("Ingrese su usuario y contraseña");
     const cuenta = normalizarUsuario(usuario).slice(0, 200);
-    return conTurno(reply, async (turno) => {
+    return conTurno(req, reply, async (turno) => {
       const espera = await reservado(cuenta, req.ip, reply);
       if (espera) return espera;
       const est = await estudiantePorUsuario(db, cuenta);
@@ -127,7 +137,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
       }
       // The current password is judged first: a student who typed it wrong hears that, whatever the new one
       // is, and every wrong guess counts towards the throttle.
-      return conTurno(reply, async (turno) => {
+      return conTurno(req, reply, async (turno) => {
         const espera = await reservado(est.usuario, req.ip, reply);
         if (espera) return espera;
         if (!(await turno.usar(() => verificarClave(b.clave_actual, est.clave)))) {

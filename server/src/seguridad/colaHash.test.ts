@@ -1,7 +1,7 @@
 // The hashing queue: no more hashes at once than its bound, the others in the order they came, and a
 // refusal once as many requests wait as it takes.
 import { describe, expect, it } from "vitest";
-import { ColaHash } from "./colaHash.ts";
+import { ColaHash, TurnoAbandonado } from "./colaHash.ts";
 
 /** A hash that ends when the test says so, and counts how many run at once. */
 function trabajos() {
@@ -56,5 +56,23 @@ describe("ColaHash", () => {
     expect(b).not.toBeNull();
     expect(cola.pedir()).toBeNull();
     expect(await b?.usar(async () => "hecho")).toBe("hecho");
+  });
+
+  it("skips the hash of a request that left while it waited, and hands its place to the next", async () => {
+    const cola = new ColaHash(1, 2);
+    const t = trabajos();
+    let sigue = true;
+    const primero = cola.pedir()?.usar(t.trabajo(0));
+    const ido = cola.pedir(() => sigue)?.usar(t.trabajo(1));
+    const tercero = cola.pedir()?.usar(t.trabajo(2));
+    await new Promise((ok) => setImmediate(ok));
+    sigue = false;
+    const abandonado = expect(ido).rejects.toBeInstanceOf(TurnoAbandonado);
+    await t.terminarUno();
+    await abandonado;
+    expect(t.enMarcha()).toBe(1);
+    await t.terminarUno();
+    expect(await Promise.all([primero, tercero])).toEqual([0, 2]);
+    expect(t.orden).toEqual([0, 2]);
   });
 });

@@ -8,6 +8,13 @@ export const HASHES_SIMULTANEOS = 2;
 /** Requests that may wait for a hash beyond those running; a full queue refuses the next at once. */
 export const HASHES_EN_COLA = 16;
 
+/** What a turn's work is given up with when its request's client left while it waited: no hash ran. */
+export class TurnoAbandonado extends Error {
+  constructor() {
+    super("el cliente se fue antes de su turno");
+  }
+}
+
 export interface Turno {
   /** Runs `trabajo` once one of the running places is free, and frees it after; a turn may hash twice. */
   usar<T>(trabajo: () => Promise<T>): Promise<T>;
@@ -26,13 +33,18 @@ export class ColaHash {
     readonly enCola = HASHES_EN_COLA,
   ) {}
 
-  /** A turn, or null when as many requests as may ever wait already hold one. */
-  pedir(): Turno | null {
+  /**
+   * A turn, or null when as many requests as may ever wait already hold one. `vigente` tells whether the
+   * request is still wanted: a hash holds 128 MiB for its whole run, and one for a client that has gone
+   * (a flood's, once it stops) would keep that memory and delay the next in line for nothing. When it says
+   * no once the place is free, the work does not run and `usar` rejects with `TurnoAbandonado`.
+   */
+  pedir(vigente: () => boolean = () => true): Turno | null {
     if (this.turnos >= this.simultaneos + this.enCola) return null;
     this.turnos++;
     let suelto = false;
     return {
-      usar: (trabajo) => this.correr(trabajo),
+      usar: (trabajo) => this.correr(() => (vigente() ? trabajo() : Promise.reject(new TurnoAbandonado()))),
       soltar: () => {
         if (suelto) return;
         suelto = true;
