@@ -127,6 +127,38 @@ describe("an evaluation begun", () => {
 });
 
 describe.each(["este proceso", "otra conexión"] as const)("after an import by %s", (desde) => {
+  it("lists the library and the book's pictures as the import left them, and refuses a book taken away", async () => {
+    const pedir = async (endpoint: string, cuerpo: Record<string, string>) =>
+      (
+        await p.post(endpoint, { id_estudiante: ana.id, ...cuerpo }, { headers: { cookie: ana.cookie } })
+      ).json();
+    const delLibro = { id_libro: "1", id_grado: "1" };
+    // Read first, so that what is kept in memory is what the import has to replace.
+    const antes = await pedir("libro/obtenerDisponibilidad", {});
+    const imagenesAntes = await pedir("libro/imagenesLibro", delLibro);
+    expect([antes.datos.length, imagenesAntes.resultado]).toEqual([1, true]);
+
+    const cambiado = contenidoBase();
+    cambiado.libros[0].nombre = "Matemáticas, segunda edición";
+    await importar(cambiado, desde);
+    const despues = await pedir("libro/obtenerDisponibilidad", {});
+    expect(despues.datos.map((l: { nombre: string }) => l.nombre)).toEqual(["Matemáticas, segunda edición"]);
+    const imagenes = await pedir("libro/imagenesLibro", delLibro);
+    expect(imagenes.version).not.toBe(imagenesAntes.version);
+    expect(imagenes.imagenes).toEqual(imagenesAntes.imagenes);
+
+    cambiado.libros[0].estudiantes = ["beto"];
+    await importar(cambiado, desde);
+    expect(await pedir("libro/obtenerDisponibilidad", {})).toMatchObject({
+      resultado: true,
+      mensaje: "Todavía no tienes libros asignados.",
+      datos: [],
+    });
+    for (const endpoint of ["libro/imagenesLibro", "libro/obtenerContenido"]) {
+      expect(await pedir(endpoint, delLibro)).toMatchObject({ resultado: false });
+    }
+  });
+
   it("lists renamed, added and retired groups, units and activities", async () => {
     const antes = await leer();
     expect(antes.nombres[0]).toEqual(["Lecturas", [["Unidad 1", ["Los números", "Sin archivo"]]]]);
