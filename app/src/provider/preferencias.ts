@@ -71,12 +71,18 @@ export class PreferenciasUsuario {
 
   /** The signed-in student's id from the in-memory copy; a copy that cannot be read is nobody (""). */
   idActual(): string {
-    try {
-      return this.obtenerDatos().id;
-    } catch {
-      return "";
+    // Asked by every tile on every render: the copy is read once per text it holds, not at each call.
+    if (this._idLeido?.texto !== this.usuariostr) {
+      let id = "";
+      try {
+        id = this.obtenerDatos().id;
+      } catch {}
+      this._idLeido = { texto: this.usuariostr, id };
     }
+    return this._idLeido.id;
   }
+
+  private _idLeido: { texto: string; id: string } | undefined;
 
   /** Writes `texto` under "usuario"; "" ends the session. `usuariostr` is not refreshed. */
   guardarEstudiante(texto: string): Promise<void> {
