@@ -6,6 +6,7 @@ import { chromium } from "playwright-core";
 import { BANDERAS_CHROMIUM } from "../scripts/chromium.mjs";
 import { IMAGENES_GUARDADO, LECTOR, LIBRO_GUARDADO } from "./content.mjs";
 import { alTerminar } from "./procesos.mjs";
+import { entrarEnNavegador } from "./servidor.mjs";
 
 /** `dirContenido`: where the content file's pictures are, to weigh the ones of the saved book. */
 export async function medirGuardado({ url, chromePath, dirContenido }) {
@@ -23,17 +24,7 @@ export async function medirGuardado({ url, chromePath, dirContenido }) {
       locale: "es-ES",
     });
     const page = await context.newPage();
-    await page.goto(`${url}/icons/favicon.svg`);
-    await page.evaluate(async ({ usuario, clave }) => {
-      const r = await fetch("/ws/estudiante/inicioSesion", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ usuario, clave }),
-      });
-      const j = await r.json();
-      if (j.resultado !== true) throw new Error(j.mensaje);
-      localStorage.setItem("usuario", JSON.stringify(j.estudiante));
-    }, LECTOR);
+    await entrarEnNavegador(page, url, LECTOR);
     await page.goto(`${url}/`);
     await page.locator(".item-libro", { hasText: LIBRO_GUARDADO }).tap();
     const fila = page.locator('[data-route="libro"] .guardar-libro');

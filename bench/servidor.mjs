@@ -53,6 +53,27 @@ export async function iniciarSesion(url, usuario, clave) {
   return { estudiante: body.estudiante, cookie };
 }
 
+/**
+ * Signs `estudiante` in from inside a browser page of `url` (a puppeteer or Playwright page) and stores the
+ * student as the app would, so the next load of the app starts signed in.
+ */
+export async function entrarEnNavegador(page, url, { usuario, clave }) {
+  await page.goto(`${url}/icons/favicon.svg`);
+  await page.evaluate(
+    async (cuenta) => {
+      const r = await fetch("/ws/estudiante/inicioSesion", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(cuenta),
+      });
+      const j = await r.json();
+      if (j.resultado !== true) throw new Error(j.mensaje);
+      localStorage.setItem("usuario", JSON.stringify(j.estudiante));
+    },
+    { usuario, clave },
+  );
+}
+
 /** One POST to an endpoint with the session cookie; gives the decoded reply. */
 export async function post(url, cookie, endpoint, body) {
   const res = await fetch(`${url}/ws/${endpoint}`, {

@@ -35,7 +35,7 @@ import { CORRIDAS, medirMediana } from "../bench/lighthouse.mjs";
 import { memoria } from "../bench/memoria.mjs";
 import { escribirPiso } from "../bench/piso.mjs";
 import { detenerTodo } from "../bench/procesos.mjs";
-import { iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.mjs";
+import { entrarEnNavegador, iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.mjs";
 import { basePostgres, medirVariosProcesos } from "../bench/variosProcesos.mjs";
 import { rutaChromium } from "./chromium.mjs";
 
@@ -86,22 +86,7 @@ function construir() {
 
 /** Signs in inside the page (the browser keeps the HttpOnly cookie) and stores the student as the app does. */
 function sesionEnNavegador(url) {
-  return async (page) => {
-    await page.goto(`${url}/icons/favicon.svg`);
-    await page.evaluate(
-      async ({ usuario, clave }) => {
-        const r = await fetch("/ws/estudiante/inicioSesion", {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ usuario, clave }),
-        });
-        const j = await r.json();
-        if (j.resultado !== true) throw new Error(j.mensaje);
-        localStorage.setItem("usuario", JSON.stringify(j.estudiante));
-      },
-      { usuario: ESTUDIANTE.usuario, clave: ESTUDIANTE.clave },
-    );
-  };
+  return (page) => entrarEnNavegador(page, url, ESTUDIANTE);
 }
 
 function filasLighthouse(nombre, m, piso) {
