@@ -2,7 +2,8 @@
 // its own port, loaded at once with the book content read, the 100 connections shared among them as a
 // balancer in front would: whether one process is the limit of the reads. Node 20 has no listening port
 // shared across processes, so each gets its own load. Runs only when the bench is given a PostgreSQL
-// database (BENCH_DATABASE_URL, or DATABASE_URL): the bench content is imported into it.
+// database (BENCH_DATABASE_URL, DATABASE_URL, or the throw-away cluster's TEST_DATABASE_URL): the bench
+// content is imported into it.
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { ESTUDIANTE, LIBRO_EXAMENES } from "./content.mjs";
@@ -14,7 +15,7 @@ export const PROCESOS = 4;
 
 /** The PostgreSQL database the bench may fill, if it was given one. */
 export function basePostgres() {
-  const url = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
+  const url = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   return url && /^postgres(ql)?:\/\//.test(url) ? url : undefined;
 }
 

@@ -41,6 +41,26 @@ import { rutaChromium } from "./chromium.mjs";
 
 const { ms, kb } = formato;
 const informe = new Informe();
+
+// BENCH_ONLY=lighthouse,escala,servidor,procesos,guardado runs a part of the benchmark (while looking into
+// one figure).
+const SOLO = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : undefined;
+
+// The reads over several processes need PostgreSQL. Given no database, the bench runs itself again beside a
+// throw-away cluster (with-postgres.sh) where this machine has PostgreSQL's server; the script exits with
+// SIN_SERVIDOR_POSTGRES when it has not, and the bench then runs here without that part.
+const SIN_SERVIDOR_POSTGRES = 69;
+if ((!SOLO || SOLO.has("procesos")) && !basePostgres() && !process.env.BENCH_JUNTO_A_POSTGRES) {
+  const r = spawnSync(
+    "bash",
+    [join(ROOT, "scripts/with-postgres.sh"), process.execPath, ...process.argv.slice(1)],
+    {
+      stdio: "inherit",
+      env: { ...process.env, BENCH_JUNTO_A_POSTGRES: "1" },
+    },
+  );
+  if (r.status !== SIN_SERVIDOR_POSTGRES) process.exit(r.status ?? 1);
+}
 // Outside the repository, so the linter and the file watchers never see the copied bundle.
 const tmp = mkdtempSync(join(tmpdir(), "estudiante-bench-"));
 
@@ -52,10 +72,6 @@ const CLIENTES_INUNDACION = 32;
 const CORRIDAS_ESCALA = Number(process.env.BENCH_CORRIDAS_ESCALA ?? 5);
 // How long the server rests after the loads before its memory is read again.
 const DESCANSO_S = 10;
-
-// BENCH_ONLY=lighthouse,escala,servidor,procesos,guardado runs a part of the benchmark (while looking into
-// one figure).
-const SOLO = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : undefined;
 
 async function seccion(nombre, fn, parte) {
   if (SOLO && !SOLO.has(parte)) return;

@@ -18,7 +18,8 @@ if [ -z "$bin" ] && command -v pg_config >/dev/null 2>&1; then
 fi
 if [ -z "$bin" ] || [ ! -x "$bin/initdb" ] || [ ! -x "$bin/pg_ctl" ]; then
   echo "with-postgres: no PostgreSQL server binaries (Debian: apt-get install postgresql)" >&2
-  exit 1
+  # EX_UNAVAILABLE: callers that can go on without PostgreSQL tell this apart from the command's failure.
+  exit 69
 fi
 
 # The server refuses to run as root: as root, the cluster belongs to an ordinary system user.
