@@ -141,21 +141,29 @@ export class Comprimidas {
 
 export function comprimirRespuestasWs(app: FastifyInstance): void {
   const comprimidas = new Comprimidas();
-  app.addHook("onSend", async (req, reply, payload) => {
-    if (!esWs(req)) return payload;
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json")) return payload;
-    if (reply.getHeader("content-encoding") !== undefined) return payload;
+  // Callback form: most replies pass as they are, and an async hook would cost each a promise.
+  app.addHook("onSend", (req, reply, payload, hecho) => {
+    if (!esWs(req)) return hecho(null, payload);
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return hecho(null, payload);
+    if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json"))
+      return hecho(null, payload);
+    if (reply.getHeader("content-encoding") !== undefined) return hecho(null, payload);
     // The reply depends on the header whether or not this one gets compressed.
     variarPor(reply, "Accept-Encoding");
     const largo = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
-    if (largo <= MINIMO_COMPRIMIR) return payload;
+    if (largo <= MINIMO_COMPRIMIR) return hecho(null, payload);
     const codificacion = elegirCodificacion(req.headers["accept-encoding"]);
-    if (!codificacion) return payload;
+    if (!codificacion) return hecho(null, payload);
     reply.header("content-encoding", codificacion).removeHeader("content-length");
     const datos = typeof payload === "string" ? Buffer.from(payload) : payload;
     const repetida = repeticion(reply);
-    if (repetida === undefined) return comprimir(datos, codificacion);
-    return comprimidas.obtener(datos, codificacion, repetida === true ? undefined : repetida);
+    const comprimido =
+      repetida === undefined
+        ? comprimir(datos, codificacion)
+        : comprimidas.obtener(datos, codificacion, repetida === true ? undefined : repetida);
+    comprimido.then(
+      (c) => hecho(null, c),
+      (e: Error) => hecho(e),
+    );
   });
 }

@@ -118,43 +118,59 @@ export function protegerPeticiones(
     }
   };
 
-  app.addHook("onRequest", async (req, reply) => {
-    reply
-      .header("content-security-policy", csp)
-      .header("x-content-type-options", "nosniff")
-      .header("referrer-policy", "same-origin")
-      .header("x-frame-options", "DENY");
+  /** The security headers of every reply, one object for all of them rather than four calls each. */
+  const seguridad: Readonly<Record<string, string>> = {
+    "content-security-policy": csp,
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "same-origin",
+    "x-frame-options": "DENY",
+  };
+
+  // Callback form: an async hook would cost every request a promise and a turn of the microtask queue.
+  // A hook that replies never calls `hecho`, and returns nothing (a reply is awaitable: Fastify would
+  // take it for a promise and carry on once it is sent).
+  app.addHook("onRequest", (req, reply, hecho) => {
+    reply.headers(seguridad);
     const enWs = esWs(req);
     if (enWs) reply.header("cache-control", "no-store");
     if (!hostPropio(req)) {
-      if (enWs) return reply.code(421).send(fallo(HOST_AJENO));
-      return reply.code(421).type("text/plain; charset=utf-8").send(HOST_AJENO);
+      reply.code(421);
+      if (enWs) reply.send(fallo(HOST_AJENO));
+      else reply.type("text/plain; charset=utf-8").send(HOST_AJENO);
+      return;
     }
     if (!enWs) {
       if ((caminoDe(req.url) ?? "").startsWith("/pictures/")) cors(req, reply);
+      hecho();
       return;
     }
     const origen = req.headers.origin;
     // Browsers send Origin with every POST; tools without one (curl, tests) are not a cross-site risk.
     if (origen !== undefined && !permitido(req, origen)) {
-      return reply.code(403).send(fallo("Origen no permitido."));
+      reply.code(403).send(fallo("Origen no permitido."));
+      return;
     }
     cors(req, reply);
     if (req.method === "OPTIONS") {
-      return reply
+      reply
         .code(204)
         .header("access-control-allow-methods", "POST")
         .header("access-control-allow-headers", "content-type")
         .header("access-control-max-age", "600")
         .send();
+      return;
     }
-    if (req.method !== "POST") return;
-    const tipo = String(req.headers["content-type"] ?? "")
-      .split(";")[0]
-      .trim()
-      .toLowerCase();
-    if (tipo !== "application/json") {
-      return reply.code(415).send(fallo("La solicitud debe enviarse como JSON (application/json)."));
+    if (req.method === "POST" && tipoDe(req.headers["content-type"]) !== "application/json") {
+      reply.code(415).send(fallo("La solicitud debe enviarse como JSON (application/json)."));
+      return;
     }
+    hecho();
   });
 }
+
+/** The media type of a Content-Type header, lowercase and without its parameters. */
+const tipoDe = (cabecera: string | undefined) =>
+  String(cabecera ?? "")
+    .split(";")[0]
+    .trim()
+    .toLowerCase();
