@@ -19,6 +19,22 @@ describe("bodies", () => {
       mensaje: "Falta el campo «clave» en la solicitud.",
     },
     {
+      caso: "a missing field beside a number for a text",
+      cuerpo: '{"usuario":5}',
+      mensaje: "Falta el campo «clave» en la solicitud.",
+    },
+    {
+      caso: "a text over 20 000 characters",
+      cuerpo: JSON.stringify({ usuario: "a".repeat(20_001), clave: "x" }),
+      mensaje: "El campo «usuario» es demasiado largo.",
+    },
+    {
+      // 30 000 UTF-16 units, but 15 000 characters: within the bound.
+      caso: "a long text of characters outside the BMP",
+      cuerpo: JSON.stringify({ usuario: "😀".repeat(15_000), clave: "x" }),
+      mensaje: "Usuario o contraseña incorrectos",
+    },
+    {
       caso: "a number for a text",
       cuerpo: '{"usuario":"ana","clave":12345678}',
       mensaje: "El campo «clave» debe ser texto.",
