@@ -1,6 +1,6 @@
 // The /ws/ endpoints' reply envelope, their body schemas with Spanish messages, and what requests are read by.
 import { CODIGOS, type Codigo } from "contrato";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
 
 export interface Sobre {
   resultado: boolean;
@@ -25,45 +25,36 @@ const MAX_CAMPO = 20_000;
 /** Fields that take one of a few texts only, with those texts (the first is named first in the refusal). */
 export type ValoresCampos<K extends string> = Partial<Record<K, readonly string[]>>;
 
-/**
- * Why a body is refused, or null when it is an object holding `campos` as texts (those of `valores` one of
- * their texts): the first fault found, the body's kind first, then the fields missing, then each field's.
- * Checked by hand rather than by a compiled schema: the same messages, without a validation pass and its
- * error objects on every request.
- */
-export function faltaEnCuerpo(
-  cuerpo: unknown,
-  campos: readonly string[],
-  valores: ValoresCampos<string> = {},
-): string | null {
-  if (typeof cuerpo !== "object" || cuerpo === null || Array.isArray(cuerpo))
-    return "La solicitud debe ser un objeto JSON.";
-  const datos = cuerpo as Record<string, unknown>;
-  for (const c of campos) {
-    if (datos[c] === undefined) return `Falta el campo «${c}» en la solicitud.`;
-  }
-  for (const c of campos) {
-    const v = datos[c];
-    if (typeof v !== "string") return `El campo «${c}» debe ser texto.`;
-    const admitidos = valores[c];
-    if (admitidos) {
-      if (!admitidos.includes(v))
-        return `El campo «${c}» debe ser ${admitidos.map((t) => `«${t}»`).join(" o ")}.`;
-      continue;
-    }
-    if (v.length > MAX_CAMPO && largoEnCaracteres(v) > MAX_CAMPO)
-      return `El campo «${c}» es demasiado largo.`;
-    // No NUL characters: PostgreSQL texts cannot hold them, and no field has a use for one.
-    if (v.includes("\u0000")) return `El campo «${c}» contiene un carácter no válido.`;
-  }
-  return null;
+function esquemaCuerpo(campos: readonly string[], valores: ValoresCampos<string> = {}) {
+  return {
+    type: "object",
+    required: campos,
+    properties: Object.fromEntries(
+      campos.map((c) => [
+        c,
+        valores[c]
+          ? { type: "string", enum: valores[c] }
+          : // No NUL characters: PostgreSQL texts cannot hold them, and no field has a use for one.
+            { type: "string", maxLength: MAX_CAMPO, pattern: "^[^\\u0000]*$" },
+      ]),
+    ),
+  };
 }
 
-/** Characters as a reader counts them: a pair of surrogates is one. */
-function largoEnCaracteres(texto: string): number {
-  let n = 0;
-  for (const _ of texto) n++;
-  return n;
+function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
+  const e = errores[0];
+  const campo = e?.instancePath.replace(/^\//, "");
+  if (!e || (e.keyword === "type" && campo === "")) return "La solicitud debe ser un objeto JSON.";
+  if (e.keyword === "required")
+    return `Falta el campo «${String(e.params.missingProperty)}» en la solicitud.`;
+  if (e.keyword === "type") return `El campo «${campo}» debe ser texto.`;
+  if (e.keyword === "maxLength") return `El campo «${campo}» es demasiado largo.`;
+  if (e.keyword === "pattern") return `El campo «${campo}» contiene un carácter no válido.`;
+  if (e.keyword === "enum") {
+    const permitidos = (e.params.allowedValues as string[]).map((v) => `«${v}»`).join(" o ");
+    return `El campo «${campo}» debe ser ${permitidos}.`;
+  }
+  return "La solicitud no es válida.";
 }
 
 export type Campos<K extends string> = Record<K, string>;
@@ -100,15 +91,18 @@ export function endpoint<K extends string>(
   manejar: (cuerpo: Campos<K>, req: FastifyRequest, reply: FastifyReply) => Promise<Sobre | JsonSerializado>,
   valores: ValoresCampos<K> = {},
 ): void {
-  app.post(`/ws/${nombre}`, async (req, reply) => {
-    const falta = faltaEnCuerpo(req.body, campos, valores);
-    if (falta !== null) return fallo(falta);
-    const sobre = await manejar(req.body as Campos<K>, req, reply);
-    if (!(sobre instanceof JsonSerializado)) return sobre;
-    if (sobre.repetida !== false) repetidas.set(reply, sobre.repetida);
-    reply.type("application/json; charset=utf-8");
-    return sobre.texto;
-  });
+  app.post(
+    `/ws/${nombre}`,
+    { schema: { body: esquemaCuerpo(campos, valores) }, attachValidation: true },
+    async (req, reply) => {
+      if (req.validationError) return fallo(mensajeValidacion(req.validationError.validation));
+      const sobre = await manejar(req.body as Campos<K>, req, reply);
+      if (!(sobre instanceof JsonSerializado)) return sobre;
+      if (sobre.repetida !== false) repetidas.set(reply, sobre.repetida);
+      reply.type("application/json; charset=utf-8");
+      return sobre.texto;
+    },
+  );
 }
 
 /** Largest id an `integer` column holds in every engine (PostgreSQL's is 32-bit). */
