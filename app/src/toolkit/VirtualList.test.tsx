@@ -100,6 +100,35 @@ describe("VirtualList", () => {
     expect(rows()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it("follows a scroll the rows beyond the edges cover in a task of its own, one past them at once", async () => {
+    const observed = observadores();
+    render(
+      <VirtualList
+        count={2000}
+        itemHeight={100}
+        overscan={2}
+        renderItem={(i) => <span>{`Fila ${i}`}</span>}
+      />,
+    );
+    const scroller = screen.getByRole("list").parentElement!;
+    Object.defineProperty(scroller, "clientHeight", { value: 300 });
+    act(() => observed.find((o) => o.targets.includes(scroller))!.cb([], {} as ResizeObserver));
+    await act(() => new Promise((r) => setTimeout(r, 120)));
+    expect(rows()).toEqual([0, 1, 2, 3, 4, 5]);
+    const ir = (y: number) => {
+      scroller.scrollTop = y;
+      fireEvent.scroll(scroller);
+    };
+    // Rows 1-4 in view are built already: the frame keeps the rows it has, the window moves right after.
+    ir(100);
+    expect(rows()).toEqual([0, 1, 2, 3, 4, 5]);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(rows()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    // A view beyond the rows built cannot wait: it is rendered within the scroll itself.
+    ir(1000);
+    expect(rows()).toEqual([8, 9, 10, 11, 12, 13, 14, 15]);
+  });
+
   it("reuses the rows leaving the window for those coming in, but never the focused one", async () => {
     render(
       <VirtualList

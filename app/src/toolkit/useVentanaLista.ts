@@ -41,6 +41,34 @@ const REPOSO_MS = 150;
 /** The rows beyond the edges wait at most this long for an idle moment. */
 const ESPERA_MARGEN = { espera: 200, sinIdle: 50 };
 
+/**
+ * Work queued for a task of its own, on one message channel for every list: a channel is a pair of ports the
+ * browser keeps and collects, too dear to make at every frame of a fling.
+ */
+const tareasAparte = new Set<() => void>();
+let canal: MessageChannel | undefined;
+
+/** Runs `fn` in a task of its own, queued now; gives the way to cancel it. */
+function enOtraTarea(fn: () => void): () => void {
+  if (typeof MessageChannel === "undefined") {
+    const id = setTimeout(fn, 0);
+    return () => clearTimeout(id);
+  }
+  if (!canal) {
+    canal = new MessageChannel();
+    canal.port1.onmessage = () => {
+      const ahora = [...tareasAparte];
+      tareasAparte.clear();
+      for (const f of ahora) f();
+    };
+  }
+  if (tareasAparte.size === 0) canal.port2.postMessage(undefined);
+  tareasAparte.add(fn);
+  return () => {
+    tareasAparte.delete(fn);
+  };
+}
+
 /** Whether the focus is on an element of the list. */
 function tieneFoco(lista: HTMLElement | null): boolean {
   const activo = lista?.ownerDocument.activeElement;
@@ -207,6 +235,9 @@ export function useVentanaLista({
     if (!enOrden(reparto.current)) setTick((t) => t + 1);
   });
 
+  // The render that follows a scroll, when the rows beyond the edges still cover the view: a task of its own.
+  const aparte = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => aparte.current?.(), []);
   const onScroll = useRef(() => {});
   onScroll.current = () => {
     const el = elemento.current;
@@ -214,8 +245,24 @@ export function useVentanaLista({
     if (recycle) alMoverse();
     scrollTop.current = el.scrollTop;
     // Re-render only when the set of rows changes, not at every scrolled pixel.
-    if (!mismaVentana(ventanaEn(posiciones, count, el.scrollTop, alto, margen), mostrada.current))
+    const y = el.scrollTop;
+    const nueva = ventanaEn(posiciones, count, y, alto, margen);
+    const actual = mostrada.current;
+    if (mismaVentana(nueva, actual)) return;
+    // The scroll event comes within the browser's frame: a render here adds its script to that frame's
+    // style, layout and paint, all one task. While the rows already built cover the view, the frame is
+    // painted with them and the window follows in a task of its own; a view reaching past them renders now.
+    const enVista = ventanaEn(posiciones, count, y, alto, 0);
+    if (enVista.first < actual.first || enVista.last > actual.last) {
+      aparte.current?.();
+      aparte.current = undefined;
       setTick((t) => t + 1);
+      return;
+    }
+    aparte.current ??= enOtraTarea(() => {
+      aparte.current = undefined;
+      setTick((t) => t + 1);
+    });
   };
 
   // A passive listener of its own: the scroll is not dispatched through React's event system on every frame.
