@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
 // Tapping a tab scrolls to its page; swiping the pages selects the tab of the page that settles in view.
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act } from "react";
 import { afterEach, expect, it, vi } from "vitest";
 import { Tabs } from "./Tabs";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 it("selects by tap (scrolling to the page) and by swipe (following the page)", () => {
   const onChange = vi.fn();
@@ -36,4 +41,25 @@ it("selects by tap (scrolling to the page) and by swipe (following the page)", (
   fireEvent.scroll(pages);
   expect(tab("Evaluaciones").getAttribute("aria-selected")).toBe("true");
   expect(onChange.mock.calls).toEqual([[2], [1]]);
+});
+
+it("places the indicator from the pages' first size report, reading no tab's place while it mounts", () => {
+  const informes: ResizeObserverCallback[] = [];
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(cb: ResizeObserverCallback) {
+        informes.push(cb);
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  const lecturas = vi.spyOn(HTMLElement.prototype, "offsetLeft", "get").mockReturnValue(90);
+  const { container } = render(<Tabs labels={["Lecturas", "Evaluaciones"]} renderPage={(i) => <p>{i}</p>} />);
+  const indicador = container.querySelector<HTMLElement>(".tabs__indicador")!;
+  expect(lecturas).not.toHaveBeenCalled();
+  expect(indicador.style.transform).toBe("");
+  act(() => informes.at(-1)!([], {} as ResizeObserver));
+  expect(indicador.style.transform).toMatch(/^translate\(90px/);
 });

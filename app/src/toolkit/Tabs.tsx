@@ -4,7 +4,6 @@ import {
   type KeyboardEvent,
   type ReactNode,
   useCallback,
-  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -68,28 +67,43 @@ export function Tabs({ labels, renderPage, initialIndex = 0, onChange, label, cl
     ind.style.width = `${width}px`;
   }, []);
 
-  // The selected tab is kept in view in the strip, and the pages show its page.
-  useLayoutEffect(() => {
-    moverIndicador(selected);
-    const strip = tira.current;
-    const tab = strip?.querySelectorAll<HTMLElement>("[role=tab]")[selected];
-    if (strip && tab && typeof strip.scrollTo === "function") {
-      const left = tab.offsetLeft - (strip.clientWidth - tab.offsetWidth) / 2;
-      strip.scrollTo({ left, behavior: movimientoPermitido() ? "smooth" : "auto" });
-    }
-  }, [selected, moverIndicador]);
+  /** Moves the indicator under the selected tab and brings that tab into view in the strip. */
+  const mostrarElegida = useCallback(
+    (i: number) => {
+      moverIndicador(i);
+      const strip = tira.current;
+      const tab = strip?.querySelectorAll<HTMLElement>("[role=tab]")[i];
+      if (strip && tab && typeof strip.scrollTo === "function") {
+        const left = tab.offsetLeft - (strip.clientWidth - tab.offsetWidth) / 2;
+        strip.scrollTo({ left, behavior: movimientoPermitido() ? "smooth" : "auto" });
+      }
+    },
+    [moverIndicador],
+  );
 
-  // A new width (rotation) keeps the selected page aligned.
-  useEffect(() => {
+  // A new selection is shown at once. At mount the pages' first size report shows it (below), once the
+  // browser has laid the strip out: reading the tabs' places here would force that layout within the render.
+  const montada = useRef(false);
+  useLayoutEffect(() => {
+    const primera = !montada.current;
+    montada.current = true;
+    if (!primera || typeof ResizeObserver === "undefined") mostrarElegida(selected);
+  }, [selected, mostrarElegida]);
+
+  // A new width (rotation) keeps the selected page aligned; the first report places the indicator.
+  const informada = useRef(false);
+  useLayoutEffect(() => {
     const el = paginas.current;
     if (!el || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
       el.scrollLeft = selected * el.clientWidth;
-      moverIndicador(selected);
+      if (informada.current) moverIndicador(selected);
+      else mostrarElegida(selected);
+      informada.current = true;
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [selected, moverIndicador]);
+  }, [selected, moverIndicador, mostrarElegida]);
 
   const irA = (i: number) => {
     const el = paginas.current;
