@@ -124,8 +124,11 @@ describe("VirtualList", () => {
     expect(rows()).toEqual([0, 1, 2, 3, 4, 5]);
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(rows()).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    // A view beyond the rows built cannot wait: it is rendered within the scroll itself.
+    // A view beyond the rows built cannot wait: its rows are rendered within the scroll itself, those beyond
+    // its edges right after.
     ir(1000);
+    expect(rows()).toEqual([10, 11, 12, 13]);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(rows()).toEqual([8, 9, 10, 11, 12, 13, 14, 15]);
   });
 

@@ -4,6 +4,7 @@ import { type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef, use
 import { cuandoLibre } from "./cuandoLibre";
 import { enOrden, REPARTO_VACIO, type Reparto, repartir } from "./filasRecicladas";
 import {
+  loQueFalta,
   mismaVentana,
   type Posiciones,
   PosicionesFijas,
@@ -213,7 +214,14 @@ export function useVentanaLista({
   const elemento = useRef<HTMLDivElement | null>(null);
   const scrollTop = useRef(0);
   const { alto, margenListo } = useAltoVisible(elemento, count);
-  const margen = margenListo ? overscan : 0;
+  // Once ready, the rows beyond the edges come a row on each side at a time, each step a render of its own
+  // after a frame: a fling that starts with the first rows does not wait for all of them in one task.
+  const [crecido, setCrecido] = useState(0);
+  const margen = margenListo ? Math.min(overscan, crecido) : 0;
+  useEffect(() => {
+    if (!margenListo || crecido >= overscan) return;
+    return enOtraTarea(() => setCrecido((c) => c + 1));
+  }, [margenListo, crecido, overscan]);
   const { medidas, version, measureRow } = useMedidas(itemHeight, estimado);
 
   const posiciones = useMemo<Posiciones>(() => {
@@ -223,8 +231,14 @@ export function useVentanaLista({
       : new PosicionesMedidas(count, estimado, medidas);
   }, [count, itemHeight, estimado, medidas, version]);
 
-  const ventana = ventanaEn(posiciones, count, scrollTop.current, alto, margen);
-  const mostrada = useRef(ventana);
+  const completa = ventanaEn(posiciones, count, scrollTop.current, alto, margen);
+  const mostrada = useRef(completa);
+  // A render within the scroll event builds only what the view lacks: the rows in view, beside those built
+  // already that the window keeps. The rows beyond the edges follow in a task of their own.
+  const urgente = useRef(false);
+  const ventana = urgente.current
+    ? loQueFalta(completa, ventanaEn(posiciones, count, scrollTop.current, alto, 0), mostrada.current)
+    : completa;
   mostrada.current = ventana;
   const [, setTick] = useState(0);
 
@@ -254,16 +268,23 @@ export function useVentanaLista({
     // painted with them and the window follows in a task of its own; a view reaching past them renders now.
     const enVista = ventanaEn(posiciones, count, y, alto, 0);
     if (enVista.first < actual.first || enVista.last > actual.last) {
-      aparte.current?.();
-      aparte.current = undefined;
+      urgente.current = true;
       setTick((t) => t + 1);
       return;
     }
+    seguirAparte();
+  };
+  const seguirAparte = () => {
     aparte.current ??= enOtraTarea(() => {
       aparte.current = undefined;
       setTick((t) => t + 1);
     });
   };
+  useLayoutEffect(() => {
+    if (!urgente.current) return;
+    urgente.current = false;
+    seguirAparte();
+  });
 
   // A passive listener of its own: the scroll is not dispatched through React's event system on every frame.
   useLayoutEffect(() => {

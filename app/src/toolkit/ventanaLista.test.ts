@@ -1,6 +1,6 @@
 // Where the rows of a windowed list stand and which of them a scroll position shows.
 import { describe, expect, it } from "vitest";
-import { PosicionesFijas, PosicionesMedidas, ventanaEn } from "./ventanaLista";
+import { loQueFalta, PosicionesFijas, PosicionesMedidas, ventanaEn } from "./ventanaLista";
 
 describe("PosicionesMedidas", () => {
   // Rows 0-2 measured at 100, 20 and 60; the rest stand at the estimate of 40.
@@ -51,5 +51,20 @@ describe("ventanaEn", () => {
     ["no rows, no window", 0, 0, 250, 4, [0, -1]],
   ] as const)("%s", (_, count, y, alto, margen, [first, last]) => {
     expect(ventanaEn(new PosicionesFijas(count, 100), count, y, alto, margen)).toEqual({ first, last });
+  });
+});
+
+describe("loQueFalta", () => {
+  it.each([
+    // whole window, view, window built, window now
+    ["down past the built rows: those kept, then the view", [16, 28], [20, 24], [10, 22], [16, 24]],
+    ["up past them: the view, then those kept", [6, 18], [10, 14], [12, 24], [10, 18]],
+    ["a jump away from them: the view alone", [496, 508], [500, 504], [10, 22], [500, 504]],
+    ["built rows just below the view join it", [6, 18], [10, 14], [15, 24], [10, 18]],
+  ] as const)("%s", (_, [cf, cl], [vf, vl], [pf, pl], [first, last]) => {
+    expect(loQueFalta({ first: cf, last: cl }, { first: vf, last: vl }, { first: pf, last: pl })).toEqual({
+      first,
+      last,
+    });
   });
 });

@@ -101,3 +101,14 @@ export function ventanaEn(
 export function mismaVentana(a: Ventana, b: Ventana): boolean {
   return a.first === b.first && a.last === b.last;
 }
+
+/**
+ * The window of a render that cannot wait: the rows in `vista`, with those of `previa` that `completa` keeps
+ * when they meet the view; none of the rows beyond the edges that are not built yet.
+ */
+export function loQueFalta(completa: Ventana, vista: Ventana, previa: Ventana): Ventana {
+  const first = Math.max(previa.first, completa.first);
+  const last = Math.min(previa.last, completa.last);
+  if (first > last || first > vista.last + 1 || last < vista.first - 1) return vista;
+  return { first: Math.min(vista.first, first), last: Math.max(vista.last, last) };
+}
