@@ -20,19 +20,44 @@ export function preparar<V extends Record<string, unknown>, R>(
   nombres: ReadonlyArray<keyof V & string>,
   construir: (valores: V) => Compilable<R>,
 ): Preparada<V, R> {
-  const marcas = new Map<string, keyof V>();
-  const valoresMarca: Record<string, unknown> = {};
-  for (const [i, n] of nombres.entries()) {
+  return compilar(db, nombres, (marcas) => construir(marcas as V));
+}
+
+/**
+ * Like `preparar`, for a query of `n` values given as an array in a fixed order (the rows of a batch one
+ * after another): no names to build or look up for each call.
+ */
+export function prepararEnOrden<R>(
+  db: Db,
+  n: number,
+  construir: (valores: readonly unknown[]) => Compilable<R>,
+): Preparada<readonly unknown[], R> {
+  return compilar(
+    db,
+    Array.from({ length: n }, (_, i) => i),
+    (marcas) => construir(Array.from({ length: n }, (_, i) => marcas[i])),
+  );
+}
+
+/** `preparar` for values under any keys, names or positions. */
+function compilar<K extends string | number, V extends { [k in K]?: unknown }, R>(
+  db: Db,
+  claves: readonly K[],
+  construir: (marcas: Record<K, unknown>) => Compilable<R>,
+): Preparada<V, R> {
+  const marcas = new Map<string, K>();
+  const valoresMarca = {} as Record<K, unknown>;
+  for (const [i, n] of claves.entries()) {
     const marca = `\u0000marca ${i}\u0000`;
     marcas.set(marca, n);
     valoresMarca[n] = marca;
   }
   // The markers stand in for values of any type: they only have to come out among the parameters.
-  const consulta: CompiledQuery<R> = construir(valoresMarca as V).compile();
+  const consulta: CompiledQuery<R> = construir(valoresMarca).compile();
   const origen = consulta.parameters.map((p) => (typeof p === "string" ? marcas.get(p) : undefined));
   // A set, not a scan per name: a batch of 200 answers has 2,000 names.
   const usados = new Set(origen);
-  for (const n of nombres) {
+  for (const n of claves) {
     if (!usados.has(n)) throw new Error(`La consulta preparada no usa «${n}» como parámetro`);
   }
   const conValores = (valores: V): CompiledQuery<R> => ({

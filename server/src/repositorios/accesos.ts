@@ -1,5 +1,5 @@
 // Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
-import { sumaExacta } from "contrato";
+import { esDecimal, sumaExacta } from "contrato";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar, prepararConLista } from "../db/preparada.ts";
 import { columnaVersion } from "../versionContenido.ts";
@@ -60,32 +60,54 @@ const consultaTotales = porBase((db) =>
   ),
 );
 
-/** The student's answers to the live questions of each evaluation, counted by points: a few rows each. */
+/**
+ * Answers to live questions counted by student, evaluation and points: a few rows per attempt. The caller
+ * narrows it to the attempts it wants; the answers of each are walked on respuesta_intento.
+ */
+export const contestadasPorPuntos = (db: Db) =>
+  db
+    .selectFrom("respuesta as r")
+    .innerJoin("pregunta as p", "p.id", "r.idpregunta")
+    .select((eb) => [
+      "r.idestudiante",
+      "r.idactividad",
+      "p.punteo",
+      eb.fn.countAll().as("contestadas"),
+      eb.fn.sum("r.correcta").as("correctas"),
+    ])
+    .where("p.activo", "=", 1)
+    .groupBy(["r.idestudiante", "r.idactividad", "p.punteo"]);
+
+/** The student's answers to the live questions of each evaluation, counted by points. */
 const consultaContestadas = porBase((db) =>
   prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
-    db
-      .selectFrom("respuesta as r")
-      .innerJoin("pregunta as p", "p.id", "r.idpregunta")
-      .select((eb) => [
-        "r.idactividad",
-        "p.punteo",
-        eb.fn.countAll().as("contestadas"),
-        eb.fn.sum("r.correcta").as("correctas"),
-      ])
-      .where("r.idestudiante", "=", v.idestudiante)
-      .where("r.idactividad", "in", ids)
-      .where("p.activo", "=", 1)
-      .groupBy(["r.idactividad", "p.punteo"]),
+    contestadasPorPuntos(db).where("r.idestudiante", "=", v.idestudiante).where("r.idactividad", "in", ids),
   ),
 );
 
-interface Contadas {
+/** One row of `contestadasPorPuntos`: the answers of one attempt worth the same points. */
+export interface Contadas {
+  idestudiante: number;
+  idactividad: number;
   punteo: string;
   contestadas: number | string | bigint;
   correctas: number | string | bigint;
 }
 
 const vacio = (): Avance => ({ preguntas: 0, contestadas: 0, correctas: 0, puntos: "0" });
+
+/**
+ * `veces` times the decimal text `punteo`, exactly, as a decimal text ("2.5" × 3 → "7.50"); "0" when it
+ * does not read as a decimal, as a sum would count it.
+ */
+function multiplicar(punteo: string, veces: number): string {
+  if (!esDecimal(punteo)) return "0";
+  const [entero, fraccion = ""] = punteo.trim().replace(/^\+/, "").split(".");
+  const cifras = (BigInt(`${entero || "0"}${fraccion}`) * BigInt(veces))
+    .toString()
+    .padStart(fraccion.length + 1, "0");
+  return fraccion === "" ? cifras : `${cifras.slice(0, -fraccion.length)}.${cifras.slice(-fraccion.length)}`;
+}
 
 /** Adds the counts of the student's answers (those worth the same points together) to the progress given. */
 function contar(avance: Avance, grupos: Iterable<Contadas>): Avance {
@@ -94,11 +116,18 @@ function contar(avance: Avance, grupos: Iterable<Contadas>): Avance {
     const correctas = Number(g.correctas);
     avance.contestadas += Number(g.contestadas);
     avance.correctas += correctas;
-    for (let i = 0; i < correctas; i++) puntos.push(g.punteo);
+    if (correctas > 0) puntos.push(multiplicar(g.punteo, correctas));
   }
   if (puntos.length > 0) avance.puntos = sumaExacta([avance.puntos, ...puntos]);
   return avance;
 }
+
+/**
+ * Progress in an evaluation of `preguntas` live questions from the counts of the student's answers to it,
+ * such as the answer's own commit read.
+ */
+export const avanceDe = (preguntas: number, grupos: Iterable<Contadas>): Avance =>
+  contar({ ...vacio(), preguntas }, grupos);
 
 /** Progress of a student in each given evaluation, counting live questions only. */
 export async function avanceEvaluaciones(
@@ -130,7 +159,7 @@ export async function avanceIntento(
   clave: ReadonlyMap<number, unknown>,
 ): Promise<Avance> {
   const { rows } = await consultaContestadas(db).ejecutar({ idestudiante }, [idactividad]);
-  return contar({ ...vacio(), preguntas: clave.size }, rows);
+  return avanceDe(clave.size, rows);
 }
 
 /** The record of an attempt as the replies carry it, the same on every endpoint that gives it. */

@@ -1,20 +1,29 @@
 // Group commit of registered answers: those that arrive together, or while the last batch is committing,
 // are written in one statement, so many answers share one durable commit, and each is acknowledged only after it.
-// The same commit records, for each answer stored, the next question as shown from the answer's time on.
+// The same commit records, for each answer stored, the next question as shown from the answer's time on, and
+// reads the counts of each attempt's answers that the replies carry.
 import type { Insertable } from "kysely";
 import { type Escritor, escritorEn } from "../db/escritor.ts";
 import type { Db, RespuestaTabla } from "../db/esquema.ts";
 import { esFalloBaseDatos } from "../db/fallos.ts";
-import { type Preparada, preparar } from "../db/preparada.ts";
+import { type Preparada, prepararEnOrden } from "../db/preparada.ts";
+import { type Contadas, contestadasPorPuntos } from "./accesos.ts";
 
 export type FilaRespuesta = Insertable<RespuestaTabla>;
 
 /** "nueva" when this answer was stored now; "repetida" when the student's answer was already there. */
 export type Escritura = "nueva" | "repetida";
 
+/** What the commit of an answer tells its request. */
+export interface Registrada {
+  escritura: Escritura;
+  /** The student's answers to the evaluation as this commit left them, counted by points. */
+  contadas: Contadas[];
+}
+
 interface Pendiente {
   fila: FilaRespuesta;
-  listo: (r: Escritura) => void;
+  listo: (r: Registrada) => void;
   fallo: (e: unknown) => void;
 }
 
@@ -31,22 +40,41 @@ const COLUMNAS = [
   "registrada",
 ] as const satisfies ReadonlyArray<keyof FilaRespuesta>;
 
-/** Most answers in one statement; the rest wait for the next one. */
-const MAX_LOTE = 200;
+/**
+ * The sizes the batch's statements are compiled for; a batch is padded up to the next one with copies of
+ * its last answer, which change nothing (a copy is a repeat of an answer the same statement holds), so a
+ * handful of compiled statements serve batches of every size instead of one per size.
+ */
+const TAMANOS = [1, 2, 3, 4, 6, 8, 12, 16, 24, 32, 48, 64, 96, 128, 160, 200];
 
-type Valores = Record<string, unknown>;
+/** Most answers in one statement; the rest wait for the next one. */
+const MAX_LOTE = TAMANOS[TAMANOS.length - 1];
+
+const tamanoPara = (n: number) => TAMANOS.find((t) => t >= n) ?? n;
+
+/** `lista` and then its last item again, up to `tamano` items in all. */
+function rellenar<T>(lista: readonly T[], tamano: number): T[] {
+  const r = lista.slice();
+  while (r.length < tamano) r.push(lista[lista.length - 1]);
+  return r;
+}
+
+/** Keys of an answer's question and of its attempt, for the rows the statements give back. */
+const clavePregunta = (idestudiante: number, idpregunta: number) => `${idestudiante}/${idpregunta}`;
+const claveIntento = (idestudiante: number, idactividad: number) => `${idestudiante}/${idactividad}`;
+
+type Sentencia<R> = Preparada<readonly unknown[], R>;
 
 export class LoteRespuestas {
   private cola: Pendiente[] = [];
   private programado = false;
   private enCurso: Promise<void> | undefined;
   /** The insert of n answers, by n: compiled the first time a batch of that size comes. */
-  private readonly inserciones = new Map<
-    number,
-    Preparada<Valores, { idestudiante: number; idpregunta: number }>
-  >();
+  private readonly inserciones = new Map<number, Sentencia<{ idestudiante: number; idpregunta: number }>>();
   /** The marking of the questions shown after n answers, by n, likewise. */
-  private readonly siguientes = new Map<number, Preparada<Valores, unknown>>();
+  private readonly siguientes = new Map<number, Sentencia<unknown>>();
+  /** The counts of n attempts' answers, by n, likewise. */
+  private readonly cuentas = new Map<number, Sentencia<Contadas>>();
 
   /** Batches are compiled for `db` and committed by `escritor` (by default on `db` itself). */
   constructor(
@@ -59,7 +87,12 @@ export class LoteRespuestas {
    * Idempotent per student and question: a second answer of the same pair, even in the same batch, is
    * "repetida" and changes nothing.
    */
-  registrar(fila: FilaRespuesta): Promise<Escritura> {
+  async registrar(fila: FilaRespuesta): Promise<Escritura> {
+    return (await this.registrarConCuentas(fila)).escritura;
+  }
+
+  /** `registrar`, giving besides the counts of the student's answers to the evaluation from the same commit. */
+  registrarConCuentas(fila: FilaRespuesta): Promise<Registrada> {
     return new Promise((listo, fallo) => {
       this.cola.push({ fila, listo, fallo });
       this.programar();
@@ -81,7 +114,7 @@ export class LoteRespuestas {
   }
 
   private async escribir(lote: Pendiente[]): Promise<void> {
-    let resultados: Escritura[];
+    let resultados: Registrada[];
     try {
       resultados = await this.insertar(lote.map((p) => p.fila));
     } catch (e) {
@@ -100,47 +133,95 @@ export class LoteRespuestas {
   }
 
   /**
-   * One multi-row INSERT … ON CONFLICT DO NOTHING RETURNING: a single statement is its own transaction on
-   * both engines, so the batch is one round trip and one durable commit, all or nothing. The rows it
-   * returns are those it stored; any other answer was there already (or earlier in the same batch).
+   * One multi-row INSERT … ON CONFLICT DO NOTHING RETURNING, then the marking of the questions shown next
+   * and the count of each attempt's answers, in one transaction: one round trip and one durable commit
+   * on both engines, all or nothing. The rows the insert returns are those it stored; any other answer was
+   * there already (or earlier in the same batch). The counts are read after the insert, so each request's
+   * record holds its own answer without reading the answers again once committed.
    */
-  private async insertar(filas: FilaRespuesta[]): Promise<Escritura[]> {
-    const n = filas.length;
-    let insercion = this.inserciones.get(n);
-    if (!insercion) {
-      const nombres = filas.flatMap((_, i) => COLUMNAS.map((c) => `${c}_${i}`));
-      insercion = preparar(this.db, nombres, (v: Valores) =>
-        this.db
-          .insertInto("respuesta")
-          .values(
-            filas.map(
-              (_, i) => Object.fromEntries(COLUMNAS.map((c) => [c, v[`${c}_${i}`]])) as FilaRespuesta,
-            ),
-          )
-          .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
-          .returning(["idestudiante", "idpregunta"]),
-      );
-      this.inserciones.set(n, insercion);
-    }
+  private async insertar(filas: FilaRespuesta[]): Promise<Registrada[]> {
     // In key order, as every batch of every process is: two batches that share answers then take their
     // locks in the same order on PostgreSQL and never deadlock. The sort is stable, so of two answers to
-    // one question the first queued is still the first written.
-    const ordenadas = [...filas].sort(
-      (a, b) => a.idestudiante - b.idestudiante || a.idpregunta - b.idpregunta,
+    // one question the first queued is still the first written; the padding comes after them all.
+    const n = tamanoPara(filas.length);
+    const ordenadas = rellenar(
+      [...filas].sort((a, b) => a.idestudiante - b.idestudiante || a.idpregunta - b.idpregunta),
+      n,
     );
-    const valores: Valores = {};
-    for (const [i, f] of ordenadas.entries()) for (const c of COLUMNAS) valores[`${c}_${i}`] = f[c];
-    const [{ rows }] = await this.escritor.ejecutarJuntas([
-      insercion.conValores(valores),
-      this.marcarSiguientes(n).conValores(valores),
+    const valores: unknown[] = [];
+    const mostradas: unknown[] = [];
+    for (const f of ordenadas) {
+      for (const c of COLUMNAS) valores.push(f[c]);
+      mostradas.push(f.idestudiante, f.idpregunta, f.registrada);
+    }
+    const intentos = new Map<string, [number, number]>();
+    for (const f of ordenadas)
+      intentos.set(claveIntento(f.idestudiante, f.idactividad), [f.idestudiante, f.idactividad]);
+    const m = tamanoPara(intentos.size);
+    const pares = rellenar([...intentos.values()], m).flat();
+    const [insertadas, , contadas] = await this.escritor.ejecutarJuntas([
+      this.insercion(n).conValores(valores),
+      this.marcarSiguientes(n).conValores(mostradas),
+      this.contar(m).conValores(pares),
     ]);
     const guardadas = new Set(
-      (rows as Array<{ idestudiante: number; idpregunta: number }>).map(
-        (r) => `${r.idestudiante}/${r.idpregunta}`,
+      (insertadas.rows as Array<{ idestudiante: number; idpregunta: number }>).map((r) =>
+        clavePregunta(r.idestudiante, r.idpregunta),
       ),
     );
+    const porIntento = new Map<string, Contadas[]>();
+    for (const c of contadas.rows as Contadas[]) {
+      const k = claveIntento(Number(c.idestudiante), Number(c.idactividad));
+      const grupo = porIntento.get(k);
+      if (grupo) grupo.push(c);
+      else porIntento.set(k, [c]);
+    }
     // Of two answers to one question in the batch, the first is the one stored.
-    return filas.map((f) => (guardadas.delete(`${f.idestudiante}/${f.idpregunta}`) ? "nueva" : "repetida"));
+    return filas.map((f) => ({
+      escritura: guardadas.delete(clavePregunta(f.idestudiante, f.idpregunta)) ? "nueva" : "repetida",
+      contadas: porIntento.get(claveIntento(f.idestudiante, f.idactividad)) ?? [],
+    }));
+  }
+
+  /** The insert of `n` answers, their columns one answer after another. */
+  private insercion(n: number): Sentencia<{ idestudiante: number; idpregunta: number }> {
+    let insercion = this.inserciones.get(n);
+    if (insercion) return insercion;
+    insercion = prepararEnOrden(this.db, n * COLUMNAS.length, (v) =>
+      this.db
+        .insertInto("respuesta")
+        .values(
+          Array.from(
+            { length: n },
+            (_, i) =>
+              Object.fromEntries(COLUMNAS.map((c, j) => [c, v[i * COLUMNAS.length + j]])) as FilaRespuesta,
+          ),
+        )
+        .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
+        .returning(["idestudiante", "idpregunta"]),
+    );
+    this.inserciones.set(n, insercion);
+    return insercion;
+  }
+
+  /** The counts of the answers of `n` attempts, each given as the student's id and the evaluation's. */
+  private contar(n: number): Sentencia<Contadas> {
+    let cuenta = this.cuentas.get(n);
+    if (cuenta) return cuenta;
+    cuenta = prepararEnOrden(this.db, 2 * n, (v) =>
+      contestadasPorPuntos(this.db).where((w) =>
+        w.or(
+          Array.from({ length: n }, (_, i) =>
+            w.and([
+              w("r.idestudiante", "=", v[2 * i] as number),
+              w("r.idactividad", "=", v[2 * i + 1] as number),
+            ]),
+          ),
+        ),
+      ),
+    );
+    this.cuentas.set(n, cuenta);
+    return cuenta;
   }
 
   /**
@@ -151,13 +232,11 @@ export class LoteRespuestas {
    * answers' insert in the same transaction, so the batch's own answers count as answered. Rows go in key
    * order, as the answers do, for the same reason.
    */
-  private marcarSiguientes(n: number): Preparada<Valores, unknown> {
+  private marcarSiguientes(n: number): Sentencia<unknown> {
     let marcar = this.siguientes.get(n);
     if (marcar) return marcar;
-    const nombres = Array.from({ length: n }, (_, i) =>
-      (["idestudiante", "idpregunta", "registrada"] as const).map((c) => `${c}_${i}`),
-    ).flat();
-    marcar = preparar(this.db, nombres, (v: Valores) =>
+    // Each answer's student, question and registration time, one answer after another.
+    marcar = prepararEnOrden(this.db, 3 * n, (v) =>
       this.db
         .insertInto("pregunta_mostrada")
         .columns(["idestudiante", "idpregunta", "mostrada"])
@@ -186,9 +265,9 @@ export class LoteRespuestas {
               w.or(
                 Array.from({ length: n }, (_, i) =>
                   w.and([
-                    w("r.idestudiante", "=", v[`idestudiante_${i}`] as number),
-                    w("r.idpregunta", "=", v[`idpregunta_${i}`] as number),
-                    w("r.registrada", "=", v[`registrada_${i}`] as string),
+                    w("r.idestudiante", "=", v[3 * i] as number),
+                    w("r.idpregunta", "=", v[3 * i + 1] as number),
+                    w("r.registrada", "=", v[3 * i + 2] as string),
                   ]),
                 ),
               ),

@@ -4,11 +4,13 @@
 import { CODIGOS } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
+import type { Db } from "../db/esquema.ts";
 import { endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
 import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
 import {
   actividadDelEstudiante,
+  avanceDe,
   avanceIntento,
   respuestaGuardada as leerRespuestaGuardada,
   registroIntento,
@@ -38,6 +40,27 @@ const BANDERAS = { correcta: ["1", "0"], emparejar: ["1", "0"] } as const;
 
 export const YA_REGISTRADA = "La respuesta ya estaba registrada.";
 export const OTRA_RESPUESTA = "Esta pregunta ya estaba registrada con otra respuesta.";
+
+/**
+ * A second registration of the question: a retry of the stored answer is a success, as retries must be
+ * safe; another answer changes nothing and is refused, so the app learns what counts. Either way with the
+ * record of the whole attempt, read now.
+ */
+async function repetida(
+  db: Db,
+  idestudiante: number,
+  idactividad: number,
+  clave: ReadonlyMap<number, PreguntaClave>,
+  pregunta: PreguntaClave,
+  respuestas: string,
+  guardada: string | undefined,
+): Promise<Sobre> {
+  const sobre =
+    guardada === undefined || mismaRespuesta(pregunta, guardada, respuestas)
+      ? { resultado: true, mensaje: YA_REGISTRADA }
+      : fallo(OTRA_RESPUESTA, CODIGOS.otraRespuesta);
+  return { ...sobre, ...registroIntento(await avanceIntento(db, idestudiante, idactividad, clave)) };
+}
 
 export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
@@ -70,23 +93,6 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       const pregunta = idpregunta === null ? undefined : clave.get(idpregunta);
       if (idpregunta === null || !pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
 
-      /** The reply with the record of the whole attempt, read once the answer is committed. */
-      const conRegistro = async (sobre: Sobre): Promise<Sobre> => {
-        const avance = await avanceIntento(db, s.idestudiante, actividad.id, clave);
-        return { ...sobre, ...registroIntento(avance) };
-      };
-      /**
-       * A second registration of the question: a retry of the stored answer is a success, as retries must be
-       * safe; another answer changes nothing and is refused, so the app learns what counts.
-       */
-      const repetida = async (guardada: string | undefined) =>
-        conRegistro(
-          guardada === undefined || mismaRespuesta(pregunta, guardada, b.respuestas)
-            ? { resultado: true, mensaje: YA_REGISTRADA }
-            : fallo(OTRA_RESPUESTA, CODIGOS.otraRespuesta),
-        );
-      const respuestaGuardada = () => leerRespuestaGuardada(db, s.idestudiante, idpregunta);
-
       // The question's own kind decides, not the request's "emparejar": a matching question whose time ran
       // out arrives through the choice path with an empty answer.
       const veredicto =
@@ -95,11 +101,13 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
           : juzgarEleccion(pregunta.opciones, b.respuestas);
       if (!veredicto.valida) {
         // A text that reads as no answer may still be the stored one, word for word, if the key changed since.
-        const guardada = await respuestaGuardada();
-        return guardada === undefined ? fallo(veredicto.mensaje) : repetida(guardada);
+        const guardada = await leerRespuestaGuardada(db, s.idestudiante, idpregunta);
+        return guardada === undefined
+          ? fallo(veredicto.mensaje)
+          : repetida(db, s.idestudiante, actividad.id, clave, pregunta, b.respuestas, guardada);
       }
 
-      const escritura = await lote.registrar({
+      const { escritura, contadas } = await lote.registrarConCuentas({
         idestudiante: s.idestudiante,
         idactividad: actividad.id,
         idpregunta,
@@ -111,8 +119,16 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
         correcta: veredicto.correcta ? 1 : 0,
         registrada: new Date(ctx.ahora()).toISOString(),
       });
-      if (escritura === "repetida") return repetida(await respuestaGuardada());
-      return conRegistro({ resultado: true, mensaje: "Respuesta registrada." });
+      if (escritura === "repetida") {
+        const guardada = await leerRespuestaGuardada(db, s.idestudiante, idpregunta);
+        return repetida(db, s.idestudiante, actividad.id, clave, pregunta, b.respuestas, guardada);
+      }
+      // The record of the whole attempt, as the answer's own commit counted it.
+      return {
+        resultado: true,
+        mensaje: "Respuesta registrada.",
+        ...registroIntento(avanceDe(clave.size, contadas)),
+      };
     },
     BANDERAS,
   );
