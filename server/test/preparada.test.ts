@@ -1,7 +1,8 @@
 // Queries prepared once and run with each call's values: a list of ids of any length gives the rows of
-// exactly those ids, past the lengths kept prepared too, and every value reaches its place.
+// exactly those ids, past the lengths kept prepared too, and every value reaches its place; a query run while
+// a transaction is open never runs inside it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { prepararConLista } from "../src/db/preparada.ts";
+import { preparar, prepararConLista } from "../src/db/preparada.ts";
 import { type Prueba, prueba } from "./ayuda.ts";
 
 let p: Prueba;
@@ -35,5 +36,26 @@ describe("a prepared query with a list of ids", () => {
       const lista = Array.from({ length: n }, (_, i) => todas[(n + i) % todas.length]);
       expect(await ids(1, lista)).toEqual([...new Set(lista)].sort((a, b) => a - b));
     }
+  });
+});
+
+describe("a prepared query run on the database while a transaction is open", () => {
+  it("sees nothing the transaction wrote and then rolled back", async () => {
+    const db = p.app.db;
+    const consulta = preparar(db, ["nombre"], (v: { nombre: string }) =>
+      db.selectFrom("grado").select("nombre").where("nombre", "=", v.nombre),
+    );
+    let leida: ReturnType<typeof consulta.ejecutar> | undefined;
+    const deshacer = new Error("deshacer");
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto("grado").values({ nombre: "Grado sin confirmar" }).execute();
+        leida = consulta.ejecutar({ nombre: "Grado sin confirmar" });
+        // Long enough for a query that does not wait for the transaction to have run.
+        await new Promise((ok) => setTimeout(ok, 20));
+        throw deshacer;
+      }),
+    ).rejects.toBe(deshacer);
+    expect((await leida)?.rows).toEqual([]);
   });
 });

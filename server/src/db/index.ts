@@ -18,6 +18,7 @@ import { ajustarConexion, sentenciasGuardadas } from "./conexionSqlite.mjs";
 import { type Escritor, escritorEn, escritorEnHilo } from "./escritor.ts";
 import type { BaseDatos, Db } from "./esquema.ts";
 import { crearMigraciones, type TiposColumna } from "./migraciones.ts";
+import { type EjecucionInmediata, ejecutarAlMomento } from "./preparada.ts";
 
 export type { BaseDatos, Db } from "./esquema.ts";
 
@@ -95,26 +96,45 @@ export function describirBaseDatos(databaseUrl: string): string {
  */
 const ESPERA_BLOQUEO_PRINCIPAL_MS = 1000;
 
-function abrirSqlite(databaseUrl: string): Dialect {
+function abrirSqlite(databaseUrl: string): { dialect: Dialect; inmediata: EjecucionInmediata } {
   const ruta = rutaSqlite(databaseUrl);
   mkdirSync(dirname(ruta), { recursive: true });
   const sqlite = new SQLite(ruta);
   ajustarConexion(sqlite, ESPERA_BLOQUEO_PRINCIPAL_MS);
-  return new SqliteDialect({ database: conSentenciasGuardadas(sqlite) });
+  const prepare = sentenciasGuardadas(sqlite, MAX_SENTENCIAS);
+  return {
+    dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite, prepare) }),
+    inmediata: inmediataEn(sqlite, prepare),
+  };
 }
 
 /** Most prepared statements kept per SQLite connection; queries with lists of ids vary, the rest do not. */
 const MAX_SENTENCIAS = 500;
 
+type Preparar = (sql: string) => SQLite.Statement;
+
 /** The connection as Kysely sees it (which runs one query at a time on it), each statement prepared once. */
-function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase {
-  const prepare = sentenciasGuardadas(sqlite, MAX_SENTENCIAS);
+function conSentenciasGuardadas(sqlite: SQLite.Database, prepare: Preparar): SqliteDatabase {
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
     prepare,
+  };
+}
+
+/**
+ * A query run within the call, as the driver itself runs it, when no transaction is open on the connection:
+ * one that is holds the connection until it ends, and a query run meanwhile would run inside it.
+ */
+function inmediataEn(sqlite: SQLite.Database, prepare: Preparar): EjecucionInmediata {
+  return ({ sql, parameters }) => {
+    if (sqlite.inTransaction) return undefined;
+    const s = prepare(sql);
+    if (s.reader) return { rows: s.all(parameters) };
+    const { changes, lastInsertRowid } = s.run(parameters);
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
   };
 }
 
@@ -157,8 +177,10 @@ export async function abrirBaseDatos(
   opciones: OpcionesBaseDatos = {},
 ): Promise<Conexion> {
   const motor = motorDe(databaseUrl);
-  const dialect = motor === "sqlite" ? abrirSqlite(databaseUrl) : abrirPostgres(databaseUrl, opciones);
+  const sqlite = motor === "sqlite" ? abrirSqlite(databaseUrl) : undefined;
+  const dialect = sqlite?.dialect ?? abrirPostgres(databaseUrl, opciones);
   const db = new Kysely<BaseDatos>({ dialect });
+  if (sqlite) ejecutarAlMomento(db, sqlite.inmediata);
   try {
     const migrator = new Migrator({
       db,

@@ -4,6 +4,36 @@
 import type { Compilable, CompiledQuery, QueryResult } from "kysely";
 import type { Db } from "./esquema.ts";
 
+/**
+ * Runs a compiled query on the spot on an embedded connection, which answers within the call; undefined
+ * when the query must wait its turn in the driver's queue instead (a transaction holds the connection).
+ */
+export type EjecucionInmediata = (consulta: CompiledQuery<unknown>) => QueryResult<unknown> | undefined;
+
+const inmediatas = new WeakMap<Db, EjecucionInmediata>();
+
+/**
+ * Lets the prepared queries run on `db` itself skip the driver's queue, whose promises cost a short query
+ * about as much as running it. Those run on a transaction still go through it.
+ */
+export function ejecutarAlMomento(db: Db, ejecucion: EjecucionInmediata): void {
+  inmediatas.set(db, ejecucion);
+}
+
+/** Runs `consulta` on `ejecutor`: on the spot when it is a database that allows it, else through Kysely. */
+function correr<R>(db: Db, ejecutor: Db, consulta: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const inmediata = ejecutor === db ? inmediatas.get(db) : undefined;
+  if (inmediata) {
+    try {
+      const r = inmediata(consulta);
+      if (r) return Promise.resolve(r as QueryResult<R>);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  return ejecutor.executeQuery<R>(consulta);
+}
+
 export interface Preparada<V, R> {
   /** Runs with `valores` on `ejecutor` (the database the query was prepared for, or a transaction of it). */
   ejecutar(valores: V, ejecutor?: Db): Promise<QueryResult<R>>;
@@ -68,7 +98,7 @@ function compilar<K extends string | number, V extends { [k in K]?: unknown }, R
     }),
   });
   return {
-    ejecutar: (valores, ejecutor = db) => ejecutor.executeQuery<R>(conValores(valores)),
+    ejecutar: (valores, ejecutor = db) => correr(db, ejecutor, conValores(valores)),
     conValores,
   };
 }
