@@ -237,6 +237,38 @@ describe("the record of an attempt after a new import", () => {
   });
 });
 
+describe("an answer after an import that closes the evaluation to the student", () => {
+  it.each([
+    {
+      caso: "takes the book away from her",
+      cambiar: (c: ReturnType<typeof contenidoBase>) => {
+        c.libros[0].estudiantes = c.libros[0].estudiantes.filter((u: string) => u !== "ana");
+      },
+    },
+    {
+      caso: "retires the evaluation",
+      cambiar: (c: ReturnType<typeof contenidoBase>) => {
+        const unidad = c.libros[0].contenido[1].unidades[0];
+        unidad.actividades = unidad.actividades.filter(
+          (a: { nombre: string }) => a.nombre !== "Evaluación 1",
+        );
+      },
+    },
+  ])("is refused when the import $caso, though she answered it just before", async ({ cambiar }) => {
+    const eval1 = idActividad("Evaluación 1");
+    const [suma, pares] = (await detalle(ana, eval1)).pregunta as Pregunta[];
+    expect((await registrar(ana, eval1, suma.id, opcion(suma, "4"))).resultado).toBe(true);
+    const nuevo = contenidoBase();
+    cambiar(nuevo);
+    await importarContenido(p.app.db, nuevo, p.dir, { scryptCost: COSTE_PRUEBAS });
+    expect(await registrar(ana, eval1, pares.id, opcion(pares, "2"))).toEqual({
+      resultado: false,
+      mensaje: "La actividad no existe o no está asignada a tu cuenta.",
+    });
+    expect(await p.filas("SELECT idpregunta FROM respuesta")).toEqual([{ idpregunta: Number(suma.id) }]);
+  });
+});
+
 describe("a question registered a second time", () => {
   type Respuesta = (q: Pregunta) => Promise<string> | string;
   /** Evaluación 1's questions: 0 single choice, 1 two to mark, 2 matching. */

@@ -9,6 +9,7 @@ import { endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
 import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
 import {
+  type ActividadAccesible,
   actividadDelEstudiante,
   avanceDe,
   avanceIntento,
@@ -17,7 +18,6 @@ import {
 } from "../repositorios/accesos.ts";
 import { cargarClave, type PreguntaClave } from "../repositorios/claves.ts";
 import { LoteRespuestas } from "../repositorios/lote.ts";
-import { SIN_VERSION } from "../versionContenido.ts";
 import { comprobarSesion } from "./comun.ts";
 import { ACTIVIDAD_DESCONOCIDA } from "./libro.ts";
 
@@ -66,6 +66,11 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
   /** Evaluations' keys by activity id; those answered lately stay. */
   const claves = new CachePorVersion<number, Map<number, PreguntaClave>>(1000);
+  /**
+   * Whether each student may answer each evaluation, by "student/activity": only an import changes the
+   * activities and the books assigned, and it moves the content version, read with the session.
+   */
+  const accesos = new CachePorVersion<string, ActividadAccesible | undefined>(10_000);
   // Closing the server waits for requests under way, so for the batch that holds their answers.
   const lote = new LoteRespuestas(db, ctx.escritor);
 
@@ -78,7 +83,11 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       if (!s.ok) return s.sobre;
       const idactividad = leerId(b.id_actividad);
       const actividad =
-        idactividad === null ? undefined : await actividadDelEstudiante(db, idactividad, s.idestudiante);
+        idactividad === null
+          ? undefined
+          : await accesos.obtener(`${s.idestudiante}/${idactividad}`, s.version, () =>
+              actividadDelEstudiante(db, idactividad, s.idestudiante),
+            );
       if (actividad?.evaluacion !== 1) return fallo(ACTIVIDAD_DESCONOCIDA);
       if (
         b.id_libro !== String(actividad.idlibro) ||
@@ -86,9 +95,7 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       ) {
         return fallo("La actividad no pertenece a ese libro.");
       }
-      const clave = await claves.obtener(actividad.id, actividad.version ?? SIN_VERSION, () =>
-        cargarClave(db, actividad.id),
-      );
+      const clave = await claves.obtener(actividad.id, s.version, () => cargarClave(db, actividad.id));
       const idpregunta = leerId(b.id_pregunta);
       const pregunta = idpregunta === null ? undefined : clave.get(idpregunta);
       if (idpregunta === null || !pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
