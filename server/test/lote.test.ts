@@ -1,7 +1,8 @@
 // Answers registered together share one commit: each is stored once and acknowledged on its own, and a
 // write the database refuses fails that answer alone, never the others of its batch.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FilaRespuesta, LoteRespuestas } from "../src/repositorios/lote.ts";
+import { avanceDe } from "../src/repositorios/accesos.ts";
+import { type FilaRespuesta, LoteRespuestas, type Registrada } from "../src/repositorios/lote.ts";
 import { YA_REGISTRADA } from "../src/rutas/examen.ts";
 import { CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
 import { MOTOR } from "./motor.ts";
@@ -193,6 +194,38 @@ describe("answers registered at the same time", () => {
     expect(await lote.registrar(fila(q2, "2026-03-02T10:05:00.000Z"))).toBe("repetida");
     expect(await lote.registrar(fila(q3, "2026-03-02T10:06:00.000Z"))).toBe("nueva");
     expect(await mostradas()).toEqual(despues);
+  });
+
+  it("each carry the count of their own student's attempt as their commit left it", async () => {
+    const [idEval] = await p.filas<{ id: number }>(
+      "SELECT id FROM actividad WHERE evaluacion = 1 ORDER BY id LIMIT 1",
+    );
+    const de = async (quien: Quien) =>
+      (await preguntas(quien)).filter((q) => q.idactividad === String(idEval.id));
+    const [anaLibro, betoLibro] = [await asignacion(ana), await asignacion(beto)];
+    const [paraAna, paraBeto] = [await de(ana), await de(beto)];
+    const lote = new LoteRespuestas(p.app.db);
+    // One batch: two answers of Ana's, one of Beto's, to the same evaluation.
+    const registradas = await Promise.all([
+      lote.registrarConCuentas(filaDe(ana, anaLibro, paraAna[0])),
+      lote.registrarConCuentas(filaDe(beto, betoLibro, paraBeto[2])),
+      lote.registrarConCuentas(filaDe(ana, anaLibro, paraAna[1])),
+    ]);
+    const cuenta = (r: Registrada) => {
+      const a = avanceDe(paraAna.length, r.contadas);
+      return [r.escritura, a.contestadas, a.correctas];
+    };
+    expect(registradas.map(cuenta)).toEqual([
+      ["nueva", 2, 2],
+      ["nueva", 1, 1],
+      ["nueva", 2, 2],
+    ]);
+    // A repeat in a later batch counts what is stored, its own answer among it.
+    expect(cuenta(await lote.registrarConCuentas(filaDe(beto, betoLibro, paraBeto[2])))).toEqual([
+      "repetida",
+      1,
+      1,
+    ]);
   });
 
   it("fail all at once when the database itself cannot take the batch, not one by one", async () => {

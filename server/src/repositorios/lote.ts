@@ -65,6 +65,16 @@ const claveIntento = (idestudiante: number, idactividad: number) => `${idestudia
 
 type Sentencia<R> = Preparada<readonly unknown[], R>;
 
+/** The statement for batches of `n` in `compiladas`, compiled by `compilar` the first time one comes. */
+function deTamano<R>(compiladas: Map<number, Sentencia<R>>, n: number, compilar: () => Sentencia<R>) {
+  let s = compiladas.get(n);
+  if (!s) {
+    s = compilar();
+    compiladas.set(n, s);
+  }
+  return s;
+}
+
 export class LoteRespuestas {
   private cola: Pendiente[] = [];
   private programado = false;
@@ -185,43 +195,39 @@ export class LoteRespuestas {
 
   /** The insert of `n` answers, their columns one answer after another. */
   private insercion(n: number): Sentencia<{ idestudiante: number; idpregunta: number }> {
-    let insercion = this.inserciones.get(n);
-    if (insercion) return insercion;
-    insercion = prepararEnOrden(this.db, n * COLUMNAS.length, (v) =>
-      this.db
-        .insertInto("respuesta")
-        .values(
-          Array.from(
-            { length: n },
-            (_, i) =>
-              Object.fromEntries(COLUMNAS.map((c, j) => [c, v[i * COLUMNAS.length + j]])) as FilaRespuesta,
-          ),
-        )
-        .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
-        .returning(["idestudiante", "idpregunta"]),
+    return deTamano(this.inserciones, n, () =>
+      prepararEnOrden(this.db, n * COLUMNAS.length, (v) =>
+        this.db
+          .insertInto("respuesta")
+          .values(
+            Array.from(
+              { length: n },
+              (_, i) =>
+                Object.fromEntries(COLUMNAS.map((c, j) => [c, v[i * COLUMNAS.length + j]])) as FilaRespuesta,
+            ),
+          )
+          .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
+          .returning(["idestudiante", "idpregunta"]),
+      ),
     );
-    this.inserciones.set(n, insercion);
-    return insercion;
   }
 
   /** The counts of the answers of `n` attempts, each given as the student's id and the evaluation's. */
   private contar(n: number): Sentencia<Contadas> {
-    let cuenta = this.cuentas.get(n);
-    if (cuenta) return cuenta;
-    cuenta = prepararEnOrden(this.db, 2 * n, (v) =>
-      contestadasPorPuntos(this.db).where((w) =>
-        w.or(
-          Array.from({ length: n }, (_, i) =>
-            w.and([
-              w("r.idestudiante", "=", v[2 * i] as number),
-              w("r.idactividad", "=", v[2 * i + 1] as number),
-            ]),
+    return deTamano(this.cuentas, n, () =>
+      prepararEnOrden(this.db, 2 * n, (v) =>
+        contestadasPorPuntos(this.db).where((w) =>
+          w.or(
+            Array.from({ length: n }, (_, i) =>
+              w.and([
+                w("r.idestudiante", "=", v[2 * i] as number),
+                w("r.idactividad", "=", v[2 * i + 1] as number),
+              ]),
+            ),
           ),
         ),
       ),
     );
-    this.cuentas.set(n, cuenta);
-    return cuenta;
   }
 
   /**
@@ -233,51 +239,49 @@ export class LoteRespuestas {
    * order, as the answers do, for the same reason.
    */
   private marcarSiguientes(n: number): Sentencia<unknown> {
-    let marcar = this.siguientes.get(n);
-    if (marcar) return marcar;
     // Each answer's student, question and registration time, one answer after another.
-    marcar = prepararEnOrden(this.db, 3 * n, (v) =>
-      this.db
-        .insertInto("pregunta_mostrada")
-        .columns(["idestudiante", "idpregunta", "mostrada"])
-        .expression((eb) =>
-          eb
-            .selectFrom("respuesta as r")
-            .innerJoin("pregunta as p", "p.id", "r.idpregunta")
-            .innerJoin("pregunta as s", (j) =>
-              j.on("s.id", "=", (eb2) =>
-                eb2
-                  .selectFrom("pregunta as q")
-                  .leftJoin("respuesta as rq", (k) =>
-                    k.onRef("rq.idpregunta", "=", "q.id").onRef("rq.idestudiante", "=", "r.idestudiante"),
-                  )
-                  .select("q.id")
-                  .whereRef("q.idactividad", "=", "r.idactividad")
-                  .where("q.activo", "=", 1)
-                  .whereRef("q.orden", ">", "p.orden")
-                  .where("rq.id", "is", null)
-                  .orderBy("q.orden")
-                  .limit(1),
-              ),
-            )
-            .select(["r.idestudiante", "s.id", "r.registrada"])
-            .where((w) =>
-              w.or(
-                Array.from({ length: n }, (_, i) =>
-                  w.and([
-                    w("r.idestudiante", "=", v[3 * i] as number),
-                    w("r.idpregunta", "=", v[3 * i + 1] as number),
-                    w("r.registrada", "=", v[3 * i + 2] as string),
-                  ]),
+    return deTamano(this.siguientes, n, () =>
+      prepararEnOrden(this.db, 3 * n, (v) =>
+        this.db
+          .insertInto("pregunta_mostrada")
+          .columns(["idestudiante", "idpregunta", "mostrada"])
+          .expression((eb) =>
+            eb
+              .selectFrom("respuesta as r")
+              .innerJoin("pregunta as p", "p.id", "r.idpregunta")
+              .innerJoin("pregunta as s", (j) =>
+                j.on("s.id", "=", (eb2) =>
+                  eb2
+                    .selectFrom("pregunta as q")
+                    .leftJoin("respuesta as rq", (k) =>
+                      k.onRef("rq.idpregunta", "=", "q.id").onRef("rq.idestudiante", "=", "r.idestudiante"),
+                    )
+                    .select("q.id")
+                    .whereRef("q.idactividad", "=", "r.idactividad")
+                    .where("q.activo", "=", 1)
+                    .whereRef("q.orden", ">", "p.orden")
+                    .where("rq.id", "is", null)
+                    .orderBy("q.orden")
+                    .limit(1),
                 ),
-              ),
-            )
-            .orderBy("r.idestudiante")
-            .orderBy("s.id"),
-        )
-        .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing()),
+              )
+              .select(["r.idestudiante", "s.id", "r.registrada"])
+              .where((w) =>
+                w.or(
+                  Array.from({ length: n }, (_, i) =>
+                    w.and([
+                      w("r.idestudiante", "=", v[3 * i] as number),
+                      w("r.idpregunta", "=", v[3 * i + 1] as number),
+                      w("r.registrada", "=", v[3 * i + 2] as string),
+                    ]),
+                  ),
+                ),
+              )
+              .orderBy("r.idestudiante")
+              .orderBy("s.id"),
+          )
+          .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing()),
+      ),
     );
-    this.siguientes.set(n, marcar);
-    return marcar;
   }
 }
