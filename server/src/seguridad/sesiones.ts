@@ -52,26 +52,8 @@ export interface SesionActiva {
   version: string;
 }
 
-/** Most tokens whose hash is kept: a school's phones, each signed in once. */
-const MAX_HASHES = 10_000;
-const hashes = new Map<string, string>();
-
-/**
- * The hash of a token seen lately, kept rather than computed on each of its requests; only the hash of a
- * token is kept, never whether its session is live, which the table alone says.
- */
-function hashDe(token: string): string {
-  let hash = hashes.get(token);
-  if (hash === undefined) {
-    hash = hashToken(token);
-    if (hashes.size >= MAX_HASHES) hashes.delete(hashes.keys().next().value as string);
-    hashes.set(token, hash);
-  }
-  return hash;
-}
-
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
-  const hash = hashDe(token);
+  const hash = hashToken(token);
   const [fila] = (await consultaSesion(db).ejecutar({ hash })).rows;
   if (!fila || fila.expira <= iso(ahora)) return null;
   const expira = Date.parse(fila.expira);
