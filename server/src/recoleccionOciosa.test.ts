@@ -1,56 +1,57 @@
-// When the server collects its heap: only after a run of quiet looks, and only once the heap grew.
+// When the server collects its heap: a young collection on the first quiet look and a full one after a run
+// of them, only with the heap grown since the last full one.
 import { describe, expect, it } from "vitest";
 import { vigia } from "./recoleccionOciosa.ts";
 
 const MB = 1024 * 1024;
 
-/** A heap whose size the test sets; a collection brings it down to `trasRecolectar`. Three quiet looks. */
+/** A heap whose size the test sets; a full collection brings it down to `trasRecolectar`. Three quiet looks. */
 function montaje(inicial: number, trasRecolectar: number) {
   let tamano = inicial;
-  let recolecciones = 0;
+  const hechas: string[] = [];
   const v = vigia(
     () => tamano,
-    () => {
-      recolecciones++;
-      tamano = trasRecolectar;
+    {
+      joven: () => hechas.push("joven"),
+      completa: () => {
+        hechas.push("completa");
+        tamano = trasRecolectar;
+      },
     },
     { crecimiento: 16 * MB, quietas: 3 },
   );
+  /** `veces` looks, each after a request when `conPeticiones`; gives the collections they made. */
   const mirar = (veces: number, conPeticiones = false) => {
+    const desde = hechas.length;
     for (let i = 0; i < veces; i++) {
       if (conPeticiones) v.peticion();
       v.mirar();
     }
+    return hechas.slice(desde);
   };
   return {
     mirar,
     crecer: (bytes: number) => {
       tamano += bytes;
     },
-    recolecciones: () => recolecciones,
   };
 }
 
 describe("vigia", () => {
-  it("collects start-up's heap once quiet for the looks it takes, then not again while idle", () => {
+  it("collects start-up's heap young on the first quiet look, in full on the last, then not while idle", () => {
     const m = montaje(40 * MB, 10 * MB);
-    m.mirar(2);
-    expect(m.recolecciones()).toBe(0);
-    m.mirar(1);
-    expect(m.recolecciones()).toBe(1);
-    m.mirar(20);
-    expect(m.recolecciones()).toBe(1);
+    expect(m.mirar(1)).toEqual(["joven"]);
+    expect(m.mirar(1)).toEqual([]);
+    expect(m.mirar(1)).toEqual(["completa"]);
+    expect(m.mirar(20)).toEqual([]);
   });
 
   it("starts the quiet run again at each request", () => {
     const m = montaje(40 * MB, 10 * MB);
-    for (let i = 0; i < 10; i++) {
-      m.mirar(2);
-      m.mirar(1, true);
-    }
-    expect(m.recolecciones()).toBe(0);
-    m.mirar(3);
-    expect(m.recolecciones()).toBe(1);
+    const hechas = [];
+    for (let i = 0; i < 10; i++) hechas.push(...m.mirar(2), ...m.mirar(1, true));
+    expect(hechas).not.toContain("completa");
+    expect(m.mirar(3)).toEqual(["joven", "completa"]);
   });
 
   it("collects again after a load only when the heap grew by the bound from what the last one left", () => {
@@ -58,20 +59,19 @@ describe("vigia", () => {
     m.mirar(3);
     m.mirar(5, true);
     m.crecer(15 * MB); // 25 MB: 15 above the 10 it left
-    m.mirar(10);
-    expect(m.recolecciones()).toBe(1);
+    expect(m.mirar(10)).toEqual([]);
     m.mirar(5, true);
     m.crecer(1 * MB);
-    m.mirar(3);
-    expect(m.recolecciones()).toBe(2);
+    expect(m.mirar(3)).toEqual(["joven", "completa"]);
   });
 
   it("never collects under steady load, however large the heap grows", () => {
     const m = montaje(40 * MB, 10 * MB);
+    const hechas = [];
     for (let i = 0; i < 20; i++) {
       m.crecer(10 * MB);
-      m.mirar(1, true);
+      hechas.push(...m.mirar(1, true));
     }
-    expect(m.recolecciones()).toBe(0);
+    expect(hechas).toEqual([]);
   });
 });

@@ -7,29 +7,37 @@ import vm from "node:vm";
 /** How often the server looks whether requests came since it last looked. */
 export const INTERVALO_MS = 1000;
 /**
- * Quiet looks in a row before collecting. V8 gives its young generation's pages back only in a collection
- * that finds the allocation rate low over its last few seconds; one sooner frees the garbage and keeps them.
+ * Quiet looks in a row before the full collection. V8 gives its young generation's pages back only in a
+ * collection that finds the allocation rate low, and it measures the rate since the collection before: so
+ * a young collection on the first quiet look ends the load's tally, and the full one comes six looks (over
+ * five seconds) after it. Sooner, the load's last allocations still count and the pages are kept.
  */
-export const MIRADAS_QUIETAS = 6;
-/** Growth of the V8 heap since the last collection that is worth a collection once quiet. */
+export const MIRADAS_QUIETAS = 7;
+/** Growth of the V8 heap since the last full collection that is worth collecting once quiet. */
 export const CRECIMIENTO_BYTES = 16 * 1024 * 1024;
 
 export interface Vigia {
   /** Called on every request. */
   peticion(): void;
-  /** Called every `INTERVALO_MS`: collects once enough looks in a row saw no request and the heap grew. */
+  /** Called every `INTERVALO_MS`. */
   mirar(): void;
 }
 
+export interface Recolector {
+  /** A young-generation collection: cheap, it only closes the load's allocation tally. */
+  joven(): void;
+  /** A full collection. */
+  completa(): void;
+}
+
 /**
- * The decision alone, on the numbers it is given: `tamano` reads the heap's size, `recolectar` runs a full
- * collection. Growth is counted from the size the last collection left (from nothing before the first, so
- * start-up's heap is collected once quiet too): a server that stays idle is collected once, and one under
- * steady load is never collected by this.
+ * The decision alone, on the numbers it is given: `tamano` reads the heap's size. Growth is counted from the
+ * size the last full collection left (from nothing before the first, so start-up's heap is collected once
+ * quiet too): a server that stays idle is collected once, one under steady load never by this.
  */
 export function vigia(
   tamano: () => number,
-  recolectar: () => void,
+  recolector: Recolector,
   { crecimiento = CRECIMIENTO_BYTES, quietas = MIRADAS_QUIETAS } = {},
 ): Vigia {
   let peticiones = 0;
@@ -44,17 +52,22 @@ export function vigia(
       const ocupado = peticiones !== vistas;
       vistas = peticiones;
       seguidas = ocupado ? 0 : seguidas + 1;
-      if (seguidas < quietas || tamano() - base < crecimiento) return;
-      recolectar();
+      if ((seguidas !== 1 && seguidas !== quietas) || tamano() - base < crecimiento) return;
+      if (seguidas === 1) {
+        recolector.joven();
+        return;
+      }
+      recolector.completa();
       base = tamano();
     },
   };
 }
 
-/** V8's full collection, reached without a command-line flag; in a context of its own, so no global `gc`. */
-function recolectorV8(): () => void {
+/** V8's collections, reached without a command-line flag; in a context of their own, so no global `gc`. */
+function recolectorV8(): Recolector {
   v8.setFlagsFromString("--expose-gc");
-  return vm.runInNewContext("gc") as () => void;
+  const gc = vm.runInNewContext("gc") as (opciones?: { type: "minor" | "major" }) => void;
+  return { joven: () => gc({ type: "minor" }), completa: () => gc({ type: "major" }) };
 }
 
 /**
