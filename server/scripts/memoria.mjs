@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Measures the server process's resident memory (Linux /proc) at rest, after a long run of fuzzed requests
-// and under a flood of sign-ins with unknown names, on a fresh SQLite database with the demo, at the
-// production hashing cost; checks that the fuzzed requests never got a 5xx and that the process stayed up.
+// and under a flood of sign-ins with unknown names (each also 10 s after it), on a fresh SQLite database
+// with the demo, at the production hashing cost; checks that the fuzzed requests never got a 5xx and that the process stayed up.
 // Usage: node server/scripts/memoria.mjs [FUZZ_SECONDS=120] [FLOOD_SECONDS=20]
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -159,6 +159,8 @@ async function main() {
     }
     const cuentas = await flujo.parar();
     const trasInundacion = memoria(hijo.pid);
+    await pausa(10_000);
+    const trasInundacionReposo = memoria(hijo.pid);
 
     const cincos = [...estados].filter(([e]) => e >= 500).reduce((n, [, k]) => n + k, 0);
     const r = (x) => `${Math.round(x)} MB`;
@@ -171,6 +173,7 @@ async function main() {
       `| during ${INUNDACION_S} s of the sign-in flood (highest sample) | ${r(maximo)} | ${r(trasInundacion.pico)} |`,
     );
     escribir(`| right after the flood | ${r(trasInundacion.rss)} | ${r(trasInundacion.pico)} |`);
+    escribir(`| 10 s later | ${r(trasInundacionReposo.rss)} | ${r(trasInundacionReposo.pico)} |`);
     escribir("");
     escribir(
       `fuzz: ${total} requests by ${TRABAJADORES} workers, statuses ${JSON.stringify(Object.fromEntries([...estados].sort()))}, ${cincos} of 5xx` +
