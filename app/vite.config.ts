@@ -105,9 +105,9 @@ export default defineConfig(({ command, mode }) => ({
     primeraPantalla(),
     VitePWA({
       registerType: "autoUpdate",
-      // A deferred external script: the server's Content-Security-Policy forbids inline scripts, and
-      // registration must not hold up the first paint.
-      injectRegister: "script-defer",
+      // The app registers the worker itself (main.tsx), from its own script (the server's
+      // Content-Security-Policy forbids inline scripts), once the first screen is drawn with its data.
+      injectRegister: false,
       manifest: {
         id: "/",
         name: "Estudiante",
