@@ -8,9 +8,11 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 /**
- * Marks the entry chunk for eager compilation (V8's file-level compile hint, a plain comment to other engines):
- * its code (the sign-in screen, the navigator, the providers) runs within the first seconds anyway,
- * and compiled while the script streams in, the first screen does not wait for it to compile.
+ * Marks every chunk for eager compilation (V8's file-level compile hint, a plain
+ * comment to other engines). The entry's code (the sign-in screen, the navigator, the providers) runs within
+ * the first seconds anyway, and compiled while the script streams in, the first screen does not wait for it
+ * to compile. The other chunks (the screens and what they share) are fetched ahead of their screen: compiled
+ * then, a list and its rows are not compiled function by function while a reply waits for its first rows.
  * Added to the written file, since minification drops comments.
  */
 function compilarAlCargar(): Plugin {
@@ -24,7 +26,7 @@ function compilarAlCargar(): Plugin {
     },
     writeBundle(_options, bundle) {
       for (const salida of Object.values(bundle)) {
-        if (salida.type !== "chunk" || !salida.isEntry || !salida.fileName.startsWith("assets/")) continue;
+        if (salida.type !== "chunk" || !salida.fileName.startsWith("assets/")) continue;
         const archivo = join(salidaDir, salida.fileName);
         writeFileSync(archivo, `//# allFunctionsCalledOnLoad\n${readFileSync(archivo, "utf8")}`);
       }
@@ -105,9 +107,9 @@ export default defineConfig(({ command, mode }) => ({
     primeraPantalla(),
     VitePWA({
       registerType: "autoUpdate",
-      // A deferred external script: the server's Content-Security-Policy forbids inline scripts, and
-      // registration must not hold up the first paint.
-      injectRegister: "script-defer",
+      // The app registers the worker itself (main.tsx), from its own script (the server's
+      // Content-Security-Policy forbids inline scripts), once the first screen is drawn with its data.
+      injectRegister: false,
       manifest: {
         id: "/",
         name: "Estudiante",

@@ -2,9 +2,12 @@
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { ProvidersHost, useProviders } from "./appProviders";
+import { EstadoProvider } from "./model/provider_model";
 import { LoginscreenPage } from "./pages/loginscreen";
+import type { LibrosProvider } from "./provider/librosProvider";
 import { PreferenciasUsuario } from "./provider/preferencias";
 import { Alertas } from "./toolkit/alertas";
+import { despuesDeCuadros } from "./toolkit/cuandoLibre";
 import { iniciarCacheImagenes } from "./toolkit/imageCache";
 import { NavigatorHost, type RouteTable, useNavigator } from "./toolkit/navigator";
 import { type PantallaDiferida, pantallaDiferida } from "./toolkit/pantallaDiferida";
@@ -31,8 +34,47 @@ function precargarAlReposo(pantallas: readonly PantallaDiferida[]): void {
   else setTimeout(cargar, 300);
 }
 
+/**
+ * The worker that keeps the app's files for a start without a network. Its precache downloads every file of
+ * the app, so it is registered only once the first screen has what it shows.
+ */
+function registrarTrabajador(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  void navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+}
+
+/**
+ * On a signed-in start the library's reply is on its way while the app starts: the other screens' code and
+ * the worker wait until the library's first load has ended and its rows are painted, so that none of their
+ * downloads and compiling stands between that reply and its first rows.
+ */
+function trasLaBiblioteca(libros: LibrosProvider, fn: () => void): () => void {
+  let cancelar: (() => void) | undefined;
+  const terminada = () => libros.estado === EstadoProvider.loaded || libros.estado === EstadoProvider.error;
+  const oir = () => {
+    if (cancelar || !terminada()) return;
+    libros.removeListener(oir);
+    cancelar = despuesDeCuadros(fn, { cuadros: 2 });
+  };
+  libros.addListener(oir);
+  oir();
+  return () => {
+    libros.removeListener(oir);
+    cancelar?.();
+  };
+}
+
 function HomeConPrecarga() {
-  useEffect(() => precargarAlReposo([libro, verArchivo, examen, clave]), []);
+  const { libros } = useProviders();
+  useEffect(
+    () =>
+      trasLaBiblioteca(libros, () => {
+        precargarAlReposo([libro, verArchivo, examen, clave]);
+        registrarTrabajador();
+      }),
+    [libros],
+  );
   return <home.Pantalla />;
 }
 
@@ -42,6 +84,7 @@ function LoginConPrecarga() {
     // has loaded, so it never competes with this first screen's own requests and paint.
     let espera: ReturnType<typeof setTimeout> | undefined;
     const trasCargar = () => {
+      registrarTrabajador();
       espera = setTimeout(() => precargarAlReposo([home]), 500);
     };
     if (document.readyState === "complete") trasCargar();

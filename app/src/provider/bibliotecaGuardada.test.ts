@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "fake-indexeddb/auto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { EstadoProvider } from "../model/provider_model";
 import { estudianteJson, libroJson } from "../testing/builders";
 import { clienteDePrueba, sesionDePrueba } from "../testing/entorno";
@@ -118,5 +118,68 @@ describe("the last library in the browser", () => {
     clienteDePrueba(fixture.url);
     await expect(new LoginProvider().cerrarSesion()).resolves.toBeUndefined();
     atasco.resolver();
+  });
+});
+
+describe("when a copy is written", () => {
+  /** A store that records the order of its writes and reads. */
+  function almacenAnotado() {
+    const pasos: string[] = [];
+    const memoria = new AlmacenBibliotecaMemoria();
+    const almacen: AlmacenBiblioteca = {
+      leer: async (id) => {
+        pasos.push(`leer ${id}`);
+        return memoria.leer(id);
+      },
+      guardar: async (id, datos) => {
+        pasos.push(`guardar ${id}`);
+        return memoria.guardar(id, datos);
+      },
+      vaciar: async () => {
+        pasos.push("vaciar");
+        return memoria.vaciar();
+      },
+    };
+    return { pasos, almacen };
+  }
+  /** Idle callbacks that run only when the test says the page is idle. */
+  function inactividadManual() {
+    const esperando = new Map<number, () => void>();
+    let siguiente = 0;
+    vi.stubGlobal("requestIdleCallback", (fn: () => void) => {
+      esperando.set(++siguiente, fn);
+      return siguiente;
+    });
+    vi.stubGlobal("cancelIdleCallback", (id: number) => esperando.delete(id));
+    return () => {
+      const fns = [...esperando.values()];
+      esperando.clear();
+      for (const fn of fns) fn();
+    };
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("waits for the page to be idle, unless a read or an emptying comes first", async () => {
+    const libre = inactividadManual();
+    const { pasos, almacen } = almacenAnotado();
+    const guardada = BibliotecaGuardada.configurar({ almacen });
+
+    const escrita = guardada.guardar("7", "[1]", guardada.marca());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(pasos).toEqual([]);
+    libre();
+    await escrita;
+    expect(pasos).toEqual(["guardar 7"]);
+
+    // A read asked before the idle moment gets the newest copy: the write goes first, at once.
+    void guardada.guardar("7", "[2]", guardada.marca());
+    expect(await guardada.leer("7")).toBe("[2]");
+    // An emptying asked before the idle moment leaves nothing behind.
+    void guardada.guardar("8", "[3]", guardada.marca());
+    await guardada.vaciar();
+    expect(pasos).toEqual(["guardar 7", "guardar 7", "leer 7", "vaciar"]);
+    expect(await guardada.leer("8")).toBeUndefined();
   });
 });

@@ -104,15 +104,34 @@ export class AlmacenBibliotecaPorDefecto implements AlmacenBiblioteca {
 }
 
 /**
+ * A copy is written once the main thread is free: the write (a clone of the whole reply, and on a first
+ * start the database's creation) must not stand between a reply and its first rows.
+ */
+const ESPERA_COPIA_MS = 2000;
+
+/** Runs `fn` in the browser's next idle period (within the wait above), or after a short timer elsewhere. */
+function alQuedarLibre(fn: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(fn, { timeout: ESPERA_COPIA_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
+/**
  * The one keeper of the copies, shared by the library provider and sign-out. Its requests run in the
  * order they were made, and a store that fails is a missing copy, never an error: the copy only spares
- * an empty screen when the network is away.
+ * an empty screen when the network is away. A write waits for an idle moment; a read or an emptying asked
+ * meanwhile does not wait for it, the write just goes first.
  */
 export class BibliotecaGuardada {
   private static _instancia: BibliotecaGuardada | undefined;
   private _almacen: AlmacenBiblioteca = new AlmacenBibliotecaPorDefecto();
   private _cola: Promise<unknown> = Promise.resolve();
   private _vaciados = 0;
+  /** Writes waiting for their idle moment: a call lets one go at once. */
+  private readonly _esperas = new Set<() => void>();
 
   /** Always the one instance. */
   constructor() {
@@ -139,6 +158,7 @@ export class BibliotecaGuardada {
   /** The kept text for `id`; `undefined` when there is none, for the empty id, or when the store fails. */
   leer(id: string): Promise<string | undefined> {
     if (id === "") return Promise.resolve(undefined);
+    this._apurar();
     return this._enCola(() => this._almacen.leer(id), undefined);
   }
 
@@ -146,7 +166,9 @@ export class BibliotecaGuardada {
   guardar(id: string, texto: string, marca: number): Promise<void> {
     if (id === "") return Promise.resolve();
     const almacen = this._almacen;
+    const libre = this._alReposo();
     return this._enCola(async () => {
+      await libre;
       if (marca !== this._vaciados) return;
       await almacen.guardar(id, texto);
     }, undefined);
@@ -155,7 +177,26 @@ export class BibliotecaGuardada {
   /** Drops every kept library; loads that started before this call keep nothing when they end. */
   vaciar(): Promise<void> {
     this._vaciados++;
+    this._apurar();
     return this._enCola(() => this._almacen.vaciar(), undefined);
+  }
+
+  /** Resolves at the main thread's next idle moment, or sooner when `_apurar` is called. */
+  private _alReposo(): Promise<void> {
+    return new Promise((resolve) => {
+      let cancelar: (() => void) | undefined;
+      const soltar = () => {
+        this._esperas.delete(soltar);
+        cancelar?.();
+        resolve();
+      };
+      this._esperas.add(soltar);
+      cancelar = alQuedarLibre(soltar);
+    });
+  }
+
+  private _apurar(): void {
+    for (const soltar of [...this._esperas]) soltar();
   }
 
   private _enCola<T>(paso: () => Promise<T>, siFalla: T): Promise<T> {
