@@ -152,4 +152,8 @@ export const esWs = (req: FastifyRequest) =>
 export const origenDe = (req: FastifyRequest) =>
   `${req.protocol}://${req.host || `${req.socket.localAddress}:${req.socket.localPort}`}`;
 
+/** A picture's address under the origin a request named; "" for none. */
+export const direccionImagen = (origen: string, id: string | null | undefined) =>
+  id ? `${origen}/pictures/${id}` : "";
+
 export const esSegura = (req: FastifyRequest) => req.protocol === "https";

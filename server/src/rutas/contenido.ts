@@ -1,6 +1,7 @@
 // The content reply's text: serialized once per book, origin and content version, cut where each
 // evaluation's per-student values go, and completed for each request.
 import { CLAVE_INICIADA } from "contrato";
+import { direccionImagen } from "../http/sobre.ts";
 import type { ActividadLibro, ContenidoLibro } from "../repositorios/contenido.ts";
 
 /** Finished once it has questions and the student answered every one of them. */
@@ -40,7 +41,7 @@ export function serializarContenido(
     for (const [ui, u] of g.unidades.entries()) {
       texto += `${ui > 0 ? "," : ""}{"unidad":${j(u.unidad)},"Actividades":[`;
       for (const [ai, a] of u.actividades.entries()) {
-        const archivo = a.archivo ? `${origen}/pictures/${a.archivo}` : "";
+        const archivo = direccionImagen(origen, a.archivo);
         texto +=
           `${ai > 0 ? "," : ""}{"id":${j(String(a.id))},"nombre":${j(a.nombre)},` +
           `"fechacreacion":${j(a.fechacreacion)},"archivo":${j(archivo)},"idestudiante":`;

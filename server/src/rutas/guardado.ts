@@ -2,7 +2,7 @@
 // picture of the book (its cover and its file activities), in one request, with the content's version.
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import { endpoint, fallo, JsonSerializado, leerId, origenDe } from "../http/sobre.ts";
+import { direccionImagen, endpoint, fallo, JsonSerializado, leerId, origenDe } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import { tamanoImagen } from "../repositorios/imagenes.ts";
 import { imagenesDeActividades, libroAsignadoEnVersion } from "../repositorios/libros.ts";
@@ -40,7 +40,7 @@ export function rutasGuardado(app: FastifyInstance, ctx: Contexto): void {
       for (const i of [...(portada ? [portada] : []), ...archivos]) {
         if (vistas.has(i.id)) continue;
         vistas.add(i.id);
-        imagenes.push({ direccion: `${origen}/pictures/${i.id}`, bytes: Number(i.bytes) });
+        imagenes.push({ direccion: direccionImagen(origen, i.id), bytes: Number(i.bytes) });
       }
       const mensaje = imagenes.length > 0 ? "Imágenes del libro" : "Este libro no tiene imágenes.";
       return Buffer.from(JSON.stringify({ resultado: true, mensaje, version, imagenes }));

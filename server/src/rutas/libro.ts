@@ -3,7 +3,15 @@ import { randomInt } from "node:crypto";
 import { GRUPO_EVALUACIONES, redondear } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import { endpoint, fallo, JsonSerializado, leerId, origenDe, type Sobre } from "../http/sobre.ts";
+import {
+  direccionImagen,
+  endpoint,
+  fallo,
+  JsonSerializado,
+  leerId,
+  origenDe,
+  type Sobre,
+} from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import {
   type Avance,
@@ -79,7 +87,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
         idgrado: String(l.idgrado),
         idlibrogrado: String(l.id),
         nombre: l.nombre,
-        portada: l.portada ? `${origen}/pictures/${l.portada}` : "",
+        portada: direccionImagen(origen, l.portada),
         anio: l.anio,
         fecha: l.fecha,
         institucion: l.institucion,
