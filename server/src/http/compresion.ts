@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { recordando } from "./recordando.ts";
 import { esWs, repeticion } from "./sobre.ts";
 
 /** Replies up to this size go plain: compressing them saves less than it costs. */
@@ -19,18 +20,11 @@ const gzipAsync = promisify(gzip);
  * q=0 refuses one, and `*` stands for any not named. Null when neither is accepted.
  */
 export function elegirCodificacion(cabecera: string | undefined): Codificacion | null {
-  if (!cabecera) return null;
-  const hay = elegidas.get(cabecera);
-  if (hay !== undefined) return hay;
-  const elegida = leerCodificacion(cabecera);
-  // Browsers send one of a few headers: the choice is kept by its text, forgotten all at once when full.
-  if (elegidas.size >= MAX_ELEGIDAS) elegidas.clear();
-  elegidas.set(cabecera, elegida);
-  return elegida;
+  return cabecera ? elegida(cabecera) : null;
 }
 
-const MAX_ELEGIDAS = 256;
-const elegidas = new Map<string, Codificacion | null>();
+// Browsers send one of a few headers: the choice is kept by its text.
+const elegida = recordando((cabecera) => leerCodificacion(cabecera), 256);
 
 function leerCodificacion(cabecera: string): Codificacion | null {
   const pesos = new Map<string, number>();

@@ -2,6 +2,7 @@
 // CORS for the allowed origins, no caching of endpoint replies, and the security headers of the app's pages.
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { recordando } from "../http/recordando.ts";
 import { caminoDe, esWs, fallo, origenDe } from "../http/sobre.ts";
 
 /** The names every server answers to: only this machine can reach it by them. */
@@ -19,23 +20,6 @@ export function normalizarHost(texto: string): string | null {
   } catch {
     return null;
   }
-}
-
-/**
- * `leer` with its results kept, for texts every request repeats (the Host and Origin a school's phones
- * send): parsing an address costs more than the rest of a guard. Forgotten all at once past `maximo`, so
- * made-up texts cannot grow it.
- */
-function recordando<T>(leer: (texto: string) => T, maximo = 1024): (texto: string) => T {
-  const vistos = new Map<string, T>();
-  return (texto) => {
-    const hay = vistos.get(texto);
-    if (hay !== undefined || vistos.has(texto)) return hay as T;
-    const valor = leer(texto);
-    if (vistos.size >= maximo) vistos.clear();
-    vistos.set(texto, valor);
-    return valor;
-  };
 }
 
 /** An IPv4 address as the socket may give it, mapped into IPv6, read as IPv4. */
