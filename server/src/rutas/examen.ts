@@ -4,12 +4,12 @@
 import { CODIGOS } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import type { Db } from "../db/esquema.ts";
 import { endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
 import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
 import {
   type ActividadAccesible,
+  type Avance,
   actividadDelEstudiante,
   avanceDe,
   avanceIntento,
@@ -44,22 +44,19 @@ export const OTRA_RESPUESTA = "Esta pregunta ya estaba registrada con otra respu
 /**
  * A second registration of the question: a retry of the stored answer is a success, as retries must be
  * safe; another answer changes nothing and is refused, so the app learns what counts. Either way with the
- * record of the whole attempt, read now.
+ * record of the whole attempt.
  */
-async function repetida(
-  db: Db,
-  idestudiante: number,
-  idactividad: number,
-  clave: ReadonlyMap<number, PreguntaClave>,
+function repetida(
   pregunta: PreguntaClave,
   respuestas: string,
   guardada: string | undefined,
-): Promise<Sobre> {
+  avance: Avance,
+): Sobre {
   const sobre =
     guardada === undefined || mismaRespuesta(pregunta, guardada, respuestas)
       ? { resultado: true, mensaje: YA_REGISTRADA }
       : fallo(OTRA_RESPUESTA, CODIGOS.otraRespuesta);
-  return { ...sobre, ...registroIntento(await avanceIntento(db, idestudiante, idactividad, clave)) };
+  return { ...sobre, ...registroIntento(avance) };
 }
 
 export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
@@ -111,7 +108,12 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
         const guardada = await leerRespuestaGuardada(db, s.idestudiante, idpregunta);
         return guardada === undefined
           ? fallo(veredicto.mensaje)
-          : repetida(db, s.idestudiante, actividad.id, clave, pregunta, b.respuestas, guardada);
+          : repetida(
+              pregunta,
+              b.respuestas,
+              guardada,
+              await avanceIntento(db, s.idestudiante, actividad.id, clave),
+            );
       }
 
       const { escritura, contadas } = await lote.registrarConCuentas({
@@ -126,16 +128,13 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
         correcta: veredicto.correcta ? 1 : 0,
         registrada: new Date(ctx.ahora()).toISOString(),
       });
+      // The record of the whole attempt, as the answer's own commit counted it, repeat or not.
+      const avance = avanceDe(clave.size, contadas);
       if (escritura === "repetida") {
         const guardada = await leerRespuestaGuardada(db, s.idestudiante, idpregunta);
-        return repetida(db, s.idestudiante, actividad.id, clave, pregunta, b.respuestas, guardada);
+        return repetida(pregunta, b.respuestas, guardada, avance);
       }
-      // The record of the whole attempt, as the answer's own commit counted it.
-      return {
-        resultado: true,
-        mensaje: "Respuesta registrada.",
-        ...registroIntento(avanceDe(clave.size, contadas)),
-      };
+      return { resultado: true, mensaje: "Respuesta registrada.", ...registroIntento(avance) };
     },
     BANDERAS,
   );
