@@ -1,5 +1,6 @@
 // The one place work is put off: until the main thread has a moment free (pictures starting their download,
-// a list building the rows beyond its edges), or until some frames have been painted (a page growing in slices).
+// a list building the rows beyond its edges), until some frames have been painted (a page growing in slices),
+// or to a task of its own right after the current one (a list's window following a scroll).
 
 interface Encargo {
   readonly fn: () => void;
@@ -130,5 +131,33 @@ export function despuesDeCuadros(fn: () => void, { cuadros = 1 }: OpcionesCuadro
   return () => {
     if (cuadro !== undefined) cancelAnimationFrame(cuadro);
     clearTimeout(timer);
+  };
+}
+
+/**
+ * Work queued for a task of its own, on one message channel for every caller: a channel is a pair of ports the
+ * browser keeps and collects, too dear to make at every frame of a fling.
+ */
+const tareasAparte = new Set<() => void>();
+let canal: MessageChannel | undefined;
+
+/** Runs `fn` in a task of its own, queued now; gives the way to cancel it. */
+export function enOtraTarea(fn: () => void): () => void {
+  if (typeof MessageChannel === "undefined") {
+    const id = setTimeout(fn, 0);
+    return () => clearTimeout(id);
+  }
+  if (!canal) {
+    canal = new MessageChannel();
+    canal.port1.onmessage = () => {
+      const ahora = [...tareasAparte];
+      tareasAparte.clear();
+      for (const f of ahora) f();
+    };
+  }
+  if (tareasAparte.size === 0) canal.port2.postMessage(undefined);
+  tareasAparte.add(fn);
+  return () => {
+    tareasAparte.delete(fn);
   };
 }

@@ -1,7 +1,7 @@
 // The state of a windowed list in React: the scrolling element's height, the rows measured, the window the
 // scroll shows and, for a list whose rows are reused, which element shows which row.
 import { type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { cuandoLibre } from "./cuandoLibre";
+import { cuandoLibre, enOtraTarea } from "./cuandoLibre";
 import { enOrden, REPARTO_VACIO, type Reparto, repartir } from "./filasRecicladas";
 import {
   loQueFalta,
@@ -41,34 +41,6 @@ export interface VentanaLista {
 const REPOSO_MS = 150;
 /** The rows beyond the edges wait at most this long for an idle moment. */
 const ESPERA_MARGEN = { espera: 200, sinIdle: 50 };
-
-/**
- * Work queued for a task of its own, on one message channel for every list: a channel is a pair of ports the
- * browser keeps and collects, too dear to make at every frame of a fling.
- */
-const tareasAparte = new Set<() => void>();
-let canal: MessageChannel | undefined;
-
-/** Runs `fn` in a task of its own, queued now; gives the way to cancel it. */
-function enOtraTarea(fn: () => void): () => void {
-  if (typeof MessageChannel === "undefined") {
-    const id = setTimeout(fn, 0);
-    return () => clearTimeout(id);
-  }
-  if (!canal) {
-    canal = new MessageChannel();
-    canal.port1.onmessage = () => {
-      const ahora = [...tareasAparte];
-      tareasAparte.clear();
-      for (const f of ahora) f();
-    };
-  }
-  if (tareasAparte.size === 0) canal.port2.postMessage(undefined);
-  tareasAparte.add(fn);
-  return () => {
-    tareasAparte.delete(fn);
-  };
-}
 
 /** Whether the focus is on an element of the list. */
 function tieneFoco(lista: HTMLElement | null): boolean {
