@@ -1,5 +1,5 @@
 // Durable writes under load: "examen/registrarrespuesta" with a distinct answer every request, from a class
-// of 100 students each taking the book's evaluations of a school's size in order, on the reference server
+// of 25 students each taking the book's evaluations of a school's size in order, on the reference server
 // and, with the same requests, on the bare group-commit ceiling (bench/techoEscritura.mjs); the answer's
 // table emptied on a copy of the server's database for the ceiling, so both store new rows.
 import { copyFileSync, existsSync, writeFileSync } from "node:fs";
