@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { preparar, prepararConLista } from "../src/db/preparada.ts";
 import { type Prueba, prueba } from "./ayuda.ts";
+import { MOTOR } from "./motor.ts";
 
 let p: Prueba;
 beforeAll(async () => {
@@ -57,5 +58,23 @@ describe("a prepared query run on the database while a transaction is open", () 
       }),
     ).rejects.toBe(deshacer);
     expect((await leida)?.rows).toEqual([]);
+  });
+});
+
+describe("a prepared query's first row read on the spot", () => {
+  it("gives the columns in the select's order, null for no row, and waits its turn inside a transaction", async () => {
+    const db = p.app.db;
+    const [grado] = await p.filas<{ id: number; nombre: string }>("SELECT id, nombre FROM grado LIMIT 1");
+    const consulta = preparar(db, ["id"], (v: { id: number }) =>
+      db.selectFrom("grado").select(["nombre", "id"]).where("id", "=", v.id),
+    );
+    const alMomento = MOTOR === "sqlite";
+    expect(consulta.filaAlMomento({ id: grado.id })).toEqual(
+      alMomento ? [grado.nombre, grado.id] : undefined,
+    );
+    expect(consulta.filaAlMomento({ id: 999_999 })).toBe(alMomento ? null : undefined);
+    await db.transaction().execute(async () => {
+      expect(consulta.filaAlMomento({ id: grado.id })).toBeUndefined();
+    });
   });
 });

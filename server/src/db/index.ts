@@ -18,7 +18,7 @@ import { ajustarConexion, sentenciasGuardadas } from "./conexionSqlite.mjs";
 import { type Escritor, escritorEn, escritorEnHilo } from "./escritor.ts";
 import type { BaseDatos, Db } from "./esquema.ts";
 import { crearMigraciones, type TiposColumna } from "./migraciones.ts";
-import { type EjecucionInmediata, ejecutarAlMomento } from "./preparada.ts";
+import { type EjecucionInmediata, ejecutarAlMomento, type FilaInmediata } from "./preparada.ts";
 
 export type { BaseDatos, Db } from "./esquema.ts";
 
@@ -96,7 +96,11 @@ export function describirBaseDatos(databaseUrl: string): string {
  */
 const ESPERA_BLOQUEO_PRINCIPAL_MS = 1000;
 
-function abrirSqlite(databaseUrl: string): { dialect: Dialect; inmediata: EjecucionInmediata } {
+function abrirSqlite(databaseUrl: string): {
+  dialect: Dialect;
+  inmediata: EjecucionInmediata;
+  fila: FilaInmediata;
+} {
   const ruta = rutaSqlite(databaseUrl);
   mkdirSync(dirname(ruta), { recursive: true });
   const sqlite = new SQLite(ruta);
@@ -105,6 +109,7 @@ function abrirSqlite(databaseUrl: string): { dialect: Dialect; inmediata: Ejecuc
   return {
     dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite, prepare) }),
     inmediata: inmediataEn(sqlite, prepare),
+    fila: filaEn(sqlite),
   };
 }
 
@@ -135,6 +140,23 @@ function inmediataEn(sqlite: SQLite.Database, prepare: Preparar): EjecucionInmed
     if (s.reader) return { rows: s.all(parameters) };
     const { changes, lastInsertRowid } = s.run(parameters);
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+  };
+}
+
+/**
+ * The first row of a read run within the call, as an array of its values: the statements are kept apart
+ * from Kysely's (a statement's mode is its own) and are few, one per prepared query of a fixed shape.
+ */
+function filaEn(sqlite: SQLite.Database): FilaInmediata {
+  const sentencias = new Map<string, SQLite.Statement<unknown[], unknown[]>>();
+  return (sql, parametros) => {
+    if (sqlite.inTransaction) return undefined;
+    let s = sentencias.get(sql);
+    if (!s) {
+      s = sqlite.prepare<unknown[], unknown[]>(sql).raw(true);
+      sentencias.set(sql, s);
+    }
+    return s.get(parametros) ?? null;
   };
 }
 
@@ -180,7 +202,7 @@ export async function abrirBaseDatos(
   const sqlite = motor === "sqlite" ? abrirSqlite(databaseUrl) : undefined;
   const dialect = sqlite?.dialect ?? abrirPostgres(databaseUrl, opciones);
   const db = new Kysely<BaseDatos>({ dialect });
-  if (sqlite) ejecutarAlMomento(db, sqlite.inmediata);
+  if (sqlite) ejecutarAlMomento(db, sqlite.inmediata, sqlite.fila);
   try {
     const migrator = new Migrator({
       db,

@@ -10,14 +10,22 @@ import type { Db } from "./esquema.ts";
  */
 export type EjecucionInmediata = (consulta: CompiledQuery<unknown>) => QueryResult<unknown> | undefined;
 
+/**
+ * Reads the first row of a query on the spot, as the values of its columns in the select's order (no object
+ * to build for it): null when there is none, undefined when the query must wait its turn instead.
+ */
+export type FilaInmediata = (sql: string, parametros: readonly unknown[]) => unknown[] | null | undefined;
+
 const inmediatas = new WeakMap<Db, EjecucionInmediata>();
+const filasInmediatas = new WeakMap<Db, FilaInmediata>();
 
 /**
  * Lets the prepared queries run on `db` itself skip the driver's queue, whose promises cost a short query
  * about as much as running it. Those run on a transaction still go through it.
  */
-export function ejecutarAlMomento(db: Db, ejecucion: EjecucionInmediata): void {
+export function ejecutarAlMomento(db: Db, ejecucion: EjecucionInmediata, fila?: FilaInmediata): void {
   inmediatas.set(db, ejecucion);
+  if (fila) filasInmediatas.set(db, fila);
 }
 
 /** Runs `consulta` on `ejecutor`: on the spot when it is a database that allows it, else through Kysely. */
@@ -39,6 +47,12 @@ export interface Preparada<V, R> {
   ejecutar(valores: V, ejecutor?: Db): Promise<QueryResult<R>>;
   /** The compiled query with `valores` in place, for a caller that runs it elsewhere. */
   conValores(valores: V): CompiledQuery<R>;
+  /**
+   * The first row read on the spot on the database it was prepared for, as its columns' values in the
+   * select's order; null for no row; undefined when it cannot be read so (another engine, a transaction
+   * open), and `ejecutar` must run it.
+   */
+  filaAlMomento(valores: V): unknown[] | null | undefined;
 }
 
 /**
@@ -90,16 +104,16 @@ function compilar<K extends string | number, V extends { [k in K]?: unknown }, R
   for (const n of claves) {
     if (!usados.has(n)) throw new Error(`La consulta preparada no usa «${n}» como parámetro`);
   }
-  const conValores = (valores: V): CompiledQuery<R> => ({
-    ...consulta,
-    parameters: consulta.parameters.map((p, i) => {
+  const parametros = (valores: V) =>
+    consulta.parameters.map((p, i) => {
       const n = origen[i];
       return n === undefined ? p : valores[n];
-    }),
-  });
+    });
+  const conValores = (valores: V): CompiledQuery<R> => ({ ...consulta, parameters: parametros(valores) });
   return {
     ejecutar: (valores, ejecutor = db) => correr(db, ejecutor, conValores(valores)),
     conValores,
+    filaAlMomento: (valores) => filasInmediatas.get(db)?.(consulta.sql, parametros(valores)),
   };
 }
 

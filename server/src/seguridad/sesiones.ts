@@ -52,9 +52,21 @@ export interface SesionActiva {
   version: string;
 }
 
+type FilaSesion = { idestudiante: number; expira: string; version: string | null };
+
+/** The session's row: read on the spot as bare values where the engine allows it, the cheapest way. */
+async function filaSesion(db: Db, hash: string): Promise<FilaSesion | undefined> {
+  const consulta = consultaSesion(db);
+  const valores = consulta.filaAlMomento({ hash });
+  if (valores === undefined) return (await consulta.ejecutar({ hash })).rows[0];
+  if (valores === null) return undefined;
+  const [idestudiante, expira, version] = valores as [number, string, string | null];
+  return { idestudiante, expira, version };
+}
+
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
   const hash = hashToken(token);
-  const [fila] = (await consultaSesion(db).ejecutar({ hash })).rows;
+  const fila = await filaSesion(db, hash);
   if (!fila || fila.expira <= iso(ahora)) return null;
   const expira = Date.parse(fila.expira);
   const version = fila.version ?? SIN_VERSION;
