@@ -5,10 +5,10 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import { esFalloBaseDatos } from "./db/fallos.ts";
 import { abrirBaseDatos, type Db } from "./db/index.ts";
-import { comprimirRespuestasWs } from "./http/compresion.ts";
-import { esWs, fallo, SERVICIO_DESCONOCIDO } from "./http/sobre.ts";
+import { Comprimidas, comprimirRespuestasWs } from "./http/compresion.ts";
+import { atenderLecturasRapidas } from "./http/rapida.ts";
+import { esWs, fallo, REINTENTAR_S, rechazoDeError, SERVICIO_DESCONOCIDO } from "./http/sobre.ts";
 import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
 import { rutasAplicacion } from "./rutas/aplicacion.ts";
 import { rutasEstudiante } from "./rutas/estudiante.ts";
@@ -16,7 +16,7 @@ import { rutasExamen } from "./rutas/examen.ts";
 import { rutasGuardado } from "./rutas/guardado.ts";
 import { rutasImagenes } from "./rutas/imagenes.ts";
 import { rutasLibro } from "./rutas/libro.ts";
-import { normalizarOrigen, protegerPeticiones } from "./seguridad/cabeceras.ts";
+import { guardas, normalizarOrigen, protegerPeticiones } from "./seguridad/cabeceras.ts";
 import { COSTE_CLAVE } from "./seguridad/clave.ts";
 import { ColaHash } from "./seguridad/colaHash.ts";
 import {
@@ -28,6 +28,7 @@ import {
 } from "./seguridad/conexiones.ts";
 import { funcionConfianza } from "./seguridad/proxy.ts";
 
+export { BASE_NO_DISPONIBLE } from "./http/sobre.ts";
 export type { ServerOptions } from "./opciones.ts";
 
 declare module "fastify" {
@@ -38,16 +39,7 @@ declare module "fastify" {
 
 export const LIMITE_CUERPO = 64 * 1024;
 
-export const BASE_NO_DISPONIBLE =
-  "El servidor no puede usar su base de datos en este momento. Inténtalo de nuevo en unos segundos.";
-
 const DIRECCION_NO_VALIDA = "La dirección de la solicitud no es válida.";
-
-const MENSAJES_ERROR: Record<number, string> = {
-  400: "La solicitud no es un JSON válido.",
-  413: "La solicitud es demasiado grande (máximo 64 KiB).",
-  415: "La solicitud debe enviarse como JSON (application/json).",
-};
 
 export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const permitidos = (options.allowedOrigins ?? []).map((o) => {
@@ -98,32 +90,27 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     };
 
     app.setErrorHandler((error: FastifyError, req, reply) => {
-      if (esFalloBaseDatos(error)) {
-        // Not the request's fault and not for good: a status other than 200 keeps an answer in the app's
-        // outbox, which sends it again.
-        req.log.error(error, "la base de datos no respondió");
-        return reply.code(503).header("retry-after", "5").send(fallo(BASE_NO_DISPONIBLE));
-      }
-      const codigo =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (codigo === 500) req.log.error(error);
-      const mensaje =
-        MENSAJES_ERROR[codigo] ?? (codigo === 500 ? "Error interno del servidor." : "Solicitud no válida.");
-      return reply.code(codigo).send(fallo(mensaje));
+      const r = rechazoDeError(error, req.log);
+      reply.code(r.codigo);
+      if (r.reintentar) reply.header("retry-after", REINTENTAR_S);
+      return reply.send(r.sobre);
     });
     app.setNotFoundHandler((req, reply) => {
       if (esWs(req)) return reply.code(404).send(fallo(SERVICIO_DESCONOCIDO));
       return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
     });
 
-    protegerPeticiones(app, permitidos, options.allowedHosts);
-    comprimirRespuestasWs(app);
+    const g = guardas(permitidos, options.allowedHosts);
+    const comprimidas = new Comprimidas();
+    protegerPeticiones(app, g);
+    comprimirRespuestasWs(app, comprimidas);
     rutasEstudiante(app, ctx);
     rutasLibro(app, ctx);
     rutasExamen(app, ctx);
     rutasGuardado(app, ctx);
     rutasImagenes(app, ctx);
     rutasAplicacion(app, options.appDir ?? APP_DIR_POR_DEFECTO);
+    atenderLecturasRapidas(app, { guardas: g, comprimidas, limiteCuerpo: LIMITE_CUERPO, confianza });
     await app.ready();
     return app;
   } catch (e) {

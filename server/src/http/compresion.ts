@@ -133,8 +133,27 @@ export class Comprimidas {
   }
 }
 
-export function comprimirRespuestasWs(app: FastifyInstance): void {
-  const comprimidas = new Comprimidas();
+/**
+ * The encoding a /ws/ JSON reply of `largo` bytes goes out in for a request's Accept-Encoding; null keeps
+ * it plain. The reply varies by that header either way.
+ */
+export function codificacionPara(largo: number, aceptadas: string | undefined): Codificacion | null {
+  if (largo <= MINIMO_COMPRIMIR) return null;
+  return elegirCodificacion(aceptadas);
+}
+
+/** A reply's bytes compressed; kept in `comprimidas` when `repetida` says they come again. */
+export function codificar(
+  comprimidas: Comprimidas,
+  datos: Buffer,
+  codificacion: Codificacion,
+  repetida: true | string | undefined,
+): Promise<Buffer> {
+  if (repetida === undefined) return comprimir(datos, codificacion);
+  return comprimidas.obtener(datos, codificacion, repetida === true ? undefined : repetida);
+}
+
+export function comprimirRespuestasWs(app: FastifyInstance, comprimidas: Comprimidas): void {
   // Callback form: most replies pass as they are, and an async hook would cost each a promise.
   app.addHook("onSend", (req, reply, payload, hecho) => {
     if (!esWs(req)) return hecho(null, payload);
@@ -145,17 +164,11 @@ export function comprimirRespuestasWs(app: FastifyInstance): void {
     // The reply depends on the header whether or not this one gets compressed.
     variarPor(reply, "Accept-Encoding");
     const largo = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
-    if (largo <= MINIMO_COMPRIMIR) return hecho(null, payload);
-    const codificacion = elegirCodificacion(req.headers["accept-encoding"]);
+    const codificacion = codificacionPara(largo, req.headers["accept-encoding"]);
     if (!codificacion) return hecho(null, payload);
     reply.header("content-encoding", codificacion).removeHeader("content-length");
     const datos = typeof payload === "string" ? Buffer.from(payload) : payload;
-    const repetida = repeticion(reply);
-    const comprimido =
-      repetida === undefined
-        ? comprimir(datos, codificacion)
-        : comprimidas.obtener(datos, codificacion, repetida === true ? undefined : repetida);
-    comprimido.then(
+    codificar(comprimidas, datos, codificacion, repeticion(reply)).then(
       (c) => hecho(null, c),
       (e: Error) => hecho(e),
     );

@@ -1,6 +1,9 @@
 // The /ws/ endpoints' reply envelope, their body schemas with Spanish messages, and what requests are read by.
+
+import type { IncomingHttpHeaders } from "node:http";
 import { CODIGOS, type Codigo } from "contrato";
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { esFalloBaseDatos } from "../db/fallos.ts";
 
 export interface Sobre {
   resultado: boolean;
@@ -25,36 +28,43 @@ const MAX_CAMPO = 20_000;
 /** Fields that take one of a few texts only, with those texts (the first is named first in the refusal). */
 export type ValoresCampos<K extends string> = Partial<Record<K, readonly string[]>>;
 
-function esquemaCuerpo(campos: readonly string[], valores: ValoresCampos<string> = {}) {
-  return {
-    type: "object",
-    required: campos,
-    properties: Object.fromEntries(
-      campos.map((c) => [
-        c,
-        valores[c]
-          ? { type: "string", enum: valores[c] }
-          : // No NUL characters: PostgreSQL texts cannot hold them, and no field has a use for one.
-            { type: "string", maxLength: MAX_CAMPO, pattern: "^[^\\u0000]*$" },
-      ]),
-    ),
-  };
+/**
+ * Why a body is refused, or null when it is an object holding `campos` as texts (those of `valores` one of
+ * their texts): the first fault found, the body's kind first, then the fields missing, then each field's.
+ */
+export function faltaEnCuerpo(
+  cuerpo: unknown,
+  campos: readonly string[],
+  valores: ValoresCampos<string> = {},
+): string | null {
+  if (typeof cuerpo !== "object" || cuerpo === null || Array.isArray(cuerpo))
+    return "La solicitud debe ser un objeto JSON.";
+  const datos = cuerpo as Record<string, unknown>;
+  for (const c of campos) {
+    if (datos[c] === undefined) return `Falta el campo «${c}» en la solicitud.`;
+  }
+  for (const c of campos) {
+    const v = datos[c];
+    if (typeof v !== "string") return `El campo «${c}» debe ser texto.`;
+    const admitidos = valores[c];
+    if (admitidos) {
+      if (!admitidos.includes(v))
+        return `El campo «${c}» debe ser ${admitidos.map((t) => `«${t}»`).join(" o ")}.`;
+    } else {
+      if (v.length > MAX_CAMPO && largoEnCaracteres(v) > MAX_CAMPO)
+        return `El campo «${c}» es demasiado largo.`;
+      // No NUL characters: PostgreSQL texts cannot hold them, and no field has a use for one.
+      if (v.includes("\u0000")) return `El campo «${c}» contiene un carácter no válido.`;
+    }
+  }
+  return null;
 }
 
-function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
-  const e = errores[0];
-  const campo = e?.instancePath.replace(/^\//, "");
-  if (!e || (e.keyword === "type" && campo === "")) return "La solicitud debe ser un objeto JSON.";
-  if (e.keyword === "required")
-    return `Falta el campo «${String(e.params.missingProperty)}» en la solicitud.`;
-  if (e.keyword === "type") return `El campo «${campo}» debe ser texto.`;
-  if (e.keyword === "maxLength") return `El campo «${campo}» es demasiado largo.`;
-  if (e.keyword === "pattern") return `El campo «${campo}» contiene un carácter no válido.`;
-  if (e.keyword === "enum") {
-    const permitidos = (e.params.allowedValues as string[]).map((v) => `«${v}»`).join(" o ");
-    return `El campo «${campo}» debe ser ${permitidos}.`;
-  }
-  return "La solicitud no es válida.";
+/** Characters as a reader counts them: a pair of surrogates is one. */
+function largoEnCaracteres(texto: string): number {
+  let n = 0;
+  for (const _ of texto) n++;
+  return n;
 }
 
 export type Campos<K extends string> = Record<K, string>;
@@ -80,6 +90,43 @@ const repetidas = new WeakMap<FastifyReply, true | string>();
  */
 export const repeticion = (reply: FastifyReply) => repetidas.get(reply);
 
+/** What a hot read's handler reads of its request: the same from Fastify's request or from the bare one. */
+export interface Peticion {
+  readonly protocol: string;
+  readonly host: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly socket: { readonly localAddress?: string; readonly localPort?: number };
+}
+
+/** What a hot read's handler may add to its reply: headers (a renewed session's cookie). */
+export interface Respuesta {
+  header(nombre: string, valor: string): unknown;
+}
+
+export type Manejador<K extends string, Req = FastifyRequest, Rep = FastifyReply> = (
+  cuerpo: Campos<K>,
+  req: Req,
+  reply: Rep,
+) => Promise<Sobre | JsonSerializado>;
+
+/** An endpoint that the hot path may answer ahead of Fastify's routing. */
+export interface LecturaRapida {
+  campos: readonly string[];
+  manejar: Manejador<string, Peticion, Respuesta>;
+}
+
+const rapidas = new WeakMap<FastifyInstance, Map<string, LecturaRapida>>();
+
+/** The endpoints of `app` the hot path may answer, by their path. */
+export function lecturasRapidas(app: FastifyInstance): ReadonlyMap<string, LecturaRapida> {
+  let mapa = rapidas.get(app);
+  if (!mapa) {
+    mapa = new Map();
+    rapidas.set(app, mapa);
+  }
+  return mapa;
+}
+
 /**
  * Registers POST /ws/<nombre> whose body must be an object holding `campos` as strings, those of `valores`
  * one of their texts.
@@ -88,21 +135,73 @@ export function endpoint<K extends string>(
   app: FastifyInstance,
   nombre: string,
   campos: readonly K[],
-  manejar: (cuerpo: Campos<K>, req: FastifyRequest, reply: FastifyReply) => Promise<Sobre | JsonSerializado>,
+  manejar: Manejador<K>,
   valores: ValoresCampos<K> = {},
 ): void {
-  app.post(
-    `/ws/${nombre}`,
-    { schema: { body: esquemaCuerpo(campos, valores) }, attachValidation: true },
-    async (req, reply) => {
-      if (req.validationError) return fallo(mensajeValidacion(req.validationError.validation));
-      const sobre = await manejar(req.body as Campos<K>, req, reply);
-      if (!(sobre instanceof JsonSerializado)) return sobre;
-      if (sobre.repetida !== false) repetidas.set(reply, sobre.repetida);
-      reply.type("application/json; charset=utf-8");
-      return sobre.texto;
-    },
-  );
+  app.post(`/ws/${nombre}`, async (req, reply) => {
+    const falta = faltaEnCuerpo(req.body, campos, valores);
+    if (falta !== null) return fallo(falta);
+    const sobre = await manejar(req.body as Campos<K>, req, reply);
+    if (!(sobre instanceof JsonSerializado)) return sobre;
+    if (sobre.repetida !== false) repetidas.set(reply, sobre.repetida);
+    reply.type("application/json; charset=utf-8");
+    return sobre.texto;
+  });
+}
+
+/**
+ * `endpoint` for a read every phone repeats: its handler reads no more of the request than `Peticion`,
+ * so the hot path may answer it ahead of Fastify's routing, with the same guards.
+ */
+export function lecturaRapida<K extends string>(
+  app: FastifyInstance,
+  nombre: string,
+  campos: readonly K[],
+  manejar: Manejador<K, Peticion, Respuesta>,
+): void {
+  endpoint(app, nombre, campos, manejar);
+  (lecturasRapidas(app) as Map<string, LecturaRapida>).set(`/ws/${nombre}`, {
+    campos,
+    manejar: manejar as Manejador<string, Peticion, Respuesta>,
+  });
+}
+
+export const BASE_NO_DISPONIBLE =
+  "El servidor no puede usar su base de datos en este momento. Inténtalo de nuevo en unos segundos.";
+
+/** Seconds a client is told to wait before sending again what the database could not take. */
+export const REINTENTAR_S = "5";
+
+const MENSAJES_ERROR: Record<number, string> = {
+  400: "La solicitud no es un JSON válido.",
+  413: "La solicitud es demasiado grande (máximo 64 KiB).",
+  415: "La solicitud debe enviarse como JSON (application/json).",
+};
+
+export interface Rechazo {
+  codigo: number;
+  sobre: Sobre;
+  /** Whether to send Retry-After: the fault is the database's, and passes. */
+  reintentar: boolean;
+}
+
+/** The reply to an error a request met, wherever it was routed; faults of the server are logged. */
+export function rechazoDeError(
+  error: Error & { statusCode?: number },
+  log: { error(obj: unknown, msg?: string): void },
+): Rechazo {
+  if (esFalloBaseDatos(error)) {
+    // Not the request's fault and not for good: a status other than 200 keeps an answer in the app's
+    // outbox, which sends it again.
+    log.error(error, "la base de datos no respondió");
+    return { codigo: 503, sobre: fallo(BASE_NO_DISPONIBLE), reintentar: true };
+  }
+  const codigo =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (codigo === 500) log.error(error);
+  const mensaje =
+    MENSAJES_ERROR[codigo] ?? (codigo === 500 ? "Error interno del servidor." : "Solicitud no válida.");
+  return { codigo, sobre: fallo(mensaje), reintentar: false };
 }
 
 /** Largest id an `integer` column holds in every engine (PostgreSQL's is 32-bit). */
@@ -149,11 +248,11 @@ export const esWs = (req: FastifyRequest) =>
   (caminoDe(req.url) ?? rutaDe(req.url)).startsWith("/ws/");
 
 /** Scheme, host and port the client used, for absolute picture addresses. */
-export const origenDe = (req: FastifyRequest) =>
+export const origenDe = (req: Peticion) =>
   `${req.protocol}://${req.host || `${req.socket.localAddress}:${req.socket.localPort}`}`;
 
 /** A picture's address under the origin a request named; "" for none. */
 export const direccionImagen = (origen: string, id: string | null | undefined) =>
   id ? `${origen}/pictures/${id}` : "";
 
-export const esSegura = (req: FastifyRequest) => req.protocol === "https";
+export const esSegura = (req: Peticion) => req.protocol === "https";

@@ -1,7 +1,14 @@
 // The session check every signed-in endpoint starts with.
 import { CODIGOS } from "contrato";
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { esSegura, fallo, OTRO_ESTUDIANTE, type Sobre, sinSesion } from "../http/sobre.ts";
+import {
+  esSegura,
+  fallo,
+  OTRO_ESTUDIANTE,
+  type Peticion,
+  type Respuesta,
+  type Sobre,
+  sinSesion,
+} from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import { buscarSesion, COOKIE_SESION, cookieSesion, leerCookie } from "../seguridad/sesiones.ts";
 
@@ -15,8 +22,8 @@ export type SesionComprobada =
  */
 export async function comprobarSesion(
   ctx: Contexto,
-  req: FastifyRequest,
-  reply: FastifyReply,
+  req: Peticion,
+  reply: Respuesta,
   idEstudiante?: string,
 ): Promise<SesionComprobada> {
   const token = leerCookie(req.headers.cookie, COOKIE_SESION);

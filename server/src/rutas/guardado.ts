@@ -2,7 +2,7 @@
 // picture of the book (its cover and its file activities), in one request, with the content's version.
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import { direccionImagen, endpoint, fallo, JsonSerializado, leerId, origenDe } from "../http/sobre.ts";
+import { direccionImagen, fallo, JsonSerializado, lecturaRapida, leerId, origenDe } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import { tamanoImagen } from "../repositorios/imagenes.ts";
 import { imagenesDeActividades, libroAsignadoEnVersion } from "../repositorios/libros.ts";
@@ -21,30 +21,35 @@ export function rutasGuardado(app: FastifyInstance, ctx: Contexto): void {
    */
   const listas = new CachePorVersion<string, Buffer>(MAX_LISTAS);
 
-  endpoint(app, "libro/imagenesLibro", ["id_estudiante", "id_libro", "id_grado"], async (b, req, reply) => {
-    const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
-    if (!s.ok) return s.sobre;
-    const idlibro = leerId(b.id_libro);
-    const libro =
-      idlibro === null ? undefined : await libroAsignadoEnVersion(db, idlibro, s.idestudiante, s.version);
-    if (!libro || String(libro.idgrado) !== b.id_grado) return fallo(LIBRO_DESCONOCIDO);
-    const origen = origenDe(req);
-    const version = libro.version ?? SIN_VERSION;
-    const clave = `${libro.id} ${origen}`;
-    const texto = await listas.obtener(clave, version, async () => {
-      const archivos = await imagenesDeActividades(db, libro.id);
-      const portada = libro.portada ? await tamanoImagen(db, libro.portada) : undefined;
-      // One entry per picture: a picture used twice is downloaded once.
-      const vistas = new Set<string>();
-      const imagenes: Array<{ direccion: string; bytes: number }> = [];
-      for (const i of [...(portada ? [portada] : []), ...archivos]) {
-        if (vistas.has(i.id)) continue;
-        vistas.add(i.id);
-        imagenes.push({ direccion: direccionImagen(origen, i.id), bytes: Number(i.bytes) });
-      }
-      const mensaje = imagenes.length > 0 ? "Imágenes del libro" : "Este libro no tiene imágenes.";
-      return Buffer.from(JSON.stringify({ resultado: true, mensaje, version, imagenes }));
-    });
-    return new JsonSerializado(texto, `imagenes ${clave} ${version}`);
-  });
+  lecturaRapida(
+    app,
+    "libro/imagenesLibro",
+    ["id_estudiante", "id_libro", "id_grado"],
+    async (b, req, reply) => {
+      const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
+      if (!s.ok) return s.sobre;
+      const idlibro = leerId(b.id_libro);
+      const libro =
+        idlibro === null ? undefined : await libroAsignadoEnVersion(db, idlibro, s.idestudiante, s.version);
+      if (!libro || String(libro.idgrado) !== b.id_grado) return fallo(LIBRO_DESCONOCIDO);
+      const origen = origenDe(req);
+      const version = libro.version ?? SIN_VERSION;
+      const clave = `${libro.id} ${origen}`;
+      const texto = await listas.obtener(clave, version, async () => {
+        const archivos = await imagenesDeActividades(db, libro.id);
+        const portada = libro.portada ? await tamanoImagen(db, libro.portada) : undefined;
+        // One entry per picture: a picture used twice is downloaded once.
+        const vistas = new Set<string>();
+        const imagenes: Array<{ direccion: string; bytes: number }> = [];
+        for (const i of [...(portada ? [portada] : []), ...archivos]) {
+          if (vistas.has(i.id)) continue;
+          vistas.add(i.id);
+          imagenes.push({ direccion: direccionImagen(origen, i.id), bytes: Number(i.bytes) });
+        }
+        const mensaje = imagenes.length > 0 ? "Imágenes del libro" : "Este libro no tiene imágenes.";
+        return Buffer.from(JSON.stringify({ resultado: true, mensaje, version, imagenes }));
+      });
+      return new JsonSerializado(texto, `imagenes ${clave} ${version}`);
+    },
+  );
 }

@@ -8,6 +8,7 @@ import {
   endpoint,
   fallo,
   JsonSerializado,
+  lecturaRapida,
   leerId,
   origenDe,
   type Sobre,
@@ -75,7 +76,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
    */
   const bibliotecas = new CachePorVersion<string, Buffer>(MAX_BIBLIOTECAS);
 
-  endpoint(app, "libro/obtenerDisponibilidad", ["id_estudiante"], async (b, req, reply) => {
+  lecturaRapida(app, "libro/obtenerDisponibilidad", ["id_estudiante"], async (b, req, reply) => {
     const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
     if (!s.ok) return s.sobre;
     const origen = origenDe(req);
@@ -102,7 +103,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
     return new JsonSerializado(texto, `biblioteca ${clave} ${s.version}`);
   });
 
-  endpoint(
+  lecturaRapida(
     app,
     "libro/obtenerContenido",
     ["id_estudiante", "id_libro", "id_grado"],

@@ -3,7 +3,7 @@
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { recordando } from "../http/recordando.ts";
-import { caminoDe, esWs, fallo, origenDe } from "../http/sobre.ts";
+import { caminoDe, esWs, fallo, origenDe, type Peticion } from "../http/sobre.ts";
 
 /** The names every server answers to: only this machine can reach it by them. */
 export const HOSTS_LOCALES = ["localhost", "127.0.0.1", "::1"];
@@ -55,16 +55,20 @@ export function normalizarOrigen(texto: string): string | null {
   }
 }
 
+/** What a request's guards read of it: Fastify's request has it all, and so has the hot reads' own path. */
+export interface PeticionGuardada extends Peticion {
+  readonly method: string;
+  readonly url: string;
+}
+
+export type Guardas = ReturnType<typeof guardas>;
+
 /**
- * `hosts`: the host names requests may name besides the local ones, the allowed origins' and the address
- * the connection came in on; `*` among them takes any.
+ * The checks and headers every request gets, made once for the server's settings. `hosts`: the host
+ * names requests may name besides the local ones, the allowed origins' and the address the connection
+ * came in on; `*` among them takes any.
  */
-export function protegerPeticiones(
-  app: FastifyInstance,
-  permitidos: readonly string[],
-  hosts: readonly string[] = [],
-): void {
-  const csp = politicaContenido(permitidos);
+export function guardas(permitidos: readonly string[], hosts: readonly string[] = []) {
   const host = recordando(normalizarHost);
   const origenNormal = recordando(normalizarOrigen);
   const ajenos = new Set(permitidos);
@@ -74,27 +78,54 @@ export function protegerPeticiones(
       .map((h) => normalizarHost(h))
       .filter((h): h is string => h !== null),
   );
-
-  /**
-   * A page of another site can reach this server under a name of its own whose address it controls (DNS
-   * rebinding): its Origin then matches the Host it names. Only the server's own names are served.
-   */
-  const hostPropio = (req: FastifyRequest) => {
-    if (cualquierHost || !req.host) return true;
-    const nombre = host(req.host);
-    if (nombre === null) return false;
-    const local = req.socket?.localAddress;
-    return nombres.has(nombre) || (local !== undefined && sinMapeo(local) === nombre);
+  /** The security headers of every reply, in the order they go out; one object shared by all. */
+  const seguridad: Readonly<Record<string, string>> = {
+    "content-security-policy": politicaContenido(permitidos),
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "same-origin",
+    "x-frame-options": "DENY",
   };
-
-  const permitido = (req: FastifyRequest, origen: string) => {
-    const o = origenNormal(origen);
-    return o !== null && (o === origenNormal(origenDe(req)) || ajenos.has(o));
+  return {
+    seguridad,
+    /**
+     * A page of another site can reach this server under a name of its own whose address it controls (DNS
+     * rebinding): its Origin then matches the Host it names. Only the server's own names are served.
+     */
+    hostPropio(req: PeticionGuardada): boolean {
+      if (cualquierHost || !req.host) return true;
+      const nombre = host(req.host);
+      if (nombre === null) return false;
+      const local = req.socket?.localAddress;
+      return nombres.has(nombre) || (local !== undefined && sinMapeo(local) === nombre);
+    },
+    /** Whether a request's Origin is the server's own (as the request reached it) or an allowed one. */
+    permitido(req: PeticionGuardada, origen: string): boolean {
+      const o = origenNormal(origen);
+      return o !== null && (o === origenNormal(origenDe(req)) || ajenos.has(o));
+    },
+    /** The Origin to name in CORS headers: the request's, when it is one of the allowed other sites. */
+    origenCors(req: PeticionGuardada): string | undefined {
+      const origen = req.headers.origin;
+      return origen && ajenos.has(origenNormal(origen) ?? "") ? origen : undefined;
+    },
   };
+}
 
+/** The media type of a Content-Type header, lowercase and without its parameters. */
+export const tipoDe = (cabecera: string | undefined) =>
+  String(cabecera ?? "")
+    .split(";")[0]
+    .trim()
+    .toLowerCase();
+
+export const ORIGEN_AJENO = "Origen no permitido.";
+export const NO_JSON = "La solicitud debe enviarse como JSON (application/json).";
+
+/** Registers the guards on every request Fastify routes. */
+export function protegerPeticiones(app: FastifyInstance, g: Guardas): void {
   const cors = (req: FastifyRequest, reply: FastifyReply) => {
-    const origen = req.headers.origin;
-    if (origen && ajenos.has(origenNormal(origen) ?? "")) {
+    const origen = g.origenCors(req);
+    if (origen !== undefined) {
       reply
         .header("access-control-allow-origin", origen)
         .header("access-control-allow-credentials", "true")
@@ -102,22 +133,14 @@ export function protegerPeticiones(
     }
   };
 
-  /** The security headers of every reply, one object for all of them rather than four calls each. */
-  const seguridad: Readonly<Record<string, string>> = {
-    "content-security-policy": csp,
-    "x-content-type-options": "nosniff",
-    "referrer-policy": "same-origin",
-    "x-frame-options": "DENY",
-  };
-
   // Callback form: an async hook would cost every request a promise and a turn of the microtask queue.
   // A hook that replies never calls `hecho`, and returns nothing (a reply is awaitable: Fastify would
   // take it for a promise and carry on once it is sent).
   app.addHook("onRequest", (req, reply, hecho) => {
-    reply.headers(seguridad);
+    reply.headers(g.seguridad);
     const enWs = esWs(req);
     if (enWs) reply.header("cache-control", "no-store");
-    if (!hostPropio(req)) {
+    if (!g.hostPropio(req)) {
       reply.code(421);
       if (enWs) reply.send(fallo(HOST_AJENO));
       else reply.type("text/plain; charset=utf-8").send(HOST_AJENO);
@@ -130,8 +153,8 @@ export function protegerPeticiones(
     }
     const origen = req.headers.origin;
     // Browsers send Origin with every POST; tools without one (curl, tests) are not a cross-site risk.
-    if (origen !== undefined && !permitido(req, origen)) {
-      reply.code(403).send(fallo("Origen no permitido."));
+    if (origen !== undefined && !g.permitido(req, origen)) {
+      reply.code(403).send(fallo(ORIGEN_AJENO));
       return;
     }
     cors(req, reply);
@@ -145,16 +168,9 @@ export function protegerPeticiones(
       return;
     }
     if (req.method === "POST" && tipoDe(req.headers["content-type"]) !== "application/json") {
-      reply.code(415).send(fallo("La solicitud debe enviarse como JSON (application/json)."));
+      reply.code(415).send(fallo(NO_JSON));
       return;
     }
     hecho();
   });
 }
-
-/** The media type of a Content-Type header, lowercase and without its parameters. */
-const tipoDe = (cabecera: string | undefined) =>
-  String(cabecera ?? "")
-    .split(";")[0]
-    .trim()
-    .toLowerCase();
