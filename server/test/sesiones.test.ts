@@ -1,6 +1,7 @@
 // Sign-in, the session every other endpoint needs, refusal of another student's ids, sign-out, password change.
 import { CODIGOS } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { abrirBaseDatos, type Db } from "../src/db/index.ts";
 import { OTRO_ESTUDIANTE, SIN_SESION } from "../src/http/sobre.ts";
 import { CLAVE_ANA, CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
 
@@ -147,6 +148,55 @@ describe("change of password", () => {
     const sobre = (await p.post("estudiante/cambiarClave", cambio(CLAVE_ANA, "nueva-clave-1"))).json();
     expect(sobre).toEqual(terminada);
     await p.entrar("ana", CLAVE_ANA);
+  });
+});
+
+describe("a session ended from another connection, as the school commands or another server would", () => {
+  /** Runs `cambio` on a connection of its own to the server's database, committed before it returns. */
+  async function desdeOtraConexion(cambio: (db: Db) => Promise<unknown>) {
+    const { db, escritor } = await abrirBaseDatos(p.databaseUrl, { tamanoPool: 1 });
+    try {
+      await cambio(db);
+    } finally {
+      await escritor.cerrar();
+      await db.destroy();
+    }
+  }
+
+  it.each([
+    { caso: "its row deleted", cambio: (db: Db) => db.deleteFrom("sesion").execute() },
+    {
+      caso: "its expiry moved into the past",
+      cambio: (db: Db) => db.updateTable("sesion").set({ expira: "2000-01-01T00:00:00.000Z" }).execute(),
+    },
+  ])("is refused at the very next request: $caso", async ({ cambio }) => {
+    const { cookie, id } = await p.entrar();
+    const libros = async () =>
+      (await p.post("libro/obtenerDisponibilidad", { id_estudiante: id }, { headers: { cookie } })).json();
+    // Read more than once first, as a phone does, so the server has seen the session live.
+    for (let i = 0; i < 3; i++) expect((await libros()).resultado).toBe(true);
+    await desdeOtraConexion(cambio);
+    expect(await libros()).toEqual(terminada);
+  });
+
+  it("is refused while another session of the same database, ended by no one, goes on", async () => {
+    const ana = await p.entrar("ana");
+    const beto = await p.entrar("beto", CLAVE_BETO);
+    const libros = async (s: { cookie: string; id: string }) =>
+      (
+        await p.post(
+          "libro/obtenerDisponibilidad",
+          { id_estudiante: s.id },
+          { headers: { cookie: s.cookie } },
+        )
+      ).json();
+    expect((await libros(ana)).resultado).toBe(true);
+    expect((await libros(beto)).resultado).toBe(true);
+    await desdeOtraConexion((db) =>
+      db.deleteFrom("sesion").where("idestudiante", "=", Number(ana.id)).execute(),
+    );
+    expect(await libros(ana)).toEqual(terminada);
+    expect((await libros(beto)).resultado).toBe(true);
   });
 });
 

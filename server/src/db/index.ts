@@ -14,6 +14,7 @@ import {
   SqliteDialect,
 } from "kysely";
 import pg from "pg";
+import { registrarSello, type SelloCambios, selloSqlite } from "./cambios.ts";
 import { ajustarConexion, sentenciasGuardadas } from "./conexionSqlite.mjs";
 import { type Escritor, escritorEn, escritorEnHilo } from "./escritor.ts";
 import type { BaseDatos, Db } from "./esquema.ts";
@@ -100,16 +101,22 @@ function abrirSqlite(databaseUrl: string): {
   dialect: Dialect;
   inmediata: EjecucionInmediata;
   fila: FilaInmediata;
+  sello?: SelloCambios;
 } {
   const ruta = rutaSqlite(databaseUrl);
   mkdirSync(dirname(ruta), { recursive: true });
   const sqlite = new SQLite(ruta);
   ajustarConexion(sqlite, ESPERA_BLOQUEO_PRINCIPAL_MS);
   const prepare = sentenciasGuardadas(sqlite, MAX_SENTENCIAS);
+  // Every commit to a file in WAL mode, from any process, rewrites its WAL index: what the file holds can
+  // be known to be unchanged without a query. Any other mode has no such index.
+  const wal = sqlite.pragma("journal_mode", { simple: true }) === "wal";
+  const indice = wal ? selloSqlite(ruta) : undefined;
   return {
-    dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite, prepare) }),
+    dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite, prepare, indice?.cerrar) }),
     inmediata: inmediataEn(sqlite, prepare),
     fila: filaEn(sqlite),
+    sello: indice?.sello,
   };
 }
 
@@ -119,12 +126,19 @@ const MAX_SENTENCIAS = 500;
 type Preparar = (sql: string) => SQLite.Statement;
 
 /** The connection as Kysely sees it (which runs one query at a time on it), each statement prepared once. */
-function conSentenciasGuardadas(sqlite: SQLite.Database, prepare: Preparar): SqliteDatabase {
+function conSentenciasGuardadas(
+  sqlite: SQLite.Database,
+  prepare: Preparar,
+  alCerrar?: () => void,
+): SqliteDatabase {
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    close: () => sqlite.close(),
+    close: () => {
+      alCerrar?.();
+      sqlite.close();
+    },
     prepare,
   };
 }
@@ -203,6 +217,7 @@ export async function abrirBaseDatos(
   const dialect = sqlite?.dialect ?? abrirPostgres(databaseUrl, opciones);
   const db = new Kysely<BaseDatos>({ dialect });
   if (sqlite) ejecutarAlMomento(db, sqlite.inmediata, sqlite.fila);
+  if (sqlite?.sello) registrarSello(db, sqlite.sello);
   try {
     const migrator = new Migrator({
       db,

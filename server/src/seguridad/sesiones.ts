@@ -1,5 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, stored only as its hash, with a sliding expiry.
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
+import { selloDe } from "../db/cambios.ts";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
@@ -11,7 +12,7 @@ export const DURACION_SESION_MS = 30 * 24 * 3600 * 1000;
 const RENOVAR_TRAS_MS = 24 * 3600 * 1000;
 
 /** A session as the table stores it: the hash of its token, never the token itself. */
-export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+export const hashToken = (token: string) => hash("sha256", token, "hex");
 const iso = (ms: number) => new Date(ms).toISOString();
 
 export async function crearSesion(db: Db, idestudiante: number, ahora: number): Promise<string> {
@@ -54,14 +55,43 @@ export interface SesionActiva {
 
 type FilaSesion = { idestudiante: number; expira: string; version: string | null };
 
-/** The session's row: read on the spot as bare values where the engine allows it, the cheapest way. */
+/** Most session rows kept between two changes of the database: past them all are read again. */
+const MAX_VISTAS = 20_000;
+
+/**
+ * The session rows read since the database last changed, by token hash: a row stays as read until some
+ * commit, from this process or another, changes the database, whatever it changed. The expiry is still
+ * compared with the clock on every request.
+ */
+const vistas = porBase(() => ({ sello: null as Buffer | null, filas: new Map<string, FilaSesion>() }));
+
+/**
+ * The session's row, read on the spot as bare values where the engine allows it, the cheapest way, and
+ * kept until the database changes where that can be told without a query.
+ */
 async function filaSesion(db: Db, hash: string): Promise<FilaSesion | undefined> {
+  const leerSello = selloDe(db);
+  // Taken before the row is read: a commit in between then only makes the row look older than it is.
+  const sello = leerSello?.() ?? null;
+  const visto = vistas(db);
+  if (sello !== null && visto.sello !== null && sello.equals(visto.sello)) {
+    const fila = visto.filas.get(hash);
+    if (fila) return fila;
+  } else {
+    visto.filas.clear();
+    visto.sello = sello;
+  }
   const consulta = consultaSesion(db);
   const valores = consulta.filaAlMomento({ hash });
   if (valores === undefined) return (await consulta.ejecutar({ hash })).rows[0];
   if (valores === null) return undefined;
   const [idestudiante, expira, version] = valores as [number, string, string | null];
-  return { idestudiante, expira, version };
+  const fila = { idestudiante, expira, version };
+  if (sello !== null) {
+    if (visto.filas.size >= MAX_VISTAS) visto.filas.clear();
+    visto.filas.set(hash, fila);
+  }
+  return fila;
 }
 
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {

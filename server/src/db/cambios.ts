@@ -1,0 +1,56 @@
+// Whether any connection committed to a SQLite file since a moment, without a query: the header of the WAL
+// index, which every commit of every process rewrites, read from the file that holds it.
+import { closeSync, openSync, readSync } from "node:fs";
+import type { Db } from "./esquema.ts";
+
+/** The WAL index opens with two copies of its header, each of this many bytes. */
+const LARGO_CABECERA = 48;
+/** The format of the WAL index this reading knows: its header's first field. */
+const VERSION_INDICE = 3007000;
+
+/**
+ * The database's state as the bytes of its WAL index header, equal from one call to the next only when no
+ * commit came in between; null when it cannot be told (the header is being rewritten, not set up yet, or
+ * the file cannot be read), which is to be taken as a change.
+ */
+export type SelloCambios = () => Buffer | null;
+
+/**
+ * Reads the header of the WAL index of the SQLite file at `ruta` (`<ruta>-shm`, open as long as any
+ * connection is). A commit rewrites the second copy and then the first; a reader that finds both the same
+ * has the header of a moment, as SQLite's own readers do. `cerrar` gives the file back.
+ */
+export function selloSqlite(ruta: string): { sello: SelloCambios; cerrar: () => void } {
+  let fd: number | null = null;
+  const leido = Buffer.alloc(2 * LARGO_CABECERA);
+  const sello: SelloCambios = () => {
+    try {
+      fd ??= openSync(`${ruta}-shm`, "r");
+      if (readSync(fd, leido, 0, leido.length, 0) !== leido.length) return null;
+    } catch {
+      return null;
+    }
+    const primera = leido.subarray(0, LARGO_CABECERA);
+    if (leido.readUInt32LE(0) !== VERSION_INDICE && leido.readUInt32BE(0) !== VERSION_INDICE) return null;
+    // Byte 12 says whether the header was set up.
+    if (leido[12] !== 1 || !primera.equals(leido.subarray(LARGO_CABECERA))) return null;
+    return Buffer.from(primera);
+  };
+  return {
+    sello,
+    cerrar: () => {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+    },
+  };
+}
+
+const sellos = new WeakMap<Db, SelloCambios>();
+
+/** Lets readers of `db` tell whether it changed; only for a database whose every commit `sello` sees. */
+export function registrarSello(db: Db, sello: SelloCambios): void {
+  sellos.set(db, sello);
+}
+
+/** How to tell whether `db` changed, when that can be told without a query; undefined otherwise. */
+export const selloDe = (db: Db): SelloCambios | undefined => sellos.get(db);

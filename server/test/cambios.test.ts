@@ -1,0 +1,67 @@
+// Telling a SQLite file changed without a query: the WAL index header stays as it was until a commit, from
+// any connection, rewrites it; a read or a transaction rolled back leaves it be.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { selloSqlite } from "../src/db/cambios.ts";
+
+let dir: string;
+let ruta: string;
+let una: Database.Database;
+let otra: Database.Database;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "estudiante-cambios-"));
+  ruta = join(dir, "base.db");
+  una = new Database(ruta);
+  una.pragma("journal_mode = WAL");
+  una.exec("CREATE TABLE t (v INTEGER)");
+  otra = new Database(ruta);
+});
+afterEach(() => {
+  otra.close();
+  una.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the WAL index header of a SQLite file", () => {
+  it("stays the same across reads and rollbacks, and changes with each commit of any connection", () => {
+    const { sello, cerrar } = selloSqlite(ruta);
+    try {
+      const antes = sello();
+      expect(antes).not.toBeNull();
+      otra.prepare("SELECT count(*) FROM t").get();
+      otra.exec("BEGIN; INSERT INTO t VALUES (1); ROLLBACK");
+      expect(sello()).toEqual(antes);
+      const vistos = [antes];
+      for (const db of [otra, una, otra]) {
+        db.exec("INSERT INTO t VALUES (2)");
+        const ahora = sello();
+        expect(ahora).not.toBeNull();
+        for (const visto of vistos) expect(ahora?.equals(visto as Buffer)).toBe(false);
+        vistos.push(ahora);
+      }
+      // A checkpoint that starts the log over still gives a header of its own.
+      otra.pragma("wal_checkpoint(RESTART)");
+      otra.exec("INSERT INTO t VALUES (3)");
+      const tras = sello();
+      for (const visto of vistos) expect(tras?.equals(visto as Buffer)).toBe(false);
+    } finally {
+      cerrar();
+    }
+  });
+
+  it("cannot be told for a file out of WAL mode", () => {
+    const sinWal = join(dir, "sin-wal.db");
+    const db = new Database(sinWal);
+    db.exec("CREATE TABLE t (v INTEGER)");
+    const { sello, cerrar } = selloSqlite(sinWal);
+    try {
+      expect(sello()).toBeNull();
+    } finally {
+      cerrar();
+      db.close();
+    }
+  });
+});
