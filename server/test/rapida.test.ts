@@ -166,6 +166,8 @@ describe("a hot read over a connection", () => {
     expect(tomadas).toBe(1);
     expect(rapida.estado).toBe(enrutada.estado);
     expect(rapida.cabeceras).toEqual(enrutada.cabeceras);
+    // In the same order on the wire.
+    expect(Object.keys(rapida.cabeceras)).toEqual(Object.keys(enrutada.cabeceras));
     expect(rapida.cuerpo.equals(enrutada.cuerpo)).toBe(true);
   });
 

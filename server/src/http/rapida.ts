@@ -39,7 +39,8 @@ const servidas = new WeakMap<FastifyInstance, { n: number }>();
 /** Requests of `app` this path answered, for tests that must know it took them. */
 export const lecturasServidas = (app: FastifyInstance) => servidas.get(app)?.n ?? 0;
 
-type Cabeceras = Record<string, string>;
+/** Headers as name and value one after the other, lowercase names, each name once. */
+type Cabeceras = string[];
 
 /**
  * Puts the hot path in front of Fastify's own request handler on `app.server`. A request it takes is a POST
@@ -93,18 +94,29 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
     return peticion;
   };
 
-  /** Headers as the routed endpoint sends them, in the same order; `extra` after the guards' own. */
+  /** The headers every reply of this path opens with, as name and value one after the other. */
+  const comunes = [...Object.entries(g.seguridad).flat(), "cache-control", "no-store"];
+
+  /**
+   * Headers as the routed endpoint sends them, in the same order (`extra` after the guards' own), as name
+   * and value one after the other: a list the server writes out as it is, with no object to build.
+   */
   const cabecerasDe = (peticion: PeticionGuardada, extra: Cabeceras): Cabeceras => {
-    const c: Cabeceras = { ...g.seguridad, "cache-control": "no-store" };
+    const c = comunes.slice();
     const cors = g.origenCors(peticion);
     if (cors !== undefined) {
-      c["access-control-allow-origin"] = cors;
-      c["access-control-allow-credentials"] = "true";
-      c.vary = "Origin";
+      c.push(
+        "access-control-allow-origin",
+        cors,
+        "access-control-allow-credentials",
+        "true",
+        "vary",
+        "Origin, Accept-Encoding",
+      );
     }
-    Object.assign(c, extra);
-    c["content-type"] = "application/json; charset=utf-8";
-    c.vary = cors === undefined ? "Accept-Encoding" : "Origin, Accept-Encoding";
+    for (const valor of extra) c.push(valor);
+    c.push("content-type", "application/json; charset=utf-8");
+    if (cors === undefined) c.push("vary", "Accept-Encoding");
     return c;
   };
 
@@ -121,14 +133,13 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
     const datos = typeof texto === "string" ? Buffer.from(texto) : texto;
     const codificacion = codificacionPara(datos.length, peticion.headers["accept-encoding"]);
     if (codificacion === null) {
-      c["content-length"] = String(datos.length);
+      c.push("content-length", String(datos.length));
       res.writeHead(codigo, c).end(datos);
       return;
     }
     codificar(o.comprimidas, datos, codificacion, repetida).then(
       (comprimido) => {
-        c["content-encoding"] = codificacion;
-        c["content-length"] = String(comprimido.length);
+        c.push("content-encoding", codificacion, "content-length", String(comprimido.length));
         res.writeHead(codigo, c).end(comprimido);
       },
       (e: Error) => rechazar(peticion, res, extra, e),
@@ -137,7 +148,7 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
 
   const rechazar = (peticion: PeticionGuardada, res: ServerResponse, extra: Cabeceras, error: Error) => {
     const r = rechazoDeError(error, app.log);
-    const conReintento = r.reintentar ? { ...extra, "retry-after": REINTENTAR_S } : extra;
+    const conReintento = r.reintentar ? [...extra, "retry-after", REINTENTAR_S] : extra;
     enviar(peticion, res, r.codigo, conReintento, JSON.stringify(r.sobre), undefined);
   };
 
@@ -151,18 +162,22 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
     try {
       cuerpo = leerJson(texto, COMO_FASTIFY);
     } catch {
-      rechazar(peticion, res, {}, Object.assign(new Error("JSON no válido"), { statusCode: 400 }));
+      rechazar(peticion, res, [], Object.assign(new Error("JSON no válido"), { statusCode: 400 }));
       return;
     }
     const falta = faltaEnCuerpo(cuerpo, lectura.campos);
     if (falta !== null) {
-      enviar(peticion, res, 200, {}, JSON.stringify(fallo(falta)), undefined);
+      enviar(peticion, res, 200, [], JSON.stringify(fallo(falta)), undefined);
       return;
     }
-    const extra: Cabeceras = {};
+    const extra: Cabeceras = [];
     const respuesta = {
       header(nombre: string, valor: string) {
-        extra[nombre.toLowerCase()] = valor;
+        const n = nombre.toLowerCase();
+        // Set again, a header keeps its place and takes the new value, as on a reply of Fastify's.
+        const i = extra.findIndex((e, j) => j % 2 === 0 && e === n);
+        if (i >= 0) extra[i + 1] = valor;
+        else extra.push(n, valor);
       },
     };
     lectura.manejar(cuerpo as Record<string, string>, peticion, respuesta).then(
