@@ -53,7 +53,13 @@ export interface SesionActiva {
   version: string;
 }
 
-type FilaSesion = { idestudiante: number; expira: string; version: string | null };
+type FilaSesion = {
+  idestudiante: number;
+  expira: string;
+  version: string | null;
+  /** `expira` read as a time, once per row. */
+  expiraMs?: number;
+};
 
 /** Most session rows kept between two changes of the database: past them all are read again. */
 const MAX_VISTAS = 20_000;
@@ -67,9 +73,10 @@ const vistas = porBase(() => ({ sello: null as Buffer | null, filas: new Map<str
 
 /**
  * The session's row, read on the spot as bare values where the engine allows it, the cheapest way, and
- * kept until the database changes where that can be told without a query.
+ * kept until the database changes where that can be told without a query: null when there is none,
+ * undefined when the query must wait its turn in the driver's queue.
  */
-async function filaSesion(db: Db, hash: string): Promise<FilaSesion | undefined> {
+function filaAlMomento(db: Db, hash: string): FilaSesion | null | undefined {
   const leerSello = selloDe(db);
   // Taken before the row is read: a commit in between then only makes the row look older than it is.
   const sello = leerSello?.() ?? null;
@@ -81,12 +88,10 @@ async function filaSesion(db: Db, hash: string): Promise<FilaSesion | undefined>
     visto.filas.clear();
     visto.sello = sello;
   }
-  const consulta = consultaSesion(db);
-  const valores = consulta.filaAlMomento({ hash });
-  if (valores === undefined) return (await consulta.ejecutar({ hash })).rows[0];
-  if (valores === null) return undefined;
+  const valores = consultaSesion(db).filaAlMomento({ hash });
+  if (!valores) return valores;
   const [idestudiante, expira, version] = valores as [number, string, string | null];
-  const fila = { idestudiante, expira, version };
+  const fila: FilaSesion = { idestudiante, expira, version };
   if (sello !== null) {
     if (visto.filas.size >= MAX_VISTAS) visto.filas.clear();
     visto.filas.set(hash, fila);
@@ -94,13 +99,21 @@ async function filaSesion(db: Db, hash: string): Promise<FilaSesion | undefined>
   return fila;
 }
 
+/** The clock's last reading as stored, kept for the requests of the same millisecond. */
+let ultimo = { ms: Number.NaN, texto: "" };
+const isoAhora = (ms: number) => {
+  if (ultimo.ms !== ms) ultimo = { ms, texto: iso(ms) };
+  return ultimo.texto;
+};
+
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
   const hash = hashToken(token);
-  const fila = await filaSesion(db, hash);
-  if (!fila || fila.expira <= iso(ahora)) return null;
-  const expira = Date.parse(fila.expira);
+  let fila = filaAlMomento(db, hash);
+  if (fila === undefined) fila = (await consultaSesion(db).ejecutar({ hash })).rows[0] ?? null;
+  if (!fila || fila.expira <= isoAhora(ahora)) return null;
+  fila.expiraMs ??= Date.parse(fila.expira);
   const version = fila.version ?? SIN_VERSION;
-  if (ahora + DURACION_SESION_MS - expira < RENOVAR_TRAS_MS)
+  if (ahora + DURACION_SESION_MS - fila.expiraMs < RENOVAR_TRAS_MS)
     return { idestudiante: fila.idestudiante, renovada: false, version };
   await db
     .updateTable("sesion")
