@@ -54,3 +54,42 @@ export function registrarSello(db: Db, sello: SelloCambios): void {
 
 /** How to tell whether `db` changed, when that can be told without a query; undefined otherwise. */
 export const selloDe = (db: Db): SelloCambios | undefined => sellos.get(db);
+
+/**
+ * Values read from a database, kept until it changes: any commit at all, from any connection, forgets them
+ * all at the next read. Where a change cannot be told (another engine, a file out of WAL mode) nothing is
+ * kept and every value is read again. At most `maximo` values; past them all are forgotten.
+ */
+export class HastaCambio<V> {
+  private sello: Buffer | null = null;
+  private readonly valores = new Map<string, V>();
+
+  constructor(private readonly maximo: number) {}
+
+  /**
+   * The value of `clave`: kept, when the database did not change since it was read; else what `leer`
+   * gives, kept unless it is null or undefined. The database's state is read before `leer` runs, so a
+   * commit meanwhile only makes the value look older than it is.
+   */
+  obtener(db: Db, clave: string, leer: () => V): V {
+    const sello = selloDe(db)?.() ?? null;
+    if (sello !== null && this.sello !== null && sello.equals(this.sello)) {
+      const hay = this.valores.get(clave);
+      if (hay !== undefined) return hay;
+    } else {
+      this.valores.clear();
+      this.sello = sello;
+    }
+    const valor = leer();
+    if (sello !== null && this.sello === sello && valor !== undefined && valor !== null) {
+      if (this.valores.size >= this.maximo) this.valores.clear();
+      this.valores.set(clave, valor);
+    }
+    return valor;
+  }
+
+  /** Forgets `clave`'s value if it is still `valor` (a read that failed). */
+  olvidar(clave: string, valor: V): void {
+    if (this.valores.get(clave) === valor) this.valores.delete(clave);
+  }
+}

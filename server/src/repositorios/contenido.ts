@@ -3,6 +3,7 @@
 // which evaluations the student has finished or begun, read on every request.
 
 import { sql } from "kysely";
+import { HastaCambio } from "../db/cambios.ts";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 
@@ -137,12 +138,31 @@ export interface EstadoEvaluaciones {
   iniciadas: Set<number>;
 }
 
-/** The student's state in each evaluation of the book. */
-export async function estadoEvaluaciones(
+/** Most (student, book) states kept between two changes of the database. */
+const MAX_ESTADOS = 20_000;
+
+/**
+ * The states read since the database last changed, by student and book: an answer, a question shown or an
+ * import is a commit, which forgets them all. Read on every content request.
+ */
+const estados = porBase(() => new HastaCambio<Promise<EstadoEvaluaciones>>(MAX_ESTADOS));
+
+/** The student's state in each evaluation of the book; the caller does not change what it gets. */
+export function estadoEvaluaciones(
   db: Db,
   idestudiante: number,
   idlibro: number,
 ): Promise<EstadoEvaluaciones> {
+  const clave = `${idestudiante} ${idlibro}`;
+  const cache = estados(db);
+  return cache.obtener(db, clave, () => {
+    const estado = leerEstado(db, idestudiante, idlibro);
+    estado.catch(() => cache.olvidar(clave, estado));
+    return estado;
+  });
+}
+
+async function leerEstado(db: Db, idestudiante: number, idlibro: number): Promise<EstadoEvaluaciones> {
   const contestadas = new Map<number, number>();
   const iniciadas = new Set<number>();
   const { rows } = await consultaEstado(db).ejecutar({ idestudiante, idlibro });

@@ -1,6 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, stored only as its hash, with a sliding expiry.
 import { hash, randomBytes } from "node:crypto";
-import { selloDe } from "../db/cambios.ts";
+import { HastaCambio } from "../db/cambios.ts";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
@@ -69,35 +69,20 @@ const MAX_VISTAS = 20_000;
  * commit, from this process or another, changes the database, whatever it changed. The expiry is still
  * compared with the clock on every request.
  */
-const vistas = porBase(() => ({ sello: null as Buffer | null, filas: new Map<string, FilaSesion>() }));
+const vistas = porBase(() => new HastaCambio<FilaSesion | null | undefined>(MAX_VISTAS));
 
 /**
  * The session's row, read on the spot as bare values where the engine allows it, the cheapest way, and
  * kept until the database changes where that can be told without a query: null when there is none,
  * undefined when the query must wait its turn in the driver's queue.
  */
-function filaAlMomento(db: Db, hash: string): FilaSesion | null | undefined {
-  const leerSello = selloDe(db);
-  // Taken before the row is read: a commit in between then only makes the row look older than it is.
-  const sello = leerSello?.() ?? null;
-  const visto = vistas(db);
-  if (sello !== null && visto.sello !== null && sello.equals(visto.sello)) {
-    const fila = visto.filas.get(hash);
-    if (fila) return fila;
-  } else {
-    visto.filas.clear();
-    visto.sello = sello;
-  }
-  const valores = consultaSesion(db).filaAlMomento({ hash });
-  if (!valores) return valores;
-  const [idestudiante, expira, version] = valores as [number, string, string | null];
-  const fila: FilaSesion = { idestudiante, expira, version };
-  if (sello !== null) {
-    if (visto.filas.size >= MAX_VISTAS) visto.filas.clear();
-    visto.filas.set(hash, fila);
-  }
-  return fila;
-}
+const filaAlMomento = (db: Db, hash: string): FilaSesion | null | undefined =>
+  vistas(db).obtener(db, hash, () => {
+    const valores = consultaSesion(db).filaAlMomento({ hash });
+    if (!valores) return valores;
+    const [idestudiante, expira, version] = valores as [number, string, string | null];
+    return { idestudiante, expira, version };
+  });
 
 /** The clock's last reading as stored, kept for the requests of the same millisecond. */
 let ultimo = { ms: Number.NaN, texto: "" };
