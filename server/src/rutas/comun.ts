@@ -12,8 +12,10 @@ import {
 import type { Contexto } from "../opciones.ts";
 import { buscarSesion, COOKIE_SESION, cookieSesion, leerCookie } from "../seguridad/sesiones.ts";
 
-export type SesionComprobada =
-  { ok: true; idestudiante: number; token: string; version: string } | { ok: false; sobre: Sobre };
+/** A live session as the endpoints read it: its student, its token and the content version. */
+export type SesionValida = { ok: true; idestudiante: number; token: string; version: string };
+
+export type SesionComprobada = SesionValida | { ok: false; sobre: Sobre };
 
 /**
  * The session of the request's cookie. When `idEstudiante` is given (the id the app put in the body),

@@ -2,13 +2,12 @@
 // picture of the book (its cover and its file activities), in one request, with the content's version.
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
-import { direccionImagen, fallo, JsonSerializado, lecturaRapida, leerId, origenDe } from "../http/sobre.ts";
+import { direccionImagen, JsonSerializado, lecturaRapida, origenDe } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import { tamanoImagen } from "../repositorios/imagenes.ts";
-import { imagenesDeActividades, libroAsignadoEnVersion } from "../repositorios/libros.ts";
+import { imagenesDeActividades } from "../repositorios/libros.ts";
 import { SIN_VERSION } from "../versionContenido.ts";
-import { comprobarSesion } from "./comun.ts";
-import { LIBRO_DESCONOCIDO } from "./libro.ts";
+import { libroDeLaSesion } from "./libro.ts";
 
 /** Books' lists kept, by book and origin: a few hundred bytes for every ten pictures. */
 const MAX_LISTAS = 500;
@@ -26,12 +25,9 @@ export function rutasGuardado(app: FastifyInstance, ctx: Contexto): void {
     "libro/imagenesLibro",
     ["id_estudiante", "id_libro", "id_grado"],
     async (b, req, reply) => {
-      const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
-      if (!s.ok) return s.sobre;
-      const idlibro = leerId(b.id_libro);
-      const libro =
-        idlibro === null ? undefined : await libroAsignadoEnVersion(db, idlibro, s.idestudiante, s.version);
-      if (!libro || String(libro.idgrado) !== b.id_grado) return fallo(LIBRO_DESCONOCIDO);
+      const pedido = await libroDeLaSesion(ctx, b, req, reply);
+      if (!pedido.ok) return pedido.sobre;
+      const { libro } = pedido;
       const origen = origenDe(req);
       const version = libro.version ?? SIN_VERSION;
       const clave = `${libro.id} ${origen}`;

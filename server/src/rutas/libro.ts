@@ -4,6 +4,7 @@ import { GRUPO_EVALUACIONES, redondear } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
 import {
+  type Campos,
   direccionImagen,
   endpoint,
   fallo,
@@ -11,6 +12,8 @@ import {
   lecturaRapida,
   leerId,
   origenDe,
+  type Peticion,
+  type Respuesta,
   type Sobre,
 } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
@@ -22,11 +25,11 @@ import {
   terminada,
 } from "../repositorios/accesos.ts";
 import { type ContenidoLibro, cargarContenidoLibro, estadoEvaluaciones } from "../repositorios/contenido.ts";
-import { libroAsignadoEnVersion, librosDelEstudiante } from "../repositorios/libros.ts";
+import { type LibroAsignado, libroAsignadoEnVersion, librosDelEstudiante } from "../repositorios/libros.ts";
 import { marcarMostrada, segundosRestantes } from "../repositorios/mostradas.ts";
 import { opcionesDePreguntas, preguntasPendientes } from "../repositorios/preguntas.ts";
 import { SIN_VERSION } from "../versionContenido.ts";
-import { comprobarSesion } from "./comun.ts";
+import { comprobarSesion, type SesionValida } from "./comun.ts";
 import {
   type ContenidoSerializado,
   completarContenido,
@@ -36,6 +39,25 @@ import {
 
 export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
 export const LIBRO_DESCONOCIDO = "El libro no existe o no está asignado a tu cuenta.";
+
+/**
+ * The session of a request about one book and that book, when it is assigned to the session's student in
+ * the grade the body names; else the refusal to send.
+ */
+export async function libroDeLaSesion(
+  ctx: Contexto,
+  b: Campos<"id_estudiante" | "id_libro" | "id_grado">,
+  req: Peticion,
+  reply: Respuesta,
+): Promise<{ ok: true; s: SesionValida; libro: NonNullable<LibroAsignado> } | { ok: false; sobre: Sobre }> {
+  const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
+  if (!s.ok) return s;
+  const idlibro = leerId(b.id_libro);
+  const libro =
+    idlibro === null ? undefined : await libroAsignadoEnVersion(ctx.db, idlibro, s.idestudiante, s.version);
+  if (!libro || String(libro.idgrado) !== b.id_grado) return { ok: false, sobre: fallo(LIBRO_DESCONOCIDO) };
+  return { ok: true, s, libro };
+}
 
 /** Library replies kept: a few KB each, one per student and origin. */
 const MAX_BIBLIOTECAS = 4000;
@@ -108,12 +130,9 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
     "libro/obtenerContenido",
     ["id_estudiante", "id_libro", "id_grado"],
     async (b, req, reply) => {
-      const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
-      if (!s.ok) return s.sobre;
-      const idlibro = leerId(b.id_libro);
-      const libro =
-        idlibro === null ? undefined : await libroAsignadoEnVersion(db, idlibro, s.idestudiante, s.version);
-      if (!libro || String(libro.idgrado) !== b.id_grado) return fallo(LIBRO_DESCONOCIDO);
+      const pedido = await libroDeLaSesion(ctx, b, req, reply);
+      if (!pedido.ok) return pedido.sobre;
+      const { s, libro } = pedido;
 
       const contenido = await contenidos.obtener(libro.id, libro.version ?? SIN_VERSION, () =>
         cargarContenidoLibro(db, libro.id),
