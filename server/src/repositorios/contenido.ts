@@ -138,8 +138,11 @@ export interface EstadoEvaluaciones {
   iniciadas: Set<number>;
 }
 
-/** Most (student, book) states kept between two changes of the database. */
-const MAX_ESTADOS = 20_000;
+/**
+ * Most (student, book) states kept between two changes of the database: a few KB each for a book of many
+ * evaluations, so the students reading at once rather than the whole school.
+ */
+const MAX_ESTADOS = 2000;
 
 /**
  * The states read since the database last changed, by student and book: an answer, a question shown or an
