@@ -42,6 +42,22 @@ const REPOSO_MS = 150;
 /** The rows beyond the edges wait at most this long for an idle moment. */
 const ESPERA_MARGEN = { espera: 200, sinIdle: 50 };
 
+/**
+ * The window's height, read when the page's layout is up to date: at start-up, at each resize and when the
+ * list's own observer reports. Read within a render, after earlier parts of the screen changed the document,
+ * it would make the browser lay the page out there and then, once for nothing before its first frame.
+ */
+let altoVentana = typeof window === "undefined" ? 800 : window.innerHeight;
+if (typeof window !== "undefined") {
+  window.addEventListener(
+    "resize",
+    () => {
+      altoVentana = window.innerHeight;
+    },
+    { passive: true },
+  );
+}
+
 /** Whether the focus is on an element of the list. */
 function tieneFoco(lista: HTMLElement | null): boolean {
   const activo = lista?.ownerDocument.activeElement;
@@ -80,7 +96,8 @@ function useAltoVisible(scroller: { current: HTMLDivElement | null }, count: num
       // Until measured the list stood for the window's height. One no taller already shows every row it
       // needs: its height, and the rows beyond the edges, wait for the first idle moment, so the frame with
       // the first rows is not followed at once by a render that only drops rows out of view.
-      if (!tomado && alto <= window.innerHeight) {
+      altoVentana = window.innerHeight;
+      if (!tomado && alto <= altoVentana) {
         enEspera = cuandoLibre(() => {
           enEspera = undefined;
           tomar(alto);
@@ -107,7 +124,7 @@ function useAltoVisible(scroller: { current: HTMLDivElement | null }, count: num
     };
   }, [scroller]);
 
-  const alto = medido ?? (typeof window === "undefined" ? 800 : window.innerHeight);
+  const alto = medido ?? altoVentana;
   return { alto, margenListo: medido !== undefined && margenPara === count };
 }
 
