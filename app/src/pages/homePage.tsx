@@ -139,13 +139,13 @@ function Biblioteca({ libros, alAbrir }: { libros: LibrosProvider; alAbrir: (lib
   return (
     <VirtualList
       className="home__lista"
-      count={libros.libros.length}
+      count={libros.cantidad}
       estimatedItemHeight={ALTO_FILA}
       label="Biblioteca"
       rowClassName="home__fila"
       recycle
       renderItem={(i: number) => {
-        const libro = libros.libros.at(i);
+        const libro = libros.libroEn(i);
         return libro ? <ItemLibro libro={libro} alAbrir={alAbrir} /> : <Reserva />;
       }}
     />

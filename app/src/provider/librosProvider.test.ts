@@ -132,6 +132,20 @@ describe("LibrosProvider against odd replies", () => {
     expect(avisos.n).toBe(1);
   });
 
+  it("gives the same books read one at a time, in any order, as the whole list", async () => {
+    // The second book has a null field: it reads as "" like any other load, not only when listed whole.
+    const datos = [libroJson({ nombre: "Uno" }), libroJson({ nombre: "Dos", seccion: null }), libroJson()];
+    fixture.manejador = () => json({ resultado: true, datos });
+    await libros.cargarDatos();
+    const sueltos = [2, 0, 1, 2].map((i) => libros.libroEn(i));
+    expect(libros.cantidad).toBe(3);
+    expect(libros.libroEn(3)).toBeUndefined();
+    expect(sueltos[0]).toBe(sueltos[3]);
+    expect(libros.libros).toEqual(datos.map((d) => Libro.fromJsonMap(d)));
+    expect([libros.libros[2], libros.libros[0], libros.libros[1]]).toEqual(sueltos.slice(0, 3));
+    expect(libros.libros[2]).toBe(sueltos[0]);
+  });
+
   it("ends in error with the connection text when the server is away", async () => {
     clienteDePrueba(await urlSinServidor());
     expect(await libros.cargarDatos()).toEqual([false, "No pudimos conectarnos, verifica tu conexión 😩"]);

@@ -2,7 +2,7 @@
 // per load, when it ends. The last library each student got is kept on the device for a start without
 // a network.
 import { CampoInvalido, esObjeto, leerLista } from "../model/lectura";
-import { Libro } from "../model/libro";
+import { Libro, ListaLibros } from "../model/libro";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import { BibliotecaGuardada } from "./bibliotecaGuardada";
 import { Failure, MensajesFailure } from "./failure";
@@ -14,8 +14,9 @@ import { intentar, leerOIndefinido, leerResultado, leerSobre, MENSAJE_FALLO } fr
 
 export class LibrosProvider extends ProviderModel {
   readonly cliente = new ClienteHTTP();
-  /** The books of the last successful load, in reply order. */
-  libros: Libro[] = [];
+  /** The books of the last successful load, in reply order; their records are built as they are read. */
+  private _lista = new ListaLibros([]);
+  private _todos: Libro[] | undefined = [];
   private readonly _relevo = new Relevo<ResultadoPar<unknown>>();
 
   /**
@@ -41,7 +42,7 @@ export class LibrosProvider extends ProviderModel {
           const copia = librosDe(await guardada.leer(id));
           if (!vigente()) return SUPERADA;
           if (copia !== undefined) {
-            this.libros = copia;
+            this._tomar(copia);
             return this._terminar(EstadoProvider.loaded, [false, recibida.message]);
           }
         }
@@ -51,16 +52,42 @@ export class LibrosProvider extends ProviderModel {
       const leido = leerOIndefinido(() => {
         const sobre = leerSobre(respuesta);
         const resultado = leerResultado(sobre);
-        const libros = resultado ? leerLista(sobre, "datos", (l) => Libro.fromJsonMap(l)) : [];
+        const libros = Libro.lista(resultado ? leerLista(sobre, "datos") : []);
         return { resultado, libros, mensaje: sobre.mensaje };
       });
       if (leido === undefined) return this._terminar(EstadoProvider.error, [false, MENSAJE_FALLO]);
       if (!leido.resultado) return this._terminar(EstadoProvider.error, [false, leido.mensaje]);
-      this.libros = leido.libros;
+      this._tomar(leido.libros);
       // The reply's own text is kept: nothing to encode while the first rows wait.
       void guardada.guardar(id, texto, marca);
       return this._terminar(EstadoProvider.loaded, [true, leido.mensaje]);
     });
+  }
+
+  /** The books of the last successful load, in reply order (every record is built). */
+  get libros(): Libro[] {
+    this._todos ??= this._lista.todos();
+    return this._todos;
+  }
+
+  set libros(libros: Libro[]) {
+    this._lista = new ListaLibros([...libros]);
+    this._todos = libros;
+  }
+
+  /** How many books the last load gave. */
+  get cantidad(): number {
+    return this._lista.length;
+  }
+
+  /** The book at `i` in reply order, its record built now if it was not yet: a list shows only a few. */
+  libroEn(i: number): Libro | undefined {
+    return this._lista.at(i);
+  }
+
+  private _tomar(lista: ListaLibros): void {
+    this._lista = lista;
+    this._todos = undefined;
   }
 
   /** Reads the stored student from the device (refreshing the store's copy) and gives its id. */
@@ -79,12 +106,12 @@ export class LibrosProvider extends ProviderModel {
  * The books of a kept library; `undefined` when there is none or its text no longer reads as books. A copy
  * is the whole reply; copies kept by earlier versions of the app are its "datos" list alone.
  */
-function librosDe(texto: string | undefined): Libro[] | undefined {
+function librosDe(texto: string | undefined): ListaLibros | undefined {
   if (texto === undefined) return undefined;
   try {
     const copia: unknown = JSON.parse(texto);
     const datos = Array.isArray(copia) ? copia : esObjeto(copia) ? copia.datos : undefined;
-    return leerLista({ datos }, "datos", (l) => Libro.fromJsonMap(l));
+    return Libro.lista(leerLista({ datos }, "datos"));
   } catch (error) {
     if (error instanceof SyntaxError || error instanceof CampoInvalido) return undefined;
     throw error;
