@@ -100,6 +100,27 @@ describe("VirtualList", () => {
     expect(rows()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it.each([
+    { caso: "no taller than supposed keeps its first rows until idle", medido: 100, enSeguida: [0, 1, 2, 3] },
+    { caso: "taller than supposed gets its rows at once", medido: 300, enSeguida: [0, 1, 2, 3, 4, 5, 6, 7] },
+  ])("starts from the height it is given; measured $caso", ({ medido, enSeguida }) => {
+    const observed = observadores();
+    render(
+      <VirtualList
+        count={50}
+        itemHeight={40}
+        overscan={2}
+        estimatedHeight={120}
+        renderItem={(i) => <span>{`Fila ${i}`}</span>}
+      />,
+    );
+    expect(rows()).toEqual([0, 1, 2, 3]);
+    const scroller = screen.getByRole("list").parentElement!;
+    Object.defineProperty(scroller, "clientHeight", { value: medido });
+    act(() => observed.find((o) => o.targets.includes(scroller))!.cb([], {} as ResizeObserver));
+    expect(rows()).toEqual(enSeguida);
+  });
+
   it("follows a scroll the rows beyond the edges cover in a task of its own, one past them at once", async () => {
     const observed = observadores();
     render(

@@ -41,6 +41,12 @@ export interface VirtualListProps {
   style?: CSSProperties;
   /** The scrolling element, e.g. for a PullToRefresh around the list. */
   ref?: Ref<HTMLDivElement>;
+  /**
+   * A first guess of the list's visible height, for the rows of its first frame (the window's height by
+   * default): a list that stands below other content builds only the rows it shows. A taller list, once
+   * laid out, gets its rows before that frame is painted.
+   */
+  estimatedHeight?: number;
 }
 
 interface FilaProps {
@@ -105,6 +111,7 @@ export function VirtualList({
   className,
   style,
   ref,
+  estimatedHeight,
 }: VirtualListProps) {
   const { ventana, posiciones, scroller, measureRow, reparto } = useVentanaLista({
     count,
@@ -113,6 +120,7 @@ export function VirtualList({
     overscan,
     recycle,
     ref,
+    altoInicial: estimatedHeight,
   });
   const clave = reparto?.claves;
 

@@ -24,6 +24,8 @@ export interface OpcionesVentana {
   recycle: boolean;
   /** The scrolling element for the list's owner too. */
   ref?: Ref<HTMLDivElement>;
+  /** A first guess of the list's visible height, until it is measured (the window's height by default). */
+  altoInicial?: number;
 }
 
 export interface VentanaLista {
@@ -65,11 +67,17 @@ function tieneFoco(lista: HTMLElement | null): boolean {
 }
 
 /**
- * The height of the scrolling element, once measured. Until then the window's height stands in, so the
- * first paint already has its rows; `margenListo` comes at the first idle moment after the measure and after
- * each change of the row count, so a frame that shows new content builds only what it may show.
+ * The height of the scrolling element, once measured. Until then `altoInicial` (or the window's height)
+ * stands in, so the first paint already has its rows; `margenListo` comes at the first idle moment after the
+ * measure and after each change of the row count, so a frame that shows new content builds only what it may
+ * show.
  */
-function useAltoVisible(scroller: { current: HTMLDivElement | null }, count: number) {
+function useAltoVisible(
+  scroller: { current: HTMLDivElement | null },
+  count: number,
+  altoInicial: number | undefined,
+) {
+  const [supuesto] = useState(() => altoInicial ?? altoVentana);
   const [medido, setMedido] = useState<number | undefined>(undefined);
   const [margenPara, setMargenPara] = useState<number | undefined>(undefined);
   useEffect(() => {
@@ -93,11 +101,12 @@ function useAltoVisible(scroller: { current: HTMLDivElement | null }, count: num
       if (alto <= 0) return;
       enEspera?.();
       enEspera = undefined;
-      // Until measured the list stood for the window's height. One no taller already shows every row it
-      // needs: its height, and the rows beyond the edges, wait for the first idle moment, so the frame with
-      // the first rows is not followed at once by a render that only drops rows out of view.
+      // Until measured the list stood for the height first supposed. One no taller already shows every row
+      // it needs: its height, and the rows beyond the edges, wait for the first idle moment, so the frame
+      // with the first rows is not followed at once by a render that only drops rows out of view. One
+      // taller is taken at once, before the frame is painted.
       altoVentana = window.innerHeight;
-      if (!tomado && alto <= altoVentana) {
+      if (!tomado && alto <= supuesto) {
         enEspera = cuandoLibre(() => {
           enEspera = undefined;
           tomar(alto);
@@ -122,9 +131,9 @@ function useAltoVisible(scroller: { current: HTMLDivElement | null }, count: num
       enEspera?.();
       dejar();
     };
-  }, [scroller]);
+  }, [scroller, supuesto]);
 
-  const alto = medido ?? altoVentana;
+  const alto = medido ?? supuesto;
   return { alto, margenListo: medido !== undefined && margenPara === count };
 }
 
@@ -199,10 +208,11 @@ export function useVentanaLista({
   overscan,
   recycle,
   ref,
+  altoInicial,
 }: OpcionesVentana): VentanaLista {
   const elemento = useRef<HTMLDivElement | null>(null);
   const scrollTop = useRef(0);
-  const { alto, margenListo } = useAltoVisible(elemento, count);
+  const { alto, margenListo } = useAltoVisible(elemento, count, altoInicial);
   // Once ready, the rows beyond the edges come a row on each side at a time, each step a render of its own
   // after a frame: a fling that starts with the first rows does not wait for all of them in one task.
   const [crecido, setCrecido] = useState(0);
