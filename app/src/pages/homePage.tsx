@@ -106,10 +106,31 @@ const DatosEstudiante = memo(function DatosEstudiante({
   );
 });
 
+/**
+ * The height the library's list will have: the loading picture stands in its place, at its size, and is
+ * measured whenever it is laid out. The list's first frame then builds only the tiles it shows.
+ */
+let altoBiblioteca: number | undefined;
+
+function medirLugar(el: HTMLDivElement | null): (() => void) | undefined {
+  if (!el || typeof ResizeObserver === "undefined") return;
+  const observer = new ResizeObserver(() => {
+    if (el.offsetHeight > 0) altoBiblioteca = el.offsetHeight;
+  });
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
 function Cargando() {
   return (
-    <div className="home__cargando">
+    <div ref={medirLugar} className="home__cargando">
       <img src={`${BASE}assets/loading.gif`} alt="Cargando" width="120" height="120" />
+      {/* The tiles' type, laid out unseen while the library is on its way: the browser finds those fonts
+          now, not while the first tiles wait for their layout. */}
+      <span className="home__tipos" aria-hidden="true">
+        <span className="item-libro__nombre">Biblioteca</span>
+        <span className="item-libro__grado">Primero - A</span>
+      </span>
     </div>
   );
 }
@@ -141,6 +162,7 @@ function Biblioteca({ libros, alAbrir }: { libros: LibrosProvider; alAbrir: (lib
       className="home__lista"
       count={libros.cantidad}
       estimatedItemHeight={ALTO_FILA}
+      estimatedHeight={altoBiblioteca}
       label="Biblioteca"
       rowClassName="home__fila"
       recycle
