@@ -55,6 +55,26 @@ beforeEach(async () => {
 });
 
 describe("LibrosGuardados", () => {
+  it("asks the size of a book only at the main thread's next idle moment", async () => {
+    const enEspera: (() => void)[] = [];
+    const idle = (fn: () => void) => enEspera.push(fn);
+    const propio = Object.getOwnPropertyDescriptor(globalThis, "requestIdleCallback");
+    Object.defineProperty(globalThis, "requestIdleCallback", { value: idle, configurable: true });
+    try {
+      fixture.peticiones.length = 0;
+      const guardados = new LibrosGuardados(almacen(), new MemoriaStorage(), traer());
+      const tamano = guardados.tamano("11", "2");
+      await new Promise((r) => setTimeout(r, 20));
+      expect(fixture.peticiones).toEqual([]);
+      for (const fn of enEspera.splice(0)) fn();
+      expect(await tamano).toBe(600);
+      expect(fixture.peticiones.map((p) => p.ruta)).toEqual(["/ws/libro/imagenesLibro"]);
+    } finally {
+      Reflect.deleteProperty(globalThis, "requestIdleCallback");
+      if (propio) Object.defineProperty(globalThis, "requestIdleCallback", propio);
+    }
+  });
+
   it("holds every picture and marks the book saved with its size; removal lets them go", async () => {
     const imagenes = almacen();
     const guardados = new LibrosGuardados(imagenes, new MemoriaStorage(), traer());

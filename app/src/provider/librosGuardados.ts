@@ -38,6 +38,18 @@ export const SIN_ESPACIO = "No hay espacio suficiente en el teléfono para guard
 
 type Registros = Record<string, Record<string, Registro>>;
 
+/** The longest wait for an idle moment before the size of a book is asked. */
+const ESPERA_TAMANO_MS = 300;
+
+/** Resolves at the browser's next idle moment (within the wait above), or after a plain timer elsewhere. */
+function momentoLibre(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => resolve(), { timeout: ESPERA_TAMANO_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export class LibrosGuardados extends ProviderModel {
   readonly cliente = new ClienteHTTP();
   private readonly _enCurso = new Map<string, { cancelado: boolean; abortar: AbortController }>();
@@ -66,8 +78,13 @@ export class LibrosGuardados extends ProviderModel {
     return Object.values(this._leer()[idEstudiante()] ?? {}).reduce((n, r) => n + r.bytes, 0);
   }
 
-  /** The bytes a save would take, from the server's list; null when it cannot be asked now. */
+  /**
+   * The bytes a save would take, from the server's list; null when it cannot be asked now. It is asked as
+   * the book screen shows its content: the request waits for the main thread's next idle moment, so making
+   * it does not stand between the content and its first frame.
+   */
   async tamano(idlibro: string, idgrado: string): Promise<number | null> {
+    await momentoLibre();
     const lista = await this._lista(idlibro, idgrado);
     return lista instanceof Failure ? null : lista.imagenes.reduce((n, i) => n + i.bytes, 0);
   }
