@@ -1,10 +1,8 @@
 // One book of the student's library as a card: its cover from the server, title, grade and section; a tap
 // opens the book screen, with the cover growing into the book's header.
 import { useRef } from "react";
-import { useProviders } from "../appProviders";
 import type { Libro } from "../model/libro";
 import { NetworkImage } from "../toolkit/networkImage";
-import { useProvider } from "../toolkit/useProvider";
 import "./itemLibro.css";
 
 /** The cover's address: `portada` as the server gave it, followed by "/binary"; nothing goes in front. */
@@ -38,11 +36,20 @@ function marcarPortada(el: HTMLElement | null, libro: Libro): void {
  */
 const ESPERA_PORTADA_MS = 250;
 
-/** `alAbrir` is the screen's own way to open the book, run on a tap once the cover carries its tag. */
-export function ItemLibro({ libro, alAbrir }: { libro: Libro; alAbrir: (libro: Libro) => void }) {
-  const { librosGuardados } = useProviders();
-  // A book saved for reading without a network says so on its tile.
-  const guardado = useProvider(librosGuardados).estadoDe(libro.idlibro).fase === "guardado";
+/**
+ * `alAbrir` is the screen's own way to open the book, run on a tap once the cover carries its tag;
+ * `guardado`: the book is saved for reading without a network, and its tile says so. The list follows the
+ * saved books once for all its tiles, so a tile holds no subscription of its own.
+ */
+export function ItemLibro({
+  libro,
+  alAbrir,
+  guardado,
+}: {
+  libro: Libro;
+  alAbrir: (libro: Libro) => void;
+  guardado: boolean;
+}) {
   const portada = useRef<HTMLSpanElement>(null);
   return (
     <button

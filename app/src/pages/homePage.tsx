@@ -154,6 +154,8 @@ function Reserva() {
  * tile's size until the reload notifies.
  */
 function Biblioteca({ libros, alAbrir }: { libros: LibrosProvider; alAbrir: (libro: Libro) => void }) {
+  // The tiles of books saved on the phone say so; a save or a removal rebuilds the tiles in view.
+  const guardados = useProvider(useProviders().librosGuardados);
   const estado = libros.estado;
   if (estado === EstadoProvider.initial) return <Cargando />;
   if (estado === EstadoProvider.error) return <div className="home__lista home__lista--vacia" />;
@@ -168,7 +170,15 @@ function Biblioteca({ libros, alAbrir }: { libros: LibrosProvider; alAbrir: (lib
       recycle
       renderItem={(i: number) => {
         const libro = libros.libroEn(i);
-        return libro ? <ItemLibro libro={libro} alAbrir={alAbrir} /> : <Reserva />;
+        return libro ? (
+          <ItemLibro
+            libro={libro}
+            alAbrir={alAbrir}
+            guardado={guardados.estadoDe(libro.idlibro).fase === "guardado"}
+          />
+        ) : (
+          <Reserva />
+        );
       }}
     />
   );
