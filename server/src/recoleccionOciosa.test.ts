@@ -1,7 +1,8 @@
 // When the server collects its heap: a young collection on the first quiet look and a full one after a run
 // of them, only with the heap grown since the last full one.
+import { constants, PerformanceObserver } from "node:perf_hooks";
 import { describe, expect, it } from "vitest";
-import { vigia } from "./recoleccionOciosa.ts";
+import { recolectorV8, vigia } from "./recoleccionOciosa.ts";
 
 const MB = 1024 * 1024;
 
@@ -73,5 +74,30 @@ describe("vigia", () => {
       hechas.push(...m.mirar(1, true));
     }
     expect(hechas).toEqual([]);
+  });
+});
+
+describe("recolectorV8", () => {
+  /** The kinds of the forced collections that `f` ran, as the process's observer reports them. */
+  async function forzadas(f: () => void): Promise<number[]> {
+    const vistas: number[] = [];
+    const obs = new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries()) {
+        const d = (e as unknown as { detail: { kind: number; flags: number } }).detail;
+        if (d.flags & constants.NODE_PERFORMANCE_GC_FLAGS_FORCED) vistas.push(d.kind);
+      }
+    });
+    obs.observe({ entryTypes: ["gc"] });
+    f();
+    // Entries reach the observer a turn later.
+    await new Promise((ok) => setTimeout(ok, 50));
+    obs.disconnect();
+    return vistas;
+  }
+
+  it("runs a scavenge for the young collection and a mark-compact for the full one", async () => {
+    const r = recolectorV8();
+    expect(await forzadas(() => r.joven())).toEqual([constants.NODE_PERFORMANCE_GC_MINOR]);
+    expect(await forzadas(() => r.completa())).toEqual([constants.NODE_PERFORMANCE_GC_MAJOR]);
   });
 });

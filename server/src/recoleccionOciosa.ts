@@ -63,11 +63,15 @@ export function vigia(
   };
 }
 
-/** V8's collections, reached without a command-line flag; in a context of their own, so no global `gc`. */
-function recolectorV8(): Recolector {
+/**
+ * V8's collections, reached without a command-line flag; in a context of their own, so no global `gc`.
+ * Called bare, `gc` runs a full mark-compact on every Node release; the V8 of Node 20 reads any options
+ * object as a young collection, `{ type: "major" }` included, so the full one is never asked for that way.
+ */
+export function recolectorV8(): Recolector {
   v8.setFlagsFromString("--expose-gc");
-  const gc = vm.runInNewContext("gc") as (opciones?: { type: "minor" | "major" }) => void;
-  return { joven: () => gc({ type: "minor" }), completa: () => gc({ type: "major" }) };
+  const gc = vm.runInNewContext("gc") as (opciones?: { type: "minor" }) => void;
+  return { joven: () => gc({ type: "minor" }), completa: () => gc() };
 }
 
 /**
