@@ -56,15 +56,55 @@ const resultado = (r: Resultado): QueryResult<unknown> => ({
 });
 
 /**
- * Statements run by a thread with its own connection to the SQLite file at `ruta`, started on the first
- * one. WAL lets the main connection read beside it; a write of the main connection waits for the thread's
- * commit as it would for another process's.
+ * How long the writer thread waits with nothing to do before it ends. A thread holds its own V8 heap, its
+ * connection's page cache and statements and the allocator's arena it grew under load, some 20 MB that an
+ * idle server would keep for good; the next write starts a thread again, a few tens of milliseconds.
  */
-export function escritorEnHilo(ruta: string): Escritor {
+export const REPOSO_HILO_MS = 5000;
+
+/**
+ * Statements run by a thread with its own connection to the SQLite file at `ruta`, started on the first
+ * one and ended once idle for `reposoMs`. WAL lets the main connection read beside it; a write of the main
+ * connection waits for the thread's commit as it would for another process's.
+ */
+export function escritorEnHilo(ruta: string, { reposoMs = REPOSO_HILO_MS } = {}): Escritor {
   let hilo: Worker | undefined;
   let cerrado = false;
   let siguiente = 0;
   const pendientes = new Map<number, Pendiente>();
+  /** Threads told to end, until they have: `cerrar` waits for them too. */
+  const terminando = new Set<Promise<void>>();
+  /** When the last answer came with nothing left to wait for; the retiring timer, while one is set. */
+  let ociosoDesde = 0;
+  let retiro: NodeJS.Timeout | undefined;
+
+  /** Tells `w` to end once it has answered all it was sent; later statements start another thread. */
+  const terminar = (w: Worker) => {
+    if (hilo === w) hilo = undefined;
+    const fin = new Promise<void>((resolve) => w.once("exit", () => resolve()));
+    terminando.add(fin);
+    fin.then(() => terminando.delete(fin));
+    w.ref();
+    w.postMessage({ cerrar: true });
+    return fin;
+  };
+
+  /**
+   * Ends the thread once it has been idle for `reposoMs`. One timer at a time: under load it finds work
+   * pending and lapses, and the next answer that leaves nothing pending sets it again.
+   */
+  const vigilarReposo = () => {
+    retiro = undefined;
+    const w = hilo;
+    if (!w || cerrado || pendientes.size > 0) return;
+    const falta = ociosoDesde + reposoMs - performance.now();
+    if (falta > 0) {
+      retiro = setTimeout(vigilarReposo, falta);
+      retiro.unref();
+      return;
+    }
+    terminar(w);
+  };
 
   const fallarTodas = (e: unknown) => {
     for (const p of pendientes.values()) p.fallo(e);
@@ -81,17 +121,24 @@ export function escritorEnHilo(ruta: string): Escritor {
       const p = pendientes.get(m.id);
       if (!p) return;
       pendientes.delete(m.id);
-      // An idle thread does not keep the process alive.
-      if (pendientes.size === 0) w.unref();
+      if (pendientes.size === 0) {
+        // An idle thread does not keep the process alive.
+        w.unref();
+        ociosoDesde = performance.now();
+        if (!retiro) vigilarReposo();
+      }
       if (m.error) p.fallo(Object.assign(new Error(m.error.message), { code: m.error.code }));
       else p.listo(m);
     });
+    // A thread told to end had answered everything: what is pending belongs to the one after it.
     w.on("error", (e) => {
-      if (hilo === w) hilo = undefined;
+      if (hilo !== w) return;
+      hilo = undefined;
       fallarTodas(e);
     });
     w.on("exit", () => {
-      if (hilo === w) hilo = undefined;
+      if (hilo !== w) return;
+      hilo = undefined;
       fallarTodas(new Error("El hilo de escritura terminó"));
     });
     w.unref();
@@ -124,13 +171,10 @@ export function escritorEnHilo(ruta: string): Escritor {
     },
     async cerrar() {
       cerrado = true;
-      const w = hilo;
-      if (!w) return;
+      clearTimeout(retiro);
       // The thread reads its messages in order: what was sent before is committed and answered first.
-      const fin = new Promise<void>((resolve) => w.once("exit", () => resolve()));
-      w.ref();
-      w.postMessage({ cerrar: true });
-      await fin;
+      if (hilo) terminar(hilo);
+      await Promise.all(terminando);
     },
   };
 }

@@ -1,0 +1,77 @@
+// The SQLite writer thread ends once idle and a later statement starts another: none is lost on the way.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import { CompiledQuery } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ajustarConexion } from "./conexionSqlite.mjs";
+import { type Escritor, escritorEnHilo } from "./escritor.ts";
+
+const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const sql = (texto: string, parametros: unknown[] = []) => CompiledQuery.raw(texto, parametros);
+
+describe("escritorEnHilo", () => {
+  let dir: string;
+  let ruta: string;
+  let escritor: Escritor | undefined;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "estudiante-escritor-"));
+    ruta = join(dir, "base.db");
+    const db = new SQLite(ruta);
+    ajustarConexion(db);
+    db.exec("CREATE TABLE fila (n INTEGER NOT NULL)");
+    db.close();
+  });
+
+  afterEach(async () => {
+    await escritor?.cerrar();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // A temporary table lives as long as the connection that made it: gone, the thread that held it ended.
+  const marcar = (e: Escritor) => e.ejecutar(sql("CREATE TEMP TABLE marca (x)"));
+  const sigueMarcado = (e: Escritor) =>
+    e.ejecutar(sql("SELECT count(*) AS n FROM temp.marca")).then(
+      () => true,
+      (err: Error) => {
+        expect(err.message).toMatch(/no such table/);
+        return false;
+      },
+    );
+
+  it("keeps its thread while statements follow each other, ends it once idle, and starts another", async () => {
+    const e = escritorEnHilo(ruta, { reposoMs: 150 });
+    escritor = e;
+    await marcar(e);
+    const hasta = performance.now() + 400;
+    let seguidas = 0;
+    while (performance.now() < hasta) {
+      await e.ejecutar(sql("INSERT INTO fila (n) VALUES (?)", [seguidas++]));
+    }
+    expect(await sigueMarcado(e)).toBe(true);
+    await pausa(500);
+    expect(await sigueMarcado(e)).toBe(false);
+    const [r] = await e.ejecutarJuntas([sql("SELECT count(*) AS n FROM fila")]);
+    expect(r.rows).toEqual([{ n: seguidas }]);
+  });
+
+  it("commits every statement sent around the moment the thread ends, in order", async () => {
+    const e = escritorEnHilo(ruta, { reposoMs: 20 });
+    escritor = e;
+    let n = 0;
+    // Pauses shorter, as long and longer than the idle time: some land as the thread is told to end.
+    for (const ms of [0, 5, 19, 20, 21, 25, 40, 0, 22, 60]) {
+      await pausa(ms);
+      const ola = Array.from({ length: 10 }, () => e.ejecutar(sql("INSERT INTO fila (n) VALUES (?)", [n++])));
+      ola.push(e.ejecutarJuntas([sql("INSERT INTO fila (n) VALUES (?)", [n++])]) as never);
+      await Promise.all(ola);
+    }
+    await e.cerrar();
+    const db = new SQLite(ruta, { readonly: true });
+    const filas = db.prepare("SELECT n FROM fila ORDER BY rowid").all() as { n: number }[];
+    db.close();
+    expect(filas.map((f) => f.n)).toEqual(Array.from({ length: n }, (_, i) => i));
+  });
+});
