@@ -1,15 +1,6 @@
 // A windowed list: only the rows in view (plus a few around them) exist in the DOM, so a library of thousands of
 // books scrolls smoothly on a cheap phone. Rows have a fixed height, or are measured once shown.
-import {
-  type CSSProperties,
-  type Key,
-  memo,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-  useCallback,
-  useRef,
-} from "react";
+import { type CSSProperties, type Key, memo, type ReactNode, type Ref, useCallback } from "react";
 import { useVentanaLista } from "./useVentanaLista";
 import "./VirtualList.css";
 
@@ -124,43 +115,31 @@ export function VirtualList({
   });
   const clave = reparto?.claves;
 
-  // A row whose index and inputs have not changed keeps its element: React passes it by without comparing
-  // its props, and a scroll that moves the window by one row allocates for that row alone.
-  const hechas = useRef(new Map<Key, ReactElement<FilaProps>>());
-  const anteriores = hechas.current;
-  const nuevas = new Map<Key, ReactElement<FilaProps>>();
+  // Each render makes a new element for every row: the memo passes by a row whose inputs have not changed.
+  // An element handed over again in a later render would keep, under Preact, the tree of the render that
+  // first placed it (its parent then, that parent's rows, and so back through every render of a fling).
   const claseFila = rowClassName ? `vlist__fila ${rowClassName}` : "vlist__fila";
   const rows: ReactNode[] = [];
+  const porClave = clave ? new Map<Key, ReactNode>() : undefined;
   for (let i = ventana.first; i <= ventana.last; i++) {
     const key = clave ? clave.get(i)! : getKey ? getKey(i) : i;
-    const previa = anteriores.get(key);
-    const p = previa?.props;
-    const fila =
-      p &&
-      p.index === i &&
-      p.count === count &&
-      p.className === claseFila &&
-      p.renderItem === renderItem &&
-      p.measureRow === measureRow ? (
-        previa
-      ) : (
-        <Fila
-          key={key}
-          index={i}
-          orden={recycle}
-          count={count}
-          className={claseFila}
-          renderItem={renderItem}
-          measureRow={measureRow}
-        />
-      );
-    nuevas.set(key, fila);
-    if (!clave) rows.push(fila);
+    const fila = (
+      <Fila
+        key={key}
+        index={i}
+        orden={recycle}
+        count={count}
+        className={claseFila}
+        renderItem={renderItem}
+        measureRow={measureRow}
+      />
+    );
+    if (porClave) porClave.set(key, fila);
+    else rows.push(fila);
   }
-  hechas.current = nuevas;
   // Reused rows stand in the document where their elements stood, so a scroll moves no element; the flow
   // shows them in their own order.
-  if (reparto) for (const k of reparto.orden) rows.push(nuevas.get(k));
+  if (porClave && reparto) for (const k of reparto.orden) rows.push(porClave.get(k));
 
   return (
     <div ref={scroller} className={`vlist${className ? ` ${className}` : ""}`} style={style}>
