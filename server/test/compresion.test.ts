@@ -106,8 +106,9 @@ describe("a reply that comes again", () => {
     await pa;
     const pb = porBytes.obtener(b, "br");
     await pb;
-    expect(porBytes.obtener(a, "br")).toBe(pa);
-    expect(porBytes.obtener(b, "br")).toBe(pb);
+    // Kept and compressed, a copy comes as its bytes, with no promise to wait on.
+    expect(porBytes.obtener(a, "br")).toBe(await pa);
+    expect(porBytes.obtener(b, "br")).toBe(await pb);
   });
 });
 

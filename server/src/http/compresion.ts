@@ -85,7 +85,10 @@ const MAX_GUARDADAS = 2000;
  * Those used least lately go first once the bounds are passed; concurrent misses share one compression.
  */
 export class Comprimidas {
-  private readonly entradas = new Map<string, { bytes: number; datos: Promise<Buffer> }>();
+  private readonly entradas = new Map<
+    string,
+    { bytes: number; datos: Promise<Buffer>; lista: Buffer | undefined }
+  >();
   private total = 0;
 
   constructor(
@@ -93,8 +96,11 @@ export class Comprimidas {
     private readonly maxEntradas = MAX_GUARDADAS,
   ) {}
 
-  /** `nombre`: a text that names `datos` and no other bytes; without it the bytes' hash does. */
-  obtener(datos: Buffer, codificacion: Codificacion, nombre?: string): Promise<Buffer> {
+  /**
+   * `nombre`: a text that names `datos` and no other bytes; without it the bytes' hash does. A copy already
+   * compressed comes as it is, with no promise to wait on: most requests find one.
+   */
+  obtener(datos: Buffer, codificacion: Codificacion, nombre?: string): Buffer | Promise<Buffer> {
     const clave =
       nombre === undefined
         ? `${codificacion} #${createHash("sha256").update(datos).digest("base64")}`
@@ -103,14 +109,19 @@ export class Comprimidas {
     if (hay) {
       this.entradas.delete(clave);
       this.entradas.set(clave, hay);
-      return hay.datos;
+      return hay.lista ?? hay.datos;
     }
     // Counted at the plain size until the compressed one is known: a bound, never an underestimate.
-    const entrada = { bytes: datos.length, datos: comprimir(datos, codificacion) };
+    const entrada = {
+      bytes: datos.length,
+      datos: comprimir(datos, codificacion),
+      lista: undefined as Buffer | undefined,
+    };
     this.entradas.set(clave, entrada);
     this.total += entrada.bytes;
     entrada.datos.then(
       (c) => {
+        entrada.lista = c;
         if (this.entradas.get(clave) !== entrada) return;
         this.total += c.length - entrada.bytes;
         entrada.bytes = c.length;
@@ -142,13 +153,16 @@ export function codificacionPara(largo: number, aceptadas: string | undefined): 
   return elegirCodificacion(aceptadas);
 }
 
-/** A reply's bytes compressed; kept in `comprimidas` when `repetida` says they come again. */
+/**
+ * A reply's bytes compressed; kept in `comprimidas` when `repetida` says they come again, and then, once
+ * compressed, given back at once rather than through a promise.
+ */
 export function codificar(
   comprimidas: Comprimidas,
   datos: Buffer,
   codificacion: Codificacion,
   repetida: true | string | undefined,
-): Promise<Buffer> {
+): Buffer | Promise<Buffer> {
   if (repetida === undefined) return comprimir(datos, codificacion);
   return comprimidas.obtener(datos, codificacion, repetida === true ? undefined : repetida);
 }
@@ -168,7 +182,9 @@ export function comprimirRespuestasWs(app: FastifyInstance, comprimidas: Comprim
     if (!codificacion) return hecho(null, payload);
     reply.header("content-encoding", codificacion).removeHeader("content-length");
     const datos = typeof payload === "string" ? Buffer.from(payload) : payload;
-    codificar(comprimidas, datos, codificacion, repeticion(reply)).then(
+    const c = codificar(comprimidas, datos, codificacion, repeticion(reply));
+    if (Buffer.isBuffer(c)) return hecho(null, c);
+    c.then(
       (c) => hecho(null, c),
       (e: Error) => hecho(e),
     );

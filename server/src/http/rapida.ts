@@ -137,13 +137,13 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
       res.writeHead(codigo, c).end(datos);
       return;
     }
-    codificar(o.comprimidas, datos, codificacion, repetida).then(
-      (comprimido) => {
-        c.push("content-encoding", codificacion, "content-length", String(comprimido.length));
-        res.writeHead(codigo, c).end(comprimido);
-      },
-      (e: Error) => rechazar(peticion, res, extra, e),
-    );
+    const escribir = (comprimido: Buffer) => {
+      c.push("content-encoding", codificacion, "content-length", String(comprimido.length));
+      res.writeHead(codigo, c).end(comprimido);
+    };
+    const hecha = codificar(o.comprimidas, datos, codificacion, repetida);
+    if (Buffer.isBuffer(hecha)) escribir(hecha);
+    else hecha.then(escribir, (e: Error) => rechazar(peticion, res, extra, e));
   };
 
   const rechazar = (peticion: PeticionGuardada, res: ServerResponse, extra: Cabeceras, error: Error) => {
