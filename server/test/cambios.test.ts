@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { selloSqlite } from "../src/db/cambios.ts";
+import { HastaCambio, registrarSello, selloSqlite } from "../src/db/cambios.ts";
+import type { Db } from "../src/db/esquema.ts";
 
 let dir: string;
 let ruta: string;
@@ -62,6 +63,38 @@ describe("the WAL index header of a SQLite file", () => {
     } finally {
       cerrar();
       db.close();
+    }
+  });
+});
+
+describe("values kept until the database changes", () => {
+  it("takes the state a lookup of the same request read, and forgets at the next commit it reads", () => {
+    const { sello, cerrar } = selloSqlite(ruta);
+    let lecturas = 0;
+    const db = {} as Db;
+    registrarSello(db, () => {
+      lecturas++;
+      return sello();
+    });
+    try {
+      const kept = new HastaCambio<number>(10);
+      let v = 1;
+      expect(kept.obtener(db, "k", () => v)).toBe(1);
+      expect(lecturas).toBe(1);
+      // A state read earlier in the request: the header is not read again, and the kept value stands.
+      const compartido = sello();
+      v = 2;
+      expect(kept.obtener(db, "k", () => v, compartido)).toBe(1);
+      expect(lecturas).toBe(1);
+      otra.exec("INSERT INTO t VALUES (1)");
+      expect(kept.obtener(db, "k", () => v)).toBe(2);
+      // A state that cannot be told keeps nothing.
+      v = 3;
+      expect(kept.obtener(db, "k", () => v, null)).toBe(3);
+      v = 4;
+      expect(kept.obtener(db, "k", () => v, null)).toBe(4);
+    } finally {
+      cerrar();
     }
   });
 });

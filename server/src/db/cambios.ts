@@ -56,6 +56,13 @@ export function registrarSello(db: Db, sello: SelloCambios): void {
 export const selloDe = (db: Db): SelloCambios | undefined => sellos.get(db);
 
 /**
+ * The database's state now, for lookups of one request to share: null when it cannot be told. A value
+ * kept under it is as of this moment, which a request may take for all its reads as long as it committed
+ * nothing itself in between.
+ */
+export const selloActual = (db: Db): Buffer | null => selloDe(db)?.() ?? null;
+
+/**
  * Values read from a database, kept until it changes: any commit at all, from any connection, forgets them
  * all at the next read. Where a change cannot be told (another engine, a file out of WAL mode) nothing is
  * kept and every value is read again. At most `maximo` values; past them all are forgotten.
@@ -69,10 +76,10 @@ export class HastaCambio<V> {
   /**
    * The value of `clave`: kept, when the database did not change since it was read; else what `leer`
    * gives, kept unless it is null or undefined. The database's state is read before `leer` runs, so a
-   * commit meanwhile only makes the value look older than it is.
+   * commit meanwhile only makes the value look older than it is. `sello`: the state a lookup of the same
+   * request already read (see `selloActual`), which spares reading it again.
    */
-  obtener(db: Db, clave: string, leer: () => V): V {
-    const sello = selloDe(db)?.() ?? null;
+  obtener(db: Db, clave: string, leer: () => V, sello: Buffer | null = selloActual(db)): V {
     if (sello !== null && this.sello !== null && sello.equals(this.sello)) {
       const hay = this.valores.get(clave);
       if (hay !== undefined) return hay;

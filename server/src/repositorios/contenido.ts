@@ -150,19 +150,28 @@ const MAX_ESTADOS = 2000;
  */
 const estados = porBase(() => new HastaCambio<Promise<EstadoEvaluaciones>>(MAX_ESTADOS));
 
-/** The student's state in each evaluation of the book; the caller does not change what it gets. */
+/**
+ * The student's state in each evaluation of the book; the caller does not change what it gets. `sello`:
+ * the database's state the request's session was read in, when it committed nothing since.
+ */
 export function estadoEvaluaciones(
   db: Db,
   idestudiante: number,
   idlibro: number,
+  sello?: Buffer | null,
 ): Promise<EstadoEvaluaciones> {
   const clave = `${idestudiante} ${idlibro}`;
   const cache = estados(db);
-  return cache.obtener(db, clave, () => {
-    const estado = leerEstado(db, idestudiante, idlibro);
-    estado.catch(() => cache.olvidar(clave, estado));
-    return estado;
-  });
+  return cache.obtener(
+    db,
+    clave,
+    () => {
+      const estado = leerEstado(db, idestudiante, idlibro);
+      estado.catch(() => cache.olvidar(clave, estado));
+      return estado;
+    },
+    sello,
+  );
 }
 
 async function leerEstado(db: Db, idestudiante: number, idlibro: number): Promise<EstadoEvaluaciones> {

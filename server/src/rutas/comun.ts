@@ -13,7 +13,14 @@ import type { Contexto } from "../opciones.ts";
 import { buscarSesion, COOKIE_SESION, cookieSesion, leerCookie } from "../seguridad/sesiones.ts";
 
 /** A live session as the endpoints read it: its student, its token and the content version. */
-export type SesionValida = { ok: true; idestudiante: number; token: string; version: string };
+export type SesionValida = {
+  ok: true;
+  idestudiante: number;
+  token: string;
+  version: string;
+  /** The database's state the session was read in, when the request's other lookups may share it. */
+  sello?: Buffer | null;
+};
 
 export type SesionComprobada = SesionValida | { ok: false; sobre: Sobre };
 
@@ -35,5 +42,5 @@ export async function comprobarSesion(
     return { ok: false, sobre: fallo(OTRO_ESTUDIANTE, CODIGOS.otraCuenta) };
   }
   if (sesion.renovada) reply.header("set-cookie", cookieSesion(token, esSegura(req)));
-  return { ok: true, idestudiante: sesion.idestudiante, token, version: sesion.version };
+  return { ok: true, idestudiante: sesion.idestudiante, token, version: sesion.version, sello: sesion.sello };
 }

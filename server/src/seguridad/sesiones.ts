@@ -1,6 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, stored only as its hash, with a sliding expiry.
 import { hash, randomBytes } from "node:crypto";
-import { HastaCambio } from "../db/cambios.ts";
+import { HastaCambio, selloActual } from "../db/cambios.ts";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
@@ -51,6 +51,11 @@ export interface SesionActiva {
   renovada: boolean;
   /** The content version, read with the session. */
   version: string;
+  /**
+   * The database's state the session was read in, for the request's other lookups to share; absent once
+   * the renewal committed, as they must then see the database after it.
+   */
+  sello?: Buffer | null;
 }
 
 type FilaSesion = {
@@ -76,13 +81,18 @@ const vistas = porBase(() => new HastaCambio<FilaSesion | null | undefined>(MAX_
  * kept until the database changes where that can be told without a query: null when there is none,
  * undefined when the query must wait its turn in the driver's queue.
  */
-const filaAlMomento = (db: Db, hash: string): FilaSesion | null | undefined =>
-  vistas(db).obtener(db, hash, () => {
-    const valores = consultaSesion(db).filaAlMomento({ hash });
-    if (!valores) return valores;
-    const [idestudiante, expira, version] = valores as [number, string, string | null];
-    return { idestudiante, expira, version };
-  });
+const filaAlMomento = (db: Db, hash: string, sello: Buffer | null): FilaSesion | null | undefined =>
+  vistas(db).obtener(
+    db,
+    hash,
+    () => {
+      const valores = consultaSesion(db).filaAlMomento({ hash });
+      if (!valores) return valores;
+      const [idestudiante, expira, version] = valores as [number, string, string | null];
+      return { idestudiante, expira, version };
+    },
+    sello,
+  );
 
 /** The clock's last reading as stored, kept for the requests of the same millisecond. */
 let ultimo = { ms: Number.NaN, texto: "" };
@@ -93,13 +103,14 @@ const isoAhora = (ms: number) => {
 
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
   const hash = hashToken(token);
-  let fila = filaAlMomento(db, hash);
+  const sello = selloActual(db);
+  let fila = filaAlMomento(db, hash, sello);
   if (fila === undefined) fila = (await consultaSesion(db).ejecutar({ hash })).rows[0] ?? null;
   if (!fila || fila.expira <= isoAhora(ahora)) return null;
   fila.expiraMs ??= Date.parse(fila.expira);
   const version = fila.version ?? SIN_VERSION;
   if (ahora + DURACION_SESION_MS - fila.expiraMs < RENOVAR_TRAS_MS)
-    return { idestudiante: fila.idestudiante, renovada: false, version };
+    return { idestudiante: fila.idestudiante, renovada: false, version, sello };
   await db
     .updateTable("sesion")
     .set({ expira: iso(ahora + DURACION_SESION_MS) })
