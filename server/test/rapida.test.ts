@@ -171,6 +171,26 @@ describe("a hot read over a connection", () => {
     expect(rapida.cuerpo.equals(enrutada.cuerpo)).toBe(true);
   });
 
+  it("answers a body sent again as it answered it the first time, as Fastify's route does", async () => {
+    const cuerpos = [
+      cuerpoContenido(),
+      JSON.stringify({ id_estudiante: ana.id }),
+      JSON.stringify({ id_estudiante: ana.id, id_libro: 1, id_grado: "1" }),
+      "{",
+    ];
+    for (const cuerpo of cuerpos) {
+      const veces = [];
+      for (let i = 0; i < 2; i++)
+        veces.push(await ambas("/ws/libro/obtenerContenido", cuerpo, { cookie: ana.cookie }));
+      for (const { rapida, enrutada, tomadas } of veces) {
+        expect(tomadas).toBe(1);
+        expect(rapida.estado).toBe(enrutada.estado);
+        expect(rapida.cuerpo.equals(enrutada.cuerpo)).toBe(true);
+      }
+      expect(veces[1].rapida.cuerpo.equals(veces[0].rapida.cuerpo)).toBe(true);
+    }
+  });
+
   it("sends a renewed session's cookie as Fastify's route does", async () => {
     ahora += 2 * DIA_MS;
     const rapida = await ambas("/ws/libro/imagenesLibro", cuerpoContenido(), { cookie: ana.cookie });

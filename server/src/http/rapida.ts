@@ -7,6 +7,7 @@ import { parse as leerJson } from "secure-json-parse";
 import type { Guardas, PeticionGuardada } from "../seguridad/cabeceras.ts";
 import type { FuncionConfianza } from "../seguridad/proxy.ts";
 import { type Comprimidas, codificacionPara, codificar } from "./compresion.ts";
+import { recordando } from "./recordando.ts";
 import {
   fallo,
   faltaEnCuerpo,
@@ -33,6 +34,27 @@ const COMO_FASTIFY = { protoAction: "error", constructorAction: "error" } as con
 const TIPOS = new Set(["application/json", "application/json; charset=utf-8"]);
 
 const LARGO = /^[1-9]\d*$/;
+
+/** Bodies up to this length are read once per text: a phone sends the same few again and again. */
+const CUERPO_CORTO = 512;
+/** Most short bodies kept per endpoint, forgotten all at once past it. */
+const MAX_CUERPOS = 4096;
+
+/** A body as the handler takes it, or why it is refused: not JSON, or the message of a field amiss. */
+type Lectura = { cuerpo: Record<string, string> } | { falta: string } | { invalido: true };
+
+function leerCuerpo(texto: string, campos: readonly string[]): Lectura {
+  let cuerpo: unknown;
+  try {
+    cuerpo = leerJson(texto, COMO_FASTIFY);
+  } catch {
+    return { invalido: true };
+  }
+  const falta = faltaEnCuerpo(cuerpo, campos);
+  if (falta !== null) return { falta };
+  // Shared by every request that sends the same text: no handler may change it.
+  return { cuerpo: Object.freeze(cuerpo) as Record<string, string> };
+}
 
 const servidas = new WeakMap<FastifyInstance, { n: number }>();
 
@@ -152,24 +174,33 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
     enviar(peticion, res, r.codigo, conReintento, JSON.stringify(r.sobre), undefined);
   };
 
+  const cuerpos = new Map<LecturaRapida, (texto: string) => Lectura>();
+  const cuerposDe = (l: LecturaRapida) => {
+    let leer = cuerpos.get(l);
+    if (leer === undefined) {
+      leer = recordando((t) => leerCuerpo(t, l.campos), MAX_CUERPOS);
+      cuerpos.set(l, leer);
+    }
+    return leer;
+  };
+
   const responder = (
     lectura: LecturaRapida,
     peticion: PeticionGuardada,
     texto: string,
     res: ServerResponse,
   ) => {
-    let cuerpo: unknown;
-    try {
-      cuerpo = leerJson(texto, COMO_FASTIFY);
-    } catch {
+    const leido =
+      texto.length <= CUERPO_CORTO ? cuerposDe(lectura)(texto) : leerCuerpo(texto, lectura.campos);
+    if ("invalido" in leido) {
       rechazar(peticion, res, [], Object.assign(new Error("JSON no válido"), { statusCode: 400 }));
       return;
     }
-    const falta = faltaEnCuerpo(cuerpo, lectura.campos);
-    if (falta !== null) {
-      enviar(peticion, res, 200, [], JSON.stringify(fallo(falta)), undefined);
+    if ("falta" in leido) {
+      enviar(peticion, res, 200, [], JSON.stringify(fallo(leido.falta)), undefined);
       return;
     }
+    const cuerpo = leido.cuerpo;
     const extra: Cabeceras = [];
     const respuesta = {
       header(nombre: string, valor: string) {
@@ -180,7 +211,7 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
         else extra.push(n, valor);
       },
     };
-    lectura.manejar(cuerpo as Record<string, string>, peticion, respuesta).then(
+    lectura.manejar(cuerpo, peticion, respuesta).then(
       (sobre: Sobre | JsonSerializado) => {
         if (!(sobre instanceof JsonSerializado)) {
           enviar(peticion, res, 200, extra, JSON.stringify(sobre), undefined);
