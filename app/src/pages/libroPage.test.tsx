@@ -291,6 +291,52 @@ describe("LibroPage", () => {
     expect(cabeceras.map((c) => c.getAttribute("aria-expanded"))).toEqual(Array(6).fill("true"));
   });
 
+  // What stands above the first row at the least (save row, tab strip, padding, card header), and a row.
+  const SOBRE_FILAS = 162;
+  const FILA = 48;
+  // The place measured stays for the screens opened after (it is the phone's): the tallest comes last, so
+  // the tests below see at least the first rows they saw before.
+  it.each([{ alto: 250 }, { alto: 600 }, { alto: 1000 }])(
+    "builds at first the rows a place $alto px tall, measured while loading, can show, and no row past it",
+    ({ alto }) => {
+      // The loading picture's place is measured; nothing else the screen observes is.
+      class Observador {
+        constructor(private readonly cb: ResizeObserverCallback) {}
+        observe(el: HTMLElement) {
+          if (!el.classList.contains("libro__espera")) return;
+          Object.defineProperty(el, "offsetHeight", { configurable: true, value: alto });
+          this.cb([], this as unknown as ResizeObserver);
+        }
+        unobserve() {}
+        disconnect() {}
+      }
+      vi.stubGlobal("ResizeObserver", Observador);
+      vi.useFakeTimers({
+        toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+      });
+      try {
+        const detalle = new DetalleFalso();
+        abrir(detalle);
+        const Actividades = Array.from({ length: 60 }, (_, a) =>
+          actividadJson({ id: String(a), nombre: `Actividad ${a + 1}` }),
+        );
+        act(() => {
+          detalle.contenido.push(
+            ContenidoElement.fromJsonMap(grupoJson({ unidades: [unidadJson({ Actividades })] }), "11", "2"),
+          );
+          detalle.setEstado(EstadoProvider.loaded);
+          detalle.notifyListeners();
+        });
+        const n = screen.queryAllByRole("button", { name: /^Actividad / }).length;
+        expect(SOBRE_FILAS + n * FILA).toBeGreaterThanOrEqual(alto);
+        expect(SOBRE_FILAS + (n - 1) * FILA).toBeLessThan(Math.max(alto, SOBRE_FILAS + FILA));
+      } finally {
+        vi.useRealTimers();
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
   it("opens the activity of the row tapped, and nothing for a tap on the list between rows", async () => {
     const detalle = new DetalleFalso();
     abrir(detalle);

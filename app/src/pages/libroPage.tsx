@@ -138,6 +138,52 @@ function useContenidoMostrado(
   return mostrado;
 }
 
+/**
+ * The height the book's content will take: the loading picture stands in its place and is measured whenever
+ * it is laid out. The content's first frame then builds only the rows it shows.
+ */
+let altoContenido: number | undefined;
+
+function medirLugar(el: HTMLDivElement | null): (() => void) | undefined {
+  if (!el || typeof ResizeObserver === "undefined") return;
+  const observer = new ResizeObserver(() => {
+    if (el.offsetHeight > 0) altoContenido = el.offsetHeight;
+  });
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+/** What stands above a page's first row at the least: the save row and its rule, the tab strip, the list's
+ * top padding and the first card's header with its rule, each no shorter than a touch target. */
+const SOBRE_PRIMERA_FILA = 48 + 1 + 48 + 16 + 48 + 1;
+const ALTO_FILA = 48;
+
+/**
+ * The rows that can show on a page's first screen, for content `alto` pixels tall (undefined, unmeasured).
+ * Rows and bars are no shorter than a touch target, so this never falls short of what the screen shows.
+ */
+function filasVisibles(alto: number | undefined): number | undefined {
+  if (alto === undefined) return undefined;
+  return Math.max(1, Math.ceil((alto - SOBRE_PRIMERA_FILA) / ALTO_FILA));
+}
+
+function Espera() {
+  return (
+    <div ref={medirLugar} className="libro__espera">
+      <Spinner label="Cargando contenido" />
+      {/* The content's type, laid out unseen while it is on its way: the browser finds those fonts now, not
+          while the first rows wait for their layout. */}
+      <span className="libro__tipos" aria-hidden="true">
+        <span className="tabs__tab">Lecturas</span>
+        <span className="excard__cabecera">Unidad</span>
+        <span className="libro__actividad">Actividad</span>
+        <span className="guardar-libro__texto">Guardar</span>
+        <span className="guardar-libro__principal">Guardar</span>
+      </span>
+    </div>
+  );
+}
+
 function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
   const detalle = useProvider(useProviders().detalleLibro);
   const estado = detalle.estado;
@@ -159,13 +205,7 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
       </div>
     );
   }
-  if (mostrado === null) {
-    return (
-      <div className="libro__espera">
-        <Spinner label="Cargando contenido" />
-      </div>
-    );
-  }
+  if (mostrado === null) return <Espera />;
   return (
     <>
       <GuardarLibro libro={libro} />
@@ -190,7 +230,8 @@ function DetalleLibro({ contenido, nav }: { contenido: ContenidoElement[]; nav: 
   // A book of a thousand activities would take the better part of a second to build on a cheap phone: the
   // selected page shows its first screen at once, the rest follows a slice at a time. Rows added out of view
   // are laid out only when their card comes into view (the stylesheet skips cards out of view).
-  const filas = useFilasEnTandas(totales, seleccionada);
+  const [iniciales] = useState(() => filasVisibles(altoContenido));
+  const filas = useFilasEnTandas(totales, seleccionada, { iniciales });
   return (
     <Tabs
       className="libro__tabs"
