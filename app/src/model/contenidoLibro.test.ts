@@ -47,7 +47,10 @@ describe("ContenidoElement", () => {
     });
     const grupo = ContenidoElement.fromJsonMap(json, "11", "2");
     expect(grupo.tipoActividad).toBe("Evaluaciones");
-    expect(grupo.unidades.map((u) => u.unidad)).toEqual(["U1", "U2"]);
+    expect(grupo.unidades.map((u) => [u.unidad, u.cantidad])).toEqual([
+      ["U1", 2],
+      ["U2", 1],
+    ]);
     const actividades = grupo.unidades.flatMap((u) => u.actividades);
     expect(actividades.map((a) => [a.id, a.idlibro, a.idgrado])).toEqual([
       ["1", "11", "2"],
@@ -92,6 +95,21 @@ describe("ContenidoElement", () => {
       caso: "a bad unit name before bad activities",
       json: grupoJson({ unidades: [{ unidad: 1, Actividades: 1 }] }),
       clave: "unidad",
+    },
+    {
+      caso: "an activity that is a text",
+      json: grupoJson({ unidades: [unidadJson({ Actividades: ["a"] })] }),
+      clave: "Actividades[0]",
+    },
+    {
+      caso: "a number in iniciada, the last activity of a later unit",
+      json: grupoJson({
+        unidades: [
+          unidadJson(),
+          unidadJson({ Actividades: [actividadJson(), actividadJson({ iniciada: 1 })] }),
+        ],
+      }),
+      clave: "iniciada",
     },
     {
       caso: "id before idestudiante",

@@ -25,11 +25,19 @@ export class ContenidoElement {
 }
 
 export class ContenidoUnidad {
+  private _actividades: Actividad[] | undefined;
+
   private constructor(
     readonly unidad: string,
-    readonly actividades: Actividad[],
+    private readonly _datos: readonly JsonMap[],
+    private readonly _libro: [idlibro: string, idgrado: string, idestudiantelibro: string | undefined],
   ) {}
 
+  /**
+   * A book of a thousand activities is read while the student waits for its first rows: every activity is
+   * checked now (the first faulty key stops the whole content, as before), but the unit's records are built
+   * when first wanted, so the first screen waits only for its own unit.
+   */
   static fromJsonMap(
     json: JsonMap,
     idlibro: string,
@@ -38,10 +46,24 @@ export class ContenidoUnidad {
   ): ContenidoUnidad {
     const o = comoObjeto(json, "unidades");
     const unidad = leerTexto(o, "unidad");
-    const actividades = leerLista(o, "Actividades", (a) =>
-      Actividad.fromJsonMap(a, idlibro, idgrado, idestudiantelibro),
-    );
-    return new ContenidoUnidad(unidad, actividades);
+    const datos = leerLista(o, "Actividades");
+    for (const a of datos) if (!Actividad.esLegible(a)) Actividad.fromJsonMap(a, idlibro, idgrado);
+    return new ContenidoUnidad(unidad, datos, [idlibro, idgrado, idestudiantelibro]);
+  }
+
+  /** How many activities the unit holds, without building them. */
+  get cantidad(): number {
+    return this._datos.length;
+  }
+
+  get actividades(): Actividad[] {
+    if (this._actividades === undefined) {
+      const [idlibro, idgrado, idestudiantelibro] = this._libro;
+      this._actividades = this._datos.map((a) =>
+        Actividad.fromJsonMap(a, idlibro, idgrado, idestudiantelibro),
+      );
+    }
+    return this._actividades;
   }
 }
 
@@ -73,6 +95,12 @@ export class Actividad {
     this.iniciada = iniciada;
   }
 
+  /** Whether `fromJsonMap` reads the object without a fault: every key it reads is a text, null or absent. */
+  static esLegible(o: JsonMap): boolean {
+    for (const clave of CLAVES_ACTIVIDAD) if (!esTexto(o[clave])) return false;
+    return esTexto(o[CLAVE_INICIADA]);
+  }
+
   /** Every key is read in the server's order, "fechacreacion" too although it is not kept, then "iniciada". */
   static fromJsonMap(json: JsonMap, idlibro: string, idgrado: string, idestudiantelibro?: string): Actividad {
     const o = comoObjeto(json, "Actividades");
@@ -81,4 +109,9 @@ export class Actividad {
     const libro: [string, string, string | undefined] = [idlibro, idgrado, idestudiantelibro];
     return new Actividad(c.id, c.nombre, c.archivo, libro, c.idestudiante, iniciada);
   }
+}
+
+/** A value `leerTexto` accepts. */
+function esTexto(valor: unknown): boolean {
+  return typeof valor === "string" || valor === undefined || valor === null;
 }

@@ -224,7 +224,7 @@ function DetalleLibro({ contenido, nav }: { contenido: ContenidoElement[]; nav: 
   const [elegida, setElegida] = useState(0);
   const seleccionada = Math.max(0, Math.min(elegida, contenido.length - 1));
   const totales = useMemo(
-    () => contenido.map((g) => g.unidades.reduce((n, u) => n + u.actividades.length, 0)),
+    () => contenido.map((g) => g.unidades.reduce((n, u) => n + u.cantidad, 0)),
     [contenido],
   );
   // A book of a thousand activities would take the better part of a second to build on a cheap phone: the
@@ -255,12 +255,11 @@ const ListaUnidades = memo(function ListaUnidades({
 }) {
   const tarjetas = [];
   let antes = 0;
-  const total = grupo.unidades.reduce((n, u) => n + u.actividades.length, 0);
+  const total = grupo.unidades.reduce((n, u) => n + u.cantidad, 0);
   for (const [i, unidad] of grupo.unidades.entries()) {
     if (filas < total && antes >= filas) break;
-    const mostradas =
-      filas < total ? Math.min(unidad.actividades.length, filas - antes) : unidad.actividades.length;
-    antes += unidad.actividades.length;
+    const mostradas = filas < total ? Math.min(unidad.cantidad, filas - antes) : unidad.cantidad;
+    antes += unidad.cantidad;
     // Cards are identified by their place in the list.
     tarjetas.push(
       <TarjetaUnidad
