@@ -7,7 +7,7 @@ import { LoginscreenPage } from "./pages/loginscreen";
 import type { LibrosProvider } from "./provider/librosProvider";
 import { PreferenciasUsuario } from "./provider/preferencias";
 import { Alertas } from "./toolkit/alertas";
-import { despuesDeCuadros } from "./toolkit/cuandoLibre";
+import { cuandoQuieta, despuesDeCuadros } from "./toolkit/cuandoLibre";
 import { iniciarCacheImagenes } from "./toolkit/imageCache";
 import { NavigatorHost, type RouteTable, useNavigator } from "./toolkit/navigator";
 import { type PantallaDiferida, pantallaDiferida } from "./toolkit/pantallaDiferida";
@@ -44,10 +44,16 @@ function registrarTrabajador(): void {
   void navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
 }
 
+/** Quiet this long after the library's first rows (no scroll, touch or key): the student is not flinging. */
+const QUIETA_MS = 500;
+/** However busy the student is, the worker and the other screens come by then, so offline use stays sure. */
+const QUIETA_MAXIMO_MS = 5000;
+
 /**
  * On a signed-in start the library's reply is on its way while the app starts: the other screens' code and
  * the worker wait until the library's first load has ended and its rows are painted, so that none of their
- * downloads and compiling stands between that reply and its first rows.
+ * downloads and compiling stands between that reply and its first rows; then until the page is quiet, so
+ * they do not land in the first frames of a scroll, while the list's own code is still being optimised.
  */
 function trasLaBiblioteca(libros: LibrosProvider, fn: () => void): () => void {
   let cancelar: (() => void) | undefined;
@@ -55,7 +61,10 @@ function trasLaBiblioteca(libros: LibrosProvider, fn: () => void): () => void {
   const oir = () => {
     if (cancelar || !terminada()) return;
     libros.removeListener(oir);
-    cancelar = despuesDeCuadros(fn, { cuadros: 2 });
+    // Once the rows are painted the wait outlives the home screen: a student who opens a book at once
+    // still gets the worker and the screens while reading it.
+    const quieta = () => void cuandoQuieta(fn, { quieto: QUIETA_MS, maximo: QUIETA_MAXIMO_MS });
+    cancelar = despuesDeCuadros(quieta, { cuadros: 2 });
   };
   libros.addListener(oir);
   oir();

@@ -161,3 +161,46 @@ export function enOtraTarea(fn: () => void): () => void {
     tareasAparte.delete(fn);
   };
 }
+
+export interface OpcionesQuieta {
+  /** How long the page must go without a scroll, touch, pointer, wheel or key input first. */
+  quieto: number;
+  /** The longest it waits, whatever the student does: work that cannot be put off for ever runs by then. */
+  maximo: number;
+}
+
+/** The inputs that mean the student is using the page (scroll does not bubble: it is heard on the way down). */
+const ENTRADAS = ["scroll", "wheel", "touchstart", "touchmove", "pointerdown", "keydown"] as const;
+
+/**
+ * Runs `fn` once the page has been quiet for `quieto` milliseconds, and at the latest after `maximo`; gives
+ * the way to cancel it. A fling keeps its frames while downloads and compiling wait for it to end. Each input
+ * only notes its time: one timer looks at it when it fires, so a scroll does not restart a timer per frame.
+ */
+export function cuandoQuieta(fn: () => void, { quieto, maximo }: OpcionesQuieta): () => void {
+  const inicio = Date.now();
+  let ultima = inicio;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const oir = () => {
+    ultima = Date.now();
+  };
+  const dejar = () => {
+    clearTimeout(timer);
+    if (typeof document === "undefined") return;
+    for (const t of ENTRADAS) document.removeEventListener(t, oir, { capture: true });
+  };
+  const mirar = () => {
+    const ahora = Date.now();
+    const falta = Math.min(ultima + quieto, inicio + maximo) - ahora;
+    if (falta > 0) {
+      timer = setTimeout(mirar, falta);
+      return;
+    }
+    dejar();
+    fn();
+  };
+  if (typeof document !== "undefined")
+    for (const t of ENTRADAS) document.addEventListener(t, oir, { capture: true, passive: true });
+  timer = setTimeout(mirar, Math.min(quieto, maximo));
+  return dejar;
+}
