@@ -116,6 +116,9 @@ export async function arrastrarConRaton(page: Page, desde: string, hasta: string
   await page.mouse.move(a.x + 10, a.y + 10, { steps: 3 });
   await page.mouse.move(b.x, b.y, { steps: 12 });
   await page.mouse.up();
+  // The drag library stops every click for 50 ms after a drag ends (the drop's own click); a hand never
+  // clicks again that soon, a script on a fast machine does.
+  await page.waitForTimeout(80);
 }
 
 /** A finger that picks a chip up, moves to `hasta` and stays there for `ms` before letting go. */
