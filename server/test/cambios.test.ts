@@ -34,7 +34,8 @@ describe("the WAL index header of a SQLite file", () => {
       expect(antes).not.toBeNull();
       otra.prepare("SELECT count(*) FROM t").get();
       otra.exec("BEGIN; INSERT INTO t VALUES (1); ROLLBACK");
-      expect(sello()).toEqual(antes);
+      // Unchanged, the header comes back as the very object given before, which readers compare first.
+      expect(sello()).toBe(antes);
       const vistos = [antes];
       for (const db of [otra, una, otra]) {
         db.exec("INSERT INTO t VALUES (2)");

@@ -22,7 +22,14 @@ export type SelloCambios = () => Buffer | null;
  */
 export function selloSqlite(ruta: string): { sello: SelloCambios; cerrar: () => void } {
   let fd: number | null = null;
-  const leido = Buffer.alloc(2 * LARGO_CABECERA);
+  // Its own memory, at offset 0, so the words below line up with the header's fields.
+  const leido = Buffer.from(new ArrayBuffer(2 * LARGO_CABECERA));
+  const palabras = new Int32Array(leido.buffer, 0, (2 * LARGO_CABECERA) / 4);
+  const n = LARGO_CABECERA / 4;
+  // The header last given, given again as the same object while its bytes stay the same: its readers tell
+  // "no change" by identity, with no copy made nor bytes compared on every request.
+  let ultimo: Buffer | null = null;
+  const ultimas = new Int32Array(n);
   const sello: SelloCambios = () => {
     try {
       fd ??= openSync(`${ruta}-shm`, "r");
@@ -30,11 +37,19 @@ export function selloSqlite(ruta: string): { sello: SelloCambios; cerrar: () => 
     } catch {
       return null;
     }
-    const primera = leido.subarray(0, LARGO_CABECERA);
     if (leido.readUInt32LE(0) !== VERSION_INDICE && leido.readUInt32BE(0) !== VERSION_INDICE) return null;
     // Byte 12 says whether the header was set up.
-    if (leido[12] !== 1 || !primera.equals(leido.subarray(LARGO_CABECERA))) return null;
-    return Buffer.from(primera);
+    if (leido[12] !== 1) return null;
+    let comoUltimo = ultimo !== null;
+    for (let i = 0; i < n; i++) {
+      const p = palabras[i];
+      if (p !== palabras[n + i]) return null;
+      if (p !== ultimas[i]) comoUltimo = false;
+    }
+    if (comoUltimo) return ultimo;
+    ultimas.set(palabras.subarray(0, n));
+    ultimo = Buffer.from(leido.subarray(0, LARGO_CABECERA));
+    return ultimo;
   };
   return {
     sello,
@@ -80,7 +95,7 @@ export class HastaCambio<V> {
    * request already read (see `selloActual`), which spares reading it again.
    */
   obtener(db: Db, clave: string, leer: () => V, sello: Buffer | null = selloActual(db)): V {
-    if (sello !== null && this.sello !== null && sello.equals(this.sello)) {
+    if (sello !== null && this.sello !== null && (sello === this.sello || sello.equals(this.sello))) {
       const hay = this.valores.get(clave);
       if (hay !== undefined) return hay;
     } else {
