@@ -123,11 +123,24 @@ export async function borrarSesion(db: Db, token: string): Promise<void> {
   await db.deleteFrom("sesion").where("token", "=", hashToken(token)).execute();
 }
 
+/**
+ * The value of the cookie `nombre` in a Cookie header: the first part (between semicolons) whose text before
+ * its first "=" is the name once trimmed, its value trimmed. Read on every request: the header is walked in
+ * place, with no list of its parts made.
+ */
 export function leerCookie(cabecera: string | undefined, nombre: string): string | undefined {
   if (!cabecera) return undefined;
-  for (const parte of cabecera.split(";")) {
-    const i = parte.indexOf("=");
-    if (i > 0 && parte.slice(0, i).trim() === nombre) return parte.slice(i + 1).trim();
+  let inicio = 0;
+  while (inicio <= cabecera.length) {
+    let fin = cabecera.indexOf(";", inicio);
+    if (fin < 0) fin = cabecera.length;
+    const igual = cabecera.indexOf("=", inicio);
+    if (igual > inicio && igual < fin) {
+      const exacto = igual - inicio === nombre.length && cabecera.startsWith(nombre, inicio);
+      if (exacto || cabecera.slice(inicio, igual).trim() === nombre)
+        return cabecera.slice(igual + 1, fin).trim();
+    }
+    inicio = fin + 1;
   }
   return undefined;
 }
