@@ -100,6 +100,16 @@ describe("a reply that comes again", () => {
     expect(porCuenta.obtener(a, "gzip")).toBe(aGzip);
     expect(porCuenta.obtener(a, "br")).not.toBe(aBr);
 
+    // Used again after another, an entry becomes the latest used, however often it was used before that.
+    const orden = new Comprimidas(1_000_000, 2);
+    const primera = orden.obtener(a, "br");
+    orden.obtener(a, "br");
+    const segunda = orden.obtener(a, "gzip");
+    expect(orden.obtener(a, "br")).toBe(primera);
+    orden.obtener(b, "br");
+    expect(orden.obtener(a, "br")).toBe(primera);
+    expect(orden.obtener(a, "gzip")).not.toBe(segunda);
+
     // The compressed size counts once known: both fit in what a single plain one would nearly fill.
     const porBytes = new Comprimidas(2500, 10);
     const pa = porBytes.obtener(a, "br");

@@ -90,6 +90,8 @@ export class Comprimidas {
     { bytes: number; datos: Promise<Buffer>; lista: Buffer | undefined }
   >();
   private total = 0;
+  /** The key used or added last, which is already last in the order of use. */
+  private ultima: string | undefined;
 
   constructor(
     private readonly maxBytes = MAX_BYTES_GUARDADOS,
@@ -107,8 +109,12 @@ export class Comprimidas {
         : `${codificacion} =${nombre}`;
     const hay = this.entradas.get(clave);
     if (hay) {
-      this.entradas.delete(clave);
-      this.entradas.set(clave, hay);
+      // The same reply again, the common case under load, is already the most recently used.
+      if (clave !== this.ultima) {
+        this.entradas.delete(clave);
+        this.entradas.set(clave, hay);
+        this.ultima = clave;
+      }
       return hay.lista ?? hay.datos;
     }
     // Counted at the plain size until the compressed one is known: a bound, never an underestimate.
@@ -118,6 +124,7 @@ export class Comprimidas {
       lista: undefined as Buffer | undefined,
     };
     this.entradas.set(clave, entrada);
+    this.ultima = clave;
     this.total += entrada.bytes;
     entrada.datos.then(
       (c) => {

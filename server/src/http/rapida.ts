@@ -31,7 +31,7 @@ export interface OpcionesRapidas {
 const COMO_FASTIFY = { protoAction: "error", constructorAction: "error" } as const;
 
 /** The JSON types Fastify's parser reads exactly as this path does; any other spelling goes to Fastify. */
-const TIPOS = new Set(["application/json", "application/json; charset=utf-8"]);
+const esTipoJson = (t: string) => t === "application/json" || t === "application/json; charset=utf-8";
 
 const LARGO = /^[1-9]\d*$/;
 
@@ -102,7 +102,7 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
     const largo = h["content-length"];
     if (largo === undefined || !LARGO.test(largo) || Number(largo) > o.limiteCuerpo) return null;
     const tipo = h["content-type"];
-    if (tipo === undefined || !(TIPOS.has(tipo) || TIPOS.has(tipo.toLowerCase()))) return null;
+    if (tipo === undefined || !(esTipoJson(tipo) || esTipoJson(tipo.toLowerCase()))) return null;
     const peticion: PeticionGuardada = {
       method: "POST",
       url: req.url as string,
