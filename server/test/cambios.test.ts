@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HastaCambio, registrarSello, selloSqlite } from "../src/db/cambios.ts";
+import { conEstadoComun, HastaCambio, registrarSello, selloActual, selloSqlite } from "../src/db/cambios.ts";
 import type { Db } from "../src/db/esquema.ts";
 
 let dir: string;
@@ -94,6 +94,41 @@ describe("values kept until the database changes", () => {
       expect(kept.obtener(db, "k", () => v, null)).toBe(3);
       v = 4;
       expect(kept.obtener(db, "k", () => v, null)).toBe(4);
+    } finally {
+      cerrar();
+    }
+  });
+});
+
+describe("one reading of the state shared by a batch of requests", () => {
+  it("is read once, on first use, for every lookup made before the batch returns, and anew after", async () => {
+    const { sello, cerrar } = selloSqlite(ruta);
+    let lecturas = 0;
+    const db = {} as Db;
+    registrarSello(db, () => {
+      lecturas++;
+      return sello();
+    });
+    try {
+      const kept = new HastaCambio<number>(10);
+      let v = 1;
+      let tras: Promise<number> | undefined;
+      conEstadoComun(() => {
+        expect(lecturas).toBe(0);
+        expect(kept.obtener(db, "k", () => v)).toBe(1);
+        // Another connection commits meanwhile: the batch's requests had all come before it.
+        otra.exec("INSERT INTO t VALUES (1)");
+        v = 2;
+        expect(kept.obtener(db, "k", () => v)).toBe(1);
+        expect(selloActual(db)).toBe(selloActual(db));
+        tras = Promise.resolve().then(() => kept.obtener(db, "k", () => v));
+      });
+      expect(lecturas).toBe(1);
+      // What runs after the batch, an await's continuation included, sees the commit.
+      expect(await tras).toBe(2);
+      expect(lecturas).toBe(2);
+      expect(kept.obtener(db, "k", () => 3)).toBe(2);
+      expect(lecturas).toBe(3);
     } finally {
       cerrar();
     }

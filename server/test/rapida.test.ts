@@ -3,9 +3,12 @@
 // refuse on their headers must reach Fastify.
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
+import { CODIGOS } from "contrato";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { abrirBaseDatos } from "../src/db/index.ts";
 import { lecturasServidas } from "../src/http/rapida.ts";
-import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
+import { SIN_SESION } from "../src/http/sobre.ts";
+import { CLAVE_BETO, contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 const OTRO_SITIO = "https://otro.example";
 const DIA_MS = 24 * 3600 * 1000;
@@ -234,5 +237,46 @@ describe("a hot read over a connection", () => {
     expect(rapida.estado).toBe(c.estado);
     expect(rapida.estado).toBe(enrutada.estado);
     expect(rapida.cuerpo.equals(enrutada.cuerpo)).toBe(true);
+  });
+});
+
+describe("hot reads that arrive together", () => {
+  const biblioteca = (s: { cookie: string; id: string }) =>
+    porConexion("/ws/libro/obtenerDisponibilidad", JSON.stringify({ id_estudiante: s.id }), {
+      host: "localhost",
+      "content-type": "application/json",
+      cookie: s.cookie,
+    });
+  const sobre = (r: Respuesta) => JSON.parse(r.cuerpo.toString("utf8"));
+
+  it("answers each by its own session, and refuses a session ended elsewhere at its very next one", async () => {
+    const beto = await p.entrar("beto", CLAVE_BETO);
+    const nadie = { cookie: "estudiante_sesion=desconocida", id: ana.id };
+    const quienes = Array.from({ length: 12 }, (_, i) => [ana, beto, nadie][i % 3]);
+    const esperadas = await Promise.all(
+      [ana, beto, nadie].map(async (s) => (await biblioteca(s)).cuerpo.toString("utf8")),
+    );
+    const antes = lecturasServidas(p.app);
+    const juntas = await Promise.all(quienes.map(biblioteca));
+    expect(lecturasServidas(p.app) - antes).toBe(quienes.length);
+    juntas.forEach((r, i) => {
+      expect(r.estado).toBe(200);
+      expect(r.cuerpo.toString("utf8")).toBe(esperadas[i % 3]);
+    });
+    expect(sobre(juntas[0]).resultado).toBe(true);
+    expect(sobre(juntas[1]).resultado).toBe(true);
+    expect(sobre(juntas[2]).codigo).toBe(CODIGOS.sesionTerminada);
+
+    // Ended by another connection to the same file, as the school commands would.
+    const otra = await abrirBaseDatos(p.databaseUrl, { tamanoPool: 1 });
+    try {
+      await otra.db.deleteFrom("sesion").where("idestudiante", "=", Number(beto.id)).execute();
+    } finally {
+      await otra.escritor.cerrar();
+      await otra.db.destroy();
+    }
+    const [deAna, deBeto] = await Promise.all([biblioteca(ana), biblioteca(beto)]);
+    expect(sobre(deAna).resultado).toBe(true);
+    expect(sobre(deBeto)).toEqual({ resultado: false, mensaje: SIN_SESION, codigo: CODIGOS.sesionTerminada });
   });
 });

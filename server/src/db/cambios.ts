@@ -70,12 +70,39 @@ export function registrarSello(db: Db, sello: SelloCambios): void {
 /** How to tell whether `db` changed, when that can be told without a query; undefined otherwise. */
 export const selloDe = (db: Db): SelloCambios | undefined => sellos.get(db);
 
+/** The states read during `conEstadoComun`, by database; null outside it. */
+let comun: Map<Db, Buffer | null> | null = null;
+
+/**
+ * Runs `leer` with one reading of each database's state shared by every lookup it makes before it returns
+ * (the synchronous part of its work; anything after an await reads anew). For requests that had all
+ * arrived before `leer` began: the state, read after them, is as fresh for each as a reading of its own,
+ * so a commit any of them could know of is seen. A lookup that commits must not count on it meanwhile.
+ */
+export function conEstadoComun<T>(leer: () => T): T {
+  const antes = comun;
+  comun = new Map();
+  try {
+    return leer();
+  } finally {
+    comun = antes;
+  }
+}
+
 /**
  * The database's state now, for lookups of one request to share: null when it cannot be told. A value
  * kept under it is as of this moment, which a request may take for all its reads as long as it committed
  * nothing itself in between.
  */
-export const selloActual = (db: Db): Buffer | null => selloDe(db)?.() ?? null;
+export const selloActual = (db: Db): Buffer | null => {
+  if (comun === null) return selloDe(db)?.() ?? null;
+  let sello = comun.get(db);
+  if (sello === undefined) {
+    sello = selloDe(db)?.() ?? null;
+    comun.set(db, sello);
+  }
+  return sello;
+};
 
 /**
  * Values read from a database, kept until it changes: any commit at all, from any connection, forgets them
