@@ -131,7 +131,10 @@ async function main() {
   const { hijo, url } = await arrancar(dir);
   try {
     const { cookie } = await post(url, "estudiante/inicioSesion", { usuario: "ana", clave: "lectura2026" });
-    await pausa(5000);
+    // Rest is read once what start-up left is collected: the server's own collection seven quiet seconds
+    // in, V8's follow-up some eight seconds after that. Read sooner, it still holds the demo's import, and
+    // the loads would be compared with that.
+    await pausa(20_000);
     const reposo = memoria(hijo.pid);
 
     const estados = new Map();
@@ -166,7 +169,7 @@ async function main() {
     const r = (x) => `${Math.round(x)} MB`;
     escribir(`| moment | RSS | peak so far |`);
     escribir(`|---|---|---|`);
-    escribir(`| at rest, 5 s after start and one sign-in | ${r(reposo.rss)} | ${r(reposo.pico)} |`);
+    escribir(`| at rest, 20 s after start and one sign-in | ${r(reposo.rss)} | ${r(reposo.pico)} |`);
     escribir(`| right after ${FUZZ_S} s of fuzzed requests | ${r(trasFuzz.rss)} | ${r(trasFuzz.pico)} |`);
     escribir(`| 10 s later | ${r(trasFuzzReposo.rss)} | ${r(trasFuzzReposo.pico)} |`);
     escribir(
