@@ -114,6 +114,12 @@ export function filasMemoria(informe, m) {
     texto: `${mb(m.despues?.rss)} / ${mb(m.descansado?.rss)}`,
     ref: `at rest ${mb(m.reposo?.rss)}`,
   });
+  if (m.masTarde) {
+    informe.fila(`server RSS ${m.descansoLargoS} s after the loads`, m.masTarde.rss, m.reposo?.rss, {
+      texto: mb(m.masTarde.rss),
+      ref: `at rest ${mb(m.reposo?.rss)}`,
+    });
+  }
   informe.nota(
     vuelve === undefined
       ? "memory: not readable here (no /proc)."

@@ -72,6 +72,7 @@ const CLIENTES_INUNDACION = 32;
 const CORRIDAS_ESCALA = Number(process.env.BENCH_CORRIDAS_ESCALA ?? 5);
 // How long the server rests after the loads before its memory is read again.
 const DESCANSO_S = 10;
+const DESCANSO_LARGO_S = 30;
 
 async function seccion(nombre, fn, parte) {
   if (SOLO && !SOLO.has(parte)) return;
@@ -290,6 +291,10 @@ async function main() {
     mem.despues = memoria(server.child.pid);
     await new Promise((ok) => setTimeout(ok, DESCANSO_S * 1000));
     mem.descansado = memoria(server.child.pid);
+    // Read once more when V8's own memory reducer (about 8 s after its last full collection) has run too.
+    await new Promise((ok) => setTimeout(ok, (DESCANSO_LARGO_S - DESCANSO_S) * 1000));
+    mem.descansoLargoS = DESCANSO_LARGO_S;
+    mem.masTarde = memoria(server.child.pid);
     filasMemoria(informe, mem);
   }
   await server.stop();
