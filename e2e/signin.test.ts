@@ -157,9 +157,12 @@ describe("start-up", () => {
    * been served, and a moment more; `null`: it never comes), with the page's largest paints recorded from the
    * start. Gives them once the home screen shows.
    */
-  async function inicioConLogo(
-    demora: number | null,
-  ): Promise<{ page: Page; pintadas: { url: string; size: number }[] }> {
+  async function inicioConLogo(demora: number | null): Promise<{
+    page: Page;
+    pintadas: { url: string; size: number }[];
+    archivos: string[];
+    homeConLaPagina: boolean;
+  }> {
     const { context, page } = await newPhone(browser, server.url);
     abiertos.push(context);
     // Stored from a page that is not the app, so no service worker answers for the logo below.
@@ -184,6 +187,24 @@ describe("start-up", () => {
           w.__pintadas.push({ url: new URL(e.url || "about:blank").pathname, size: e.size });
         }
       }).observe({ type: "largest-contentful-paint", buffered: true });
+    });
+    // The entry is held until the home screen's code has been asked for (3 s at most): asked for by then, it
+    // came with the document, not from the entry.
+    let homePedido = () => {};
+    const pedido = new Promise<boolean>((r) => {
+      homePedido = () => r(true);
+      setTimeout(() => r(false), 3000);
+    });
+    const archivos: string[] = [];
+    page.on("request", (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith("/assets/") && /\.(js|css)$/.test(pathname)) archivos.push(pathname);
+      if (/^\/assets\/homePage-[^/]*\.js$/.test(pathname)) homePedido();
+    });
+    let homeConLaPagina = false;
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      homeConLaPagina = await pedido;
+      await route.continue();
     });
     let codigoServido = () => {};
     const servido = new Promise<void>((r) => {
@@ -213,14 +234,19 @@ describe("start-up", () => {
     const pintadas = await page.evaluate(
       () => (window as unknown as { __pintadas: { url: string; size: number }[] }).__pintadas,
     );
-    return { page, pintadas };
+    return { page, pintadas, archivos, homeConLaPagina };
   }
 
   it("a signed-in start paints the splash's logo before the home screen takes over, even when the code comes first", async () => {
-    const { pintadas } = await inicioConLogo(50);
+    const { pintadas, archivos, homeConLaPagina } = await inicioConLogo(50);
     // The splash's logo (240 × 96) is the page's first picture, not the home screen's smaller one (200 × 80),
     // which would make the first picture wait for the whole script chain.
     expect(pintadas.find((p) => p.url === "/assets/tavolin.png")?.size).toBe(240 * 96);
+    // The home screen's code and styles, asked for with the document, are each fetched once: the app's own
+    // requests for them find the early ones.
+    expect(homeConLaPagina).toBe(true);
+    expect(archivos.some((a) => /^\/assets\/homePage-[^/]*\.css$/.test(a))).toBe(true);
+    expect(archivos.filter((a, i) => archivos.indexOf(a) !== i)).toEqual([]);
   });
 
   it("a logo that never comes does not keep a signed-in start on the splash", async () => {
