@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { createServer, type Plugin } from "vite";
+import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
@@ -34,6 +34,33 @@ function compilarAlCargar(): Plugin {
   };
 }
 
+type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+
+/**
+ * The home screen's code and styles beyond what the entry loads itself: its chunk, the chunks it imports and
+ * their styles. A signed-in start asks for them with the document (see public/sesion.js) instead of once the
+ * entry has run, a round trip later.
+ */
+function archivosDeHome(bundle: Bundle): string[] {
+  const chunks = new Map<string, Extract<Bundle[string], { type: "chunk" }>>();
+  for (const a of Object.values(bundle)) if (a.type === "chunk") chunks.set(a.fileName, a);
+  const home = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith("/src/pages/homePage.tsx"));
+  const entrada = [...chunks.values()].find((c) => c.isEntry);
+  if (!home || !entrada) throw new Error("the bundle has no home screen chunk or no entry");
+  const cerrar = (desde: string, visto: Set<string>) => {
+    if (visto.has(desde)) return;
+    visto.add(desde);
+    for (const i of chunks.get(desde)?.imports ?? []) cerrar(i, visto);
+  };
+  const cargados = new Set<string>();
+  cerrar(entrada.fileName, cargados);
+  const propios = new Set<string>();
+  cerrar(home.fileName, propios);
+  const codigo = [...propios].filter((f) => !cargados.has(f));
+  const estilos = codigo.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+  return [...codigo, ...new Set(estilos)];
+}
+
 /**
  * The first frame comes with the document: the sign-in screen, drawn by the app's own components at build
  * time, goes into the page (the app's first render replaces it with the same boxes), and the entry's
@@ -42,11 +69,13 @@ function compilarAlCargar(): Plugin {
  */
 function primeraPantalla(): Plugin {
   let raiz = process.cwd();
+  let base = "/";
   return {
     name: "estudiante-primera-pantalla",
     apply: "build",
     configResolved(config) {
       raiz = config.root;
+      base = config.base;
     },
     transformIndexHtml: {
       order: "post",
@@ -67,6 +96,13 @@ function primeraPantalla(): Plugin {
           await servidor.close();
         }
         let salida = html.replace("<!--primera-pantalla-->", () => login);
+        if (ctx.bundle) {
+          const archivos = archivosDeHome(ctx.bundle).map((f) => `${base}${f}`);
+          salida = salida.replace(
+            /(<meta name="inicio-con-sesion" content=")("[^>]*>)/,
+            (_todo, antes: string, despues: string) => `${antes}${archivos.join(" ")}${despues}`,
+          );
+        }
         for (const archivo of Object.values(ctx.bundle ?? {})) {
           if (archivo.type !== "asset" || !archivo.fileName.endsWith(".css")) continue;
           const enlace = new RegExp(`<link rel="stylesheet"[^>]*href="/${archivo.fileName}"[^>]*>`);

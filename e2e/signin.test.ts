@@ -152,6 +152,109 @@ describe("start-up", () => {
     expect(await page.evaluate(() => localStorage.getItem("usuario"))).toBe("");
   });
 
+  /**
+   * A signed-in start on a phone whose logo comes after the app's code (held until the home screen's code has
+   * been served, and a moment more; `null`: it never comes), with the page's largest paints recorded from the
+   * start. Gives them once the home screen shows.
+   */
+  async function inicioConLogo(demora: number | null): Promise<{
+    page: Page;
+    pintadas: { url: string; size: number }[];
+    archivos: string[];
+    homeConLaPagina: boolean;
+  }> {
+    const { context, page } = await newPhone(browser, server.url);
+    abiertos.push(context);
+    // Stored from a page that is not the app, so no service worker answers for the logo below.
+    await page.goto("/icons/favicon.svg");
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "usuario",
+        JSON.stringify({
+          id: "1",
+          nombres: "Ana",
+          apellidos: "López",
+          correo: "ana@colegio.test",
+          extra: "1",
+        }),
+      ),
+    );
+    await page.addInitScript(() => {
+      const w = window as unknown as { __pintadas: { url: string; size: number }[] };
+      w.__pintadas = [];
+      new PerformanceObserver((lista) => {
+        for (const e of lista.getEntries() as (PerformanceEntry & { url: string; size: number })[]) {
+          w.__pintadas.push({ url: new URL(e.url || "about:blank").pathname, size: e.size });
+        }
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+    });
+    // The entry is held until the home screen's code has been asked for (3 s at most): asked for by then, it
+    // came with the document, not from the entry.
+    let homePedido = () => {};
+    const pedido = new Promise<boolean>((r) => {
+      homePedido = () => r(true);
+      setTimeout(() => r(false), 3000);
+    });
+    const archivos: string[] = [];
+    page.on("request", (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith("/assets/") && /\.(js|css)$/.test(pathname)) archivos.push(pathname);
+      if (/^\/assets\/homePage-[^/]*\.js$/.test(pathname)) homePedido();
+    });
+    let homeConLaPagina = false;
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      homeConLaPagina = await pedido;
+      await route.continue();
+    });
+    let codigoServido = () => {};
+    const servido = new Promise<void>((r) => {
+      codigoServido = r;
+    });
+    // The library's reply never comes: the screen stays as its first build drew it.
+    await page.route("**/ws/libro/obtenerDisponibilidad", () => undefined);
+    page.on("requestfinished", (r) => {
+      if (/\/assets\/homePage-[^/]*\.js$/.test(r.url())) codigoServido();
+    });
+    await page.route("**/assets/tavolin.png", async (route) => {
+      if (demora === null) return; // never answered
+      await servido;
+      await new Promise((r) => setTimeout(r, demora));
+      await route.continue();
+    });
+    // Not "load": a logo held for good holds the page's load event too.
+    await page.goto("/", { waitUntil: "commit" });
+    await esperarHome(page, "Ana López");
+    if (demora !== null) {
+      await page.waitForFunction(() =>
+        (window as unknown as { __pintadas: { url: string }[] }).__pintadas.some(
+          (p) => p.url === "/assets/tavolin.png",
+        ),
+      );
+    }
+    const pintadas = await page.evaluate(
+      () => (window as unknown as { __pintadas: { url: string; size: number }[] }).__pintadas,
+    );
+    return { page, pintadas, archivos, homeConLaPagina };
+  }
+
+  it("a signed-in start paints the splash's logo before the home screen takes over, even when the code comes first", async () => {
+    const { pintadas, archivos, homeConLaPagina } = await inicioConLogo(50);
+    // The splash's logo (240 × 96) is the page's first picture, not the home screen's smaller one (200 × 80),
+    // which would make the first picture wait for the whole script chain.
+    expect(pintadas.find((p) => p.url === "/assets/tavolin.png")?.size).toBe(240 * 96);
+    // The home screen's code and styles, asked for with the document, are each fetched once: the app's own
+    // requests for them find the early ones.
+    expect(homeConLaPagina).toBe(true);
+    expect(archivos.some((a) => /^\/assets\/homePage-[^/]*\.css$/.test(a))).toBe(true);
+    expect(archivos.filter((a, i) => archivos.indexOf(a) !== i)).toEqual([]);
+  });
+
+  it("a logo that never comes does not keep a signed-in start on the splash", async () => {
+    const { page, pintadas } = await inicioConLogo(null);
+    expect(await page.locator(".arranque").count()).toBe(0);
+    expect(pintadas.some((p) => p.url === "/assets/tavolin.png")).toBe(false);
+  });
+
   it("says in Spanish that it cannot start when the device store cannot be read", async () => {
     const { page } = await abrir(() => {
       Storage.prototype.getItem = () => {

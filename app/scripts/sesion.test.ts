@@ -6,8 +6,14 @@ import { PreferenciasUsuario } from "../src/provider/preferencias";
 
 const codigo = readFileSync(new URL("../public/sesion.js", import.meta.url), "utf8");
 
-/** Runs the page's start-up script over a stored text (null: nothing stored; "roto": storage throws). */
-function marcaConSesion(guardado: string | null | "roto"): boolean {
+/** The home screen's files as the build lists them in the page. */
+const ARCHIVOS_HOME = "/assets/homePage-a1.js /assets/itemLibro-b2.js /assets/homePage-c3.css";
+
+/**
+ * Runs the page's start-up script over a stored text (null: nothing stored; "roto": storage throws); gives
+ * whether it marked a signed-in start, and the requests it added to the page ("rel as href").
+ */
+function arranque(guardado: string | null | "roto"): { conSesion: boolean; pedidos: string[] } {
   const clases = new Set<string>();
   const localStorage = {
     getItem: (clave: string) => {
@@ -15,9 +21,33 @@ function marcaConSesion(guardado: string | null | "roto"): boolean {
       return clave === "usuario" ? guardado : null;
     },
   };
-  runInNewContext(codigo, { localStorage, document: { documentElement: { classList: clases } }, JSON });
-  return clases.has("con-sesion");
+  const enlaces: { rel: string; as?: string; href: string; crossOrigin: string | null }[] = [];
+  const document = {
+    documentElement: { classList: clases },
+    querySelector: (selector: string) =>
+      selector === 'meta[name="inicio-con-sesion"]'
+        ? { getAttribute: (nombre: string) => (nombre === "content" ? ARCHIVOS_HOME : null) }
+        : null,
+    createElement: (etiqueta: string) => {
+      expect(etiqueta).toBe("link");
+      return { rel: "", href: "", crossOrigin: null };
+    },
+    head: { appendChild: (e: (typeof enlaces)[number]) => enlaces.push(e) },
+  };
+  runInNewContext(codigo, { localStorage, document, JSON });
+  // Asked for as the app's own module and style requests are (CORS), or the app would fetch them again.
+  for (const e of enlaces) expect(e.crossOrigin).toBe("");
+  return {
+    conSesion: clases.has("con-sesion"),
+    pedidos: enlaces.map((e) => [e.rel, e.as, e.href].filter(Boolean).join(" ")),
+  };
 }
+
+const PEDIDOS_HOME = [
+  "modulepreload /assets/homePage-a1.js",
+  "modulepreload /assets/itemLibro-b2.js",
+  "preload style /assets/homePage-c3.css",
+];
 
 /** The app's own choice: home when the stored student reads and has an id. */
 async function appVaAlInicio(guardado: string | null): Promise<boolean> {
@@ -40,12 +70,15 @@ describe("the mark a start with a signed-in student gets before the first paint"
     ["a student without an id", JSON.stringify({ id: "", nombres: "Ana" }), false],
     ["a text that is not JSON", "{roto", false],
     ["an id that is not a text", JSON.stringify({ id: 7 }), false],
-  ])("%s: as the app decides", async (_caso, guardado, esperado) => {
-    expect(marcaConSesion(guardado)).toBe(esperado);
-    expect(await appVaAlInicio(guardado)).toBe(esperado);
-  });
+  ])(
+    "%s: as the app decides, and the home screen's files are asked for with it",
+    async (_caso, guardado, esperado) => {
+      expect(arranque(guardado)).toEqual({ conSesion: esperado, pedidos: esperado ? PEDIDOS_HOME : [] });
+      expect(await appVaAlInicio(guardado)).toBe(esperado);
+    },
+  );
 
   it("storage that cannot be read leaves the sign-in screen in place", () => {
-    expect(marcaConSesion("roto")).toBe(false);
+    expect(arranque("roto")).toEqual({ conSesion: false, pedidos: [] });
   });
 });

@@ -213,6 +213,53 @@ function ErrorDeInicio() {
   );
 }
 
+/** However late the splash's logo is, the home screen waits for it no longer than this after its own code. */
+const LOGO_MAXIMO_MS = 200;
+
+/**
+ * Resolves once the splash's logo has been painted (or could not be): the home screen then replaces a splash
+ * whose picture is already on the screen. Taken over before that, the page's first picture would be the home
+ * screen's logo, painted only after the whole script chain has run, instead of the splash's, which needs
+ * nothing but the document and the picture itself. The browser's own record of the largest paint says when
+ * that frame has been shown; without it, a frame after the picture is decoded.
+ */
+function logoDelArranquePintado(): Promise<void> {
+  const logo = document.querySelector<HTMLImageElement>("html.con-sesion #root > .arranque .arranque__logo");
+  if (!logo) return Promise.resolve();
+  if (
+    typeof PerformanceObserver !== "undefined" &&
+    PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")
+  ) {
+    return new Promise<void>((listo) => {
+      const terminar = () => {
+        observador.disconnect();
+        logo.removeEventListener("error", terminar);
+        listo();
+      };
+      const observador = new PerformanceObserver((lista) => {
+        if (
+          lista.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === logo)
+        ) {
+          terminar();
+        }
+      });
+      observador.observe({ type: "largest-contentful-paint", buffered: true });
+      logo.addEventListener("error", terminar);
+    });
+  }
+  if (typeof logo.decode !== "function") return Promise.resolve();
+  return logo.decode().then(
+    () => new Promise<void>((listo) => requestAnimationFrame(() => setTimeout(listo, 0))),
+    () => undefined,
+  );
+}
+
+/** `espera`, or `maximo` ms once `antes` has ended, whichever comes first. */
+function aLoSumo(espera: Promise<void>, antes: Promise<void>, maximo: number): Promise<void> {
+  const limite = antes.then(() => new Promise<void>((listo) => setTimeout(listo, maximo)));
+  return Promise.race([espera, limite]);
+}
+
 async function iniciar(): Promise<void> {
   const raiz = createRoot(document.getElementById("root")!);
   try {
@@ -222,8 +269,12 @@ async function iniciar(): Promise<void> {
     return;
   }
   const ruta = primeraRuta();
-  // A signed-in start shows the home screen already drawn, once its code is here.
-  if (ruta === "home") await home.precargar();
+  // A signed-in start shows the home screen already drawn, once its code is here and the splash's logo
+  // has been painted (both are on their way at once).
+  if (ruta === "home") {
+    const codigo = home.precargar();
+    await Promise.all([codigo, aLoSumo(logoDelArranquePintado(), codigo, LOGO_MAXIMO_MS)]);
+  }
   raiz.render(
     <StrictMode>
       <MyApp ruta={ruta} />
