@@ -47,6 +47,12 @@ const usuario = (page: Page) => page.getByLabel("Usuario", { exact: true });
 const clave = (page: Page) => page.getByLabel("Contraseña", { exact: true });
 const bienvenida = (page: Page) => page.getByRole("heading", { name: "Bienvenido" });
 
+/** Ana as a signed-in start finds her stored on the phone. */
+function guardarAna(page: Page): Promise<void> {
+  const ana = { id: "1", nombres: "Ana", apellidos: "López", correo: "ana@colegio.test", extra: "1" };
+  return page.evaluate((t) => localStorage.setItem("usuario", t), JSON.stringify(ana));
+}
+
 async function escribirCredenciales(page: Page, u: string, c: string): Promise<void> {
   await bienvenida(page).waitFor();
   await usuario(page).fill(u);
@@ -114,18 +120,7 @@ describe("start-up", () => {
   it("opens home from the stored student without signing in; a library refused for an ended session leads to sign-in", async () => {
     const { page, peticiones } = await abrir();
     // A student stored on this phone whose server session is gone: the library load is refused.
-    await page.evaluate(() =>
-      localStorage.setItem(
-        "usuario",
-        JSON.stringify({
-          id: "1",
-          nombres: "Ana",
-          apellidos: "López",
-          correo: "ana@colegio.test",
-          extra: "1",
-        }),
-      ),
-    );
+    await guardarAna(page);
     // Hold the library reply to see the loading picture the first build shows.
     let soltar = () => {};
     const retenida = new Promise<void>((r) => {
@@ -167,18 +162,7 @@ describe("start-up", () => {
     abiertos.push(context);
     // Stored from a page that is not the app, so no service worker answers for the logo below.
     await page.goto("/icons/favicon.svg");
-    await page.evaluate(() =>
-      localStorage.setItem(
-        "usuario",
-        JSON.stringify({
-          id: "1",
-          nombres: "Ana",
-          apellidos: "López",
-          correo: "ana@colegio.test",
-          extra: "1",
-        }),
-      ),
-    );
+    await guardarAna(page);
     await page.addInitScript(() => {
       const w = window as unknown as { __pintadas: { url: string; size: number }[] };
       w.__pintadas = [];

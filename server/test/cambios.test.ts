@@ -68,25 +68,31 @@ describe("the WAL index header of a SQLite file", () => {
   });
 });
 
+/** A database whose state is told by `ruta`'s WAL index header, counting how often it is read. */
+function contadas() {
+  const { sello, cerrar } = selloSqlite(ruta);
+  let n = 0;
+  const db = {} as Db;
+  registrarSello(db, () => {
+    n++;
+    return sello();
+  });
+  return { db, lecturas: () => n, sello, cerrar };
+}
+
 describe("values kept until the database changes", () => {
   it("takes the state a lookup of the same request read, and forgets at the next commit it reads", () => {
-    const { sello, cerrar } = selloSqlite(ruta);
-    let lecturas = 0;
-    const db = {} as Db;
-    registrarSello(db, () => {
-      lecturas++;
-      return sello();
-    });
+    const { db, lecturas, sello, cerrar } = contadas();
     try {
       const kept = new HastaCambio<number>(10);
       let v = 1;
       expect(kept.obtener(db, "k", () => v)).toBe(1);
-      expect(lecturas).toBe(1);
+      expect(lecturas()).toBe(1);
       // A state read earlier in the request: the header is not read again, and the kept value stands.
       const compartido = sello();
       v = 2;
       expect(kept.obtener(db, "k", () => v, compartido)).toBe(1);
-      expect(lecturas).toBe(1);
+      expect(lecturas()).toBe(1);
       otra.exec("INSERT INTO t VALUES (1)");
       expect(kept.obtener(db, "k", () => v)).toBe(2);
       // A state that cannot be told keeps nothing.
@@ -102,19 +108,13 @@ describe("values kept until the database changes", () => {
 
 describe("one reading of the state shared by a batch of requests", () => {
   it("is read once, on first use, for every lookup made before the batch returns, and anew after", async () => {
-    const { sello, cerrar } = selloSqlite(ruta);
-    let lecturas = 0;
-    const db = {} as Db;
-    registrarSello(db, () => {
-      lecturas++;
-      return sello();
-    });
+    const { db, lecturas, cerrar } = contadas();
     try {
       const kept = new HastaCambio<number>(10);
       let v = 1;
       let tras: Promise<number> | undefined;
       conEstadoComun(() => {
-        expect(lecturas).toBe(0);
+        expect(lecturas()).toBe(0);
         expect(kept.obtener(db, "k", () => v)).toBe(1);
         // Another connection commits meanwhile: the batch's requests had all come before it.
         otra.exec("INSERT INTO t VALUES (1)");
@@ -123,12 +123,12 @@ describe("one reading of the state shared by a batch of requests", () => {
         expect(selloActual(db)).toBe(selloActual(db));
         tras = Promise.resolve().then(() => kept.obtener(db, "k", () => v));
       });
-      expect(lecturas).toBe(1);
+      expect(lecturas()).toBe(1);
       // What runs after the batch, an await's continuation included, sees the commit.
       expect(await tras).toBe(2);
-      expect(lecturas).toBe(2);
+      expect(lecturas()).toBe(2);
       expect(kept.obtener(db, "k", () => 3)).toBe(2);
-      expect(lecturas).toBe(3);
+      expect(lecturas()).toBe(3);
     } finally {
       cerrar();
     }
