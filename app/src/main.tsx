@@ -217,25 +217,32 @@ function ErrorDeInicio() {
 const LOGO_MAXIMO_MS = 200;
 
 /**
- * Resolves once the splash's logo has been painted (or could not be): the home screen then replaces a splash
- * whose picture is already on the screen. Taken over before that, the page's first picture would be the home
- * screen's logo, painted only after the whole script chain has run, instead of the splash's, which needs
- * nothing but the document and the picture itself. The browser's own record of the largest paint says when
- * that frame has been shown; without it, a frame after the picture is decoded.
+ * Resolves once the splash's logo has been painted, could not be, or `hasta` has come: the home screen then
+ * replaces a splash whose picture is already on the screen. Taken over before that, the page's first picture
+ * would be the home screen's logo, painted only after the whole script chain has run, instead of the
+ * splash's, which needs nothing but the document and the picture itself. The browser's own record of the
+ * largest paint says when that frame has been shown; without it, a frame after the picture is decoded.
  */
-function logoDelArranquePintado(): Promise<void> {
+function logoDelArranquePintado(hasta: Promise<void>): Promise<void> {
   const logo = document.querySelector<HTMLImageElement>("html.con-sesion #root > .arranque .arranque__logo");
-  if (!logo) return Promise.resolve();
-  if (
-    typeof PerformanceObserver !== "undefined" &&
-    PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")
-  ) {
-    return new Promise<void>((listo) => {
-      const terminar = () => {
-        observador.disconnect();
-        logo.removeEventListener("error", terminar);
-        listo();
-      };
+  // No splash, or its logo has already failed: nothing will be painted.
+  if (!logo || (logo.complete && logo.naturalWidth === 0)) return Promise.resolve();
+  return new Promise<void>((listo) => {
+    const alTerminar: (() => void)[] = [];
+    let terminado = false;
+    const terminar = () => {
+      if (terminado) return;
+      terminado = true;
+      for (const f of alTerminar) f();
+      listo();
+    };
+    void hasta.then(terminar);
+    logo.addEventListener("error", terminar);
+    alTerminar.push(() => logo.removeEventListener("error", terminar));
+    if (
+      typeof PerformanceObserver !== "undefined" &&
+      PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")
+    ) {
       const observador = new PerformanceObserver((lista) => {
         if (
           lista.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === logo)
@@ -244,20 +251,15 @@ function logoDelArranquePintado(): Promise<void> {
         }
       });
       observador.observe({ type: "largest-contentful-paint", buffered: true });
-      logo.addEventListener("error", terminar);
-    });
-  }
-  if (typeof logo.decode !== "function") return Promise.resolve();
-  return logo.decode().then(
-    () => new Promise<void>((listo) => requestAnimationFrame(() => setTimeout(listo, 0))),
-    () => undefined,
-  );
-}
-
-/** `espera`, or `maximo` ms once `antes` has ended, whichever comes first. */
-function aLoSumo(espera: Promise<void>, antes: Promise<void>, maximo: number): Promise<void> {
-  const limite = antes.then(() => new Promise<void>((listo) => setTimeout(listo, maximo)));
-  return Promise.race([espera, limite]);
+      alTerminar.push(() => observador.disconnect());
+    } else if (typeof logo.decode === "function") {
+      logo.decode().then(() => {
+        if (!terminado) alTerminar.push(despuesDeCuadros(terminar));
+      }, terminar);
+    } else {
+      terminar();
+    }
+  });
 }
 
 async function iniciar(): Promise<void> {
@@ -273,7 +275,8 @@ async function iniciar(): Promise<void> {
   // has been painted (both are on their way at once).
   if (ruta === "home") {
     const codigo = home.precargar();
-    await Promise.all([codigo, aLoSumo(logoDelArranquePintado(), codigo, LOGO_MAXIMO_MS)]);
+    const limite = codigo.then(() => new Promise<void>((listo) => setTimeout(listo, LOGO_MAXIMO_MS)));
+    await Promise.all([codigo, logoDelArranquePintado(limite)]);
   }
   raiz.render(
     <StrictMode>
