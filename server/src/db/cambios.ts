@@ -28,8 +28,9 @@ export function selloSqlite(ruta: string): { sello: SelloCambios; cerrar: () => 
   const n = LARGO_CABECERA / 4;
   // The header last given, given again as the same object while its bytes stay the same: its readers tell
   // "no change" by identity, with no copy made nor bytes compared on every request.
+  // `ultimas` is a view of its words, over the same memory.
   let ultimo: Buffer | null = null;
-  const ultimas = new Int32Array(n);
+  let ultimas: Int32Array | null = null;
   const sello: SelloCambios = () => {
     try {
       fd ??= openSync(`${ruta}-shm`, "r");
@@ -40,15 +41,15 @@ export function selloSqlite(ruta: string): { sello: SelloCambios; cerrar: () => 
     if (leido.readUInt32LE(0) !== VERSION_INDICE && leido.readUInt32BE(0) !== VERSION_INDICE) return null;
     // Byte 12 says whether the header was set up.
     if (leido[12] !== 1) return null;
-    let comoUltimo = ultimo !== null;
+    let comoUltimo = ultimas !== null;
     for (let i = 0; i < n; i++) {
       const p = palabras[i];
       if (p !== palabras[n + i]) return null;
-      if (p !== ultimas[i]) comoUltimo = false;
+      if (p !== ultimas?.[i]) comoUltimo = false;
     }
     if (comoUltimo) return ultimo;
-    ultimas.set(palabras.subarray(0, n));
-    ultimo = Buffer.from(leido.subarray(0, LARGO_CABECERA));
+    ultimas = palabras.slice(0, n);
+    ultimo = Buffer.from(ultimas.buffer);
     return ultimo;
   };
   return {
