@@ -210,7 +210,12 @@ async function main() {
     "escala",
   );
 
-  const mem = { descansoS: DESCANSO_S, reposo: memoria(server.child.pid), rssMax: 0 };
+  const mem = {
+    descansoS: DESCANSO_S,
+    descansoLargoS: DESCANSO_LARGO_S,
+    reposo: memoria(server.child.pid),
+    rssMax: 0,
+  };
   const bajoCarga = (rss) => {
     mem.rssMax = Math.max(mem.rssMax, rss ?? 0);
   };
@@ -293,7 +298,6 @@ async function main() {
     mem.descansado = memoria(server.child.pid);
     // Read once more when V8's own memory reducer (about 8 s after its last full collection) has run too.
     await new Promise((ok) => setTimeout(ok, (DESCANSO_LARGO_S - DESCANSO_S) * 1000));
-    mem.descansoLargoS = DESCANSO_LARGO_S;
     mem.masTarde = memoria(server.child.pid);
     filasMemoria(informe, mem);
   }
