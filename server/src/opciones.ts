@@ -32,7 +32,7 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Time limits of the connections; tests shorten them. */
   tiempos?: Partial<Tiempos>;
-  /** Connections one address may hold at once (a trusted proxy's are not counted); 0: no cap. Default 64. */
+  /** Connections one address may hold at once (a trusted proxy's are not counted); 0: no cap, the default. */
   maxConexionesPorDireccion?: number;
   /**
    * Send the answer key with an evaluation's questions (choice options' `correcta`, matching options' own

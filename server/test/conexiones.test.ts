@@ -307,6 +307,37 @@ describe("slow, idle and surplus connections", () => {
 });
 
 describe("connections from one address", () => {
+  it("are all kept and served with the default settings: a school's phones share one address", async () => {
+    const p = await prueba();
+    try {
+      await p.app.listen({ host: "127.0.0.1", port: 0 });
+      const puerto = (p.app.server.address() as { port: number }).port;
+      // 150 kept-alive connections open at once, as a class's browsers hold them behind a NAT.
+      const abiertas = await Promise.all(Array.from({ length: 150 }, () => abrir(puerto)));
+      const cuerpo = JSON.stringify({ id_estudiante: "1" });
+      const estados = await Promise.all(
+        abiertas.map((s) => {
+          const leida = new Promise<number>((ok) => {
+            let datos = "";
+            s.on("data", (c: Buffer) => {
+              datos += c.toString("latin1");
+              if (datos.includes("\r\n\r\n")) ok(leerRespuesta(datos).estado);
+            });
+            s.once("close", () => ok(0));
+          });
+          s.write(
+            `POST /ws/libro/obtenerDisponibilidad HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${cuerpo.length}\r\n\r\n${cuerpo}`,
+          );
+          return leida;
+        }),
+      );
+      expect(estados.filter((e) => e !== 200)).toEqual([]);
+      for (const s of abiertas) s.destroy();
+    } finally {
+      await p.cerrar();
+    }
+  });
+
   it("are capped: one past the cap is closed at once, and a place freed is taken again", async () => {
     const p = await prueba({ maxConexionesPorDireccion: 3 });
     try {

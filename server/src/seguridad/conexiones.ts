@@ -28,8 +28,12 @@ export const TIEMPOS_POR_DEFECTO: Tiempos = {
   mantener: 10_000,
 };
 
-/** Connections one address may hold at once unless told otherwise; 0 sets no cap. */
-export const MAX_CONEXIONES_POR_DIRECCION = 64;
+/**
+ * Connections one address may hold at once unless told otherwise; 0 sets no cap. Off by default: a school,
+ * a carrier's NAT or a campus reaches the server from one address with hundreds of phones, each browser
+ * keeping several connections, and a cap sized for one client would reset a whole class.
+ */
+export const MAX_CONEXIONES_POR_DIRECCION = 0;
 
 /** Fastify's options for the time limits. Node checks the headers and request limits on a timer. */
 export function opcionesTiempo(t: Tiempos) {
