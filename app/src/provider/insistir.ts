@@ -2,7 +2,8 @@
 // to a few seconds, spread a little so that a class does not come back at once), all within one budget.
 import { Failure } from "./failure";
 
-/** The longest pause between two tries, whatever the server asks. */
+/** The shortest and the longest pause between two tries, whatever the server asks. */
+export const PAUSA_MINIMA_MS = 500;
 export const PAUSA_MAXIMA_MS = 5_000;
 /** The time from the first try after which no further try starts; the last answer is then given. */
 export const PRESUPUESTO_MS = 75_000;
@@ -27,7 +28,8 @@ export async function insistir<T>(intento: () => Promise<T>, opciones: OpcionesE
       return await intento();
     } catch (error) {
       if (!(error instanceof Failure) || error.esperaMs === undefined) throw error;
-      const pausa = Math.min(error.esperaMs, PAUSA_MAXIMA_MS) * (1 + Math.random() * DISPERSION);
+      const base = Math.min(Math.max(error.esperaMs, PAUSA_MINIMA_MS), PAUSA_MAXIMA_MS);
+      const pausa = base * (1 + Math.random() * DISPERSION);
       if (opciones.signal?.aborted || Date.now() - inicio + pausa > PRESUPUESTO_MS) throw error;
       opciones.alEsperar?.();
       await pausar(pausa, opciones.signal);
