@@ -1,12 +1,17 @@
 // @vitest-environment jsdom
 // The change-of-password screen: the rule for the new password shown before sending, the field each error
-// sends the student back to, and the opener told of a stored change before the screen closes.
+// sends the student back to, the opener told of a stored change before the screen closes, and the calm wait
+// while the server is busy.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Providers, ProvidersHost } from "../appProviders";
 import { RespuestaPost } from "../provider/failure";
+import { LoginProvider } from "../provider/loginProvider";
+import { estudianteJson } from "../testing/builders";
+import { sesionDePrueba } from "../testing/entorno";
+import { clienteGuionado, pedidoDeEspera } from "../testing/fetchGuionado";
 import { type Navigator, NavigatorHost, useNavigator } from "../toolkit/navigator";
-import { type ArgsCambiarClave, AYUDA_NUEVA, CambiarClavePage } from "./cambiarClave";
+import { type ArgsCambiarClave, AYUDA_NUEVA, CambiarClavePage, TEXTO_GUARDANDO } from "./cambiarClave";
 
 afterEach(cleanup);
 
@@ -18,13 +23,17 @@ function Inicio() {
 
 function abrir(cambiarClave: () => Promise<RespuestaPost>, args?: ArgsCambiarClave) {
   const providers = { login: { cambiarClave: vi.fn(cambiarClave) } } as unknown as Providers;
+  mostrar(providers, args);
+  return providers.login.cambiarClave as ReturnType<typeof vi.fn>;
+}
+
+function mostrar(providers: Providers, args?: ArgsCambiarClave) {
   render(
     <ProvidersHost providers={providers}>
       <NavigatorHost routes={{ inicio: Inicio, clave: CambiarClavePage }} initialRoute="inicio" />
     </ProvidersHost>,
   );
   act(() => void nav?.push("clave", args));
-  return providers.login.cambiarClave as ReturnType<typeof vi.fn>;
 }
 
 const campo = (nombre: string) => screen.getByLabelText(nombre);
@@ -129,5 +138,26 @@ describe("CambiarClavePage", () => {
     enviar("mal", "clave-nueva-1", "clave-nueva-1");
     await cerrarAlerta("Error!!!", "La contraseña actual no es correcta.");
     expect(alCambiar).not.toHaveBeenCalled();
+  });
+
+  it("says it is saving and stores the change by itself after the server's wait, from one tap", async () => {
+    await sesionDePrueba(estudianteJson());
+    const servidor = clienteGuionado([
+      pedidoDeEspera(1),
+      { json: { resultado: true, mensaje: "Tu contraseña se cambió correctamente." } },
+    ]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      mostrar({ login: new LoginProvider() } as unknown as Providers);
+      enviar("clave-vieja-1", "clave-nueva-1", "clave-nueva-1");
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByRole("alertdialog", { name: TEXTO_GUARDANDO })).toBeTruthy();
+      expect(screen.queryByRole("alertdialog", { name: "Error!!!" })).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(2_000));
+      expect(screen.getByRole("alertdialog", { name: "Success!!!" })).toBeTruthy();
+      expect(servidor.rutas).toEqual(["/ws/estudiante/cambiarClave", "/ws/estudiante/cambiarClave"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The change-of-password screen: three masked inputs, checked here in a fixed order before anything is sent.
 import { type FormEvent, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
-import { Loading } from "../customwidget/cargando";
+import { abrirCargandoConEspera, useSalida } from "../customwidget/cargandoConEspera";
 import { CustomTextField, enfocarCampo, TextController } from "../customwidget/customtextfield";
 import type { LoginProvider } from "../provider/loginProvider";
 import { AppBar } from "../toolkit/AppBar";
@@ -14,6 +14,9 @@ import "./cambiarClave.css";
 
 /** The length the server asks of a new password, told under its field before the student sends it. */
 export const AYUDA_NUEVA = "Usa al menos 8 caracteres.";
+
+/** In place of "Cargando" while the server asks to wait and the change is tried again by itself. */
+export const TEXTO_GUARDANDO = "Guardando tu clave…";
 
 /** The three inputs, by the text each holds. */
 export type CampoClave = "actual" | "nueva" | "confirmacion";
@@ -54,7 +57,9 @@ export function campoDeRespuesta(mensaje: string): CampoClave {
 
 /**
  * The change button's action: refuse bad input with no loading dialog, else send and tell the outcome. After
- * an error alert it gives the field that was wrong, for the focus to go back to; null once changed.
+ * an error alert it gives the field that was wrong, for the focus to go back to; null once changed. While
+ * the server asks to wait a calm text shows; closing it, or leaving the screen (`salida`), stops the tries
+ * with no error told.
  */
 export async function loginAction(
   nav: Navigator,
@@ -63,22 +68,23 @@ export async function loginAction(
   nueva: string,
   confirmacion: string,
   alCambiar?: () => void,
+  salida?: AbortSignal,
 ): Promise<CampoClave | null> {
   const problema = revisarClaves(actual, nueva, confirmacion);
   if (problema !== null) {
     await Alertas.error(nav, problema.mensaje);
     return problema.campo;
   }
-  const cerrarCargando = Loading.showAlertDialog(nav);
+  const cargando = abrirCargandoConEspera(nav, TEXTO_GUARDANDO, salida);
   let respuesta: { mensaje: string; resultado: boolean };
   try {
-    respuesta = await login.cambiarClave(actual, nueva);
+    respuesta = await login.cambiarClave(actual, nueva, cargando.espera);
   } catch {
-    cerrarCargando();
+    cargando.cerrar();
     await Alertas.error(nav, MENSAJE_PROBLEMA);
     return "actual";
   }
-  cerrarCargando();
+  cargando.cerrar();
   if (respuesta.resultado) {
     // The opener tidies up beneath this screen (the side menu closes) while the success alert shows.
     alCambiar?.();
@@ -86,7 +92,7 @@ export async function loginAction(
     nav.pop();
     return null;
   }
-  await Alertas.error(nav, respuesta.mensaje);
+  if (!cargando.dejada) await Alertas.error(nav, respuesta.mensaje);
   return campoDeRespuesta(respuesta.mensaje);
 }
 
@@ -97,6 +103,7 @@ export function CambiarClavePage() {
   const [confirmacion] = useState(() => new TextController());
   const [actual] = useState(() => new TextController());
   const args = useRouteArgs<ArgsCambiarClave | undefined>();
+  const salida = useSalida();
   const campos = {
     actual: useRef<HTMLInputElement>(null),
     nueva: useRef<HTMLInputElement>(null),
@@ -105,7 +112,8 @@ export function CambiarClavePage() {
 
   const enviar = (event: FormEvent) => {
     event.preventDefault();
-    void loginAction(nav, login, actual.text, nueva.text, confirmacion.text, args?.alCambiar).then(
+    const salir = salida.current?.signal;
+    void loginAction(nav, login, actual.text, nueva.text, confirmacion.text, args?.alCambiar, salir).then(
       (campo) => {
         if (campo !== null) enfocarCampo(campos[campo].current);
       },

@@ -1,11 +1,24 @@
 // @vitest-environment jsdom
 // The sign-in screen: one sign-in per press however often it is pressed, the field an error sends the student
-// back to, the forgotten-password notice, and hints shown without their leading blanks.
+// back to, the forgotten-password notice, hints shown without their leading blanks, and the calm wait while
+// the server is busy.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Providers, ProvidersHost } from "../appProviders";
+import { PRESUPUESTO_MS } from "../provider/insistir";
+import { LoginProvider } from "../provider/loginProvider";
+import { PreferenciasUsuario } from "../provider/preferencias";
+import { estudianteJson } from "../testing/builders";
+import { sesionDePrueba } from "../testing/entorno";
+import { clienteGuionado, pedidoDeEspera } from "../testing/fetchGuionado";
 import { NavigatorHost } from "../toolkit/navigator";
-import { LoginscreenPage, MENSAJE_PROBLEMA, TEXTO_OLVIDO, TITULO_OLVIDO } from "./loginscreen";
+import {
+  LoginscreenPage,
+  MENSAJE_PROBLEMA,
+  TEXTO_ENTRANDO,
+  TEXTO_OLVIDO,
+  TITULO_OLVIDO,
+} from "./loginscreen";
 
 afterEach(cleanup);
 
@@ -25,6 +38,11 @@ function abrir(login: (usuario: string, clave: string) => Promise<[boolean, stri
     login: { login: vi.fn(login) },
     libros: { cargarDatos: cargar },
   } as unknown as Providers;
+  mostrar(providers);
+  return providers.login.login as ReturnType<typeof vi.fn>;
+}
+
+function mostrar(providers: Providers) {
   render(
     <ProvidersHost providers={providers}>
       <NavigatorHost
@@ -33,7 +51,6 @@ function abrir(login: (usuario: string, clave: string) => Promise<[boolean, stri
       />
     </ProvidersHost>,
   );
-  return providers.login.login as ReturnType<typeof vi.fn>;
 }
 
 const usuario = () => screen.getByLabelText("Usuario");
@@ -133,5 +150,66 @@ describe("LoginscreenPage", () => {
     fireEvent.click(within(aviso).getByRole("button", { name: "Ok" }));
     await waitFor(() => expect(document.activeElement).toBe(olvido));
     expect(login).not.toHaveBeenCalled();
+  });
+});
+
+describe("LoginscreenPage while the server is busy", () => {
+  const ESPERA = "Demasiados intentos, espera un momento.";
+  const estudiante = estudianteJson({ id: "9" });
+  const bienvenida = { json: { resultado: true, mensaje: "Bienvenido", estudiante } };
+  const avanzar = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const dialogo = (nombre: string) => screen.queryByRole("alertdialog", { name: nombre });
+
+  beforeEach(async () => {
+    await sesionDePrueba();
+    // Timers and the clock only: the screen's own checks below run when the test says.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function entrar() {
+    mostrar({ login: new LoginProvider(), libros: { cargarDatos: vi.fn() } } as unknown as Providers);
+    escribir("ana", "clave-ana-1");
+    fireEvent.click(boton());
+    await avanzar(0);
+  }
+
+  it("says Entrando… and signs in by itself after the server's wait, from one tap", async () => {
+    const servidor = clienteGuionado([pedidoDeEspera(1), bienvenida]);
+    await entrar();
+    expect(dialogo(TEXTO_ENTRANDO)).not.toBeNull();
+    expect(dialogo("Error!!!")).toBeNull();
+    expect(servidor.rutas).toHaveLength(1);
+
+    await avanzar(2_000);
+    expect(screen.getByRole("heading", { name: "Biblioteca" })).toBeTruthy();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(servidor.rutas).toEqual(["/ws/estudiante/inicioSesion", "/ws/estudiante/inicioSesion"]);
+    expect(await new PreferenciasUsuario().existeUsuario()).toBe(JSON.stringify(estudiante));
+  });
+
+  it("shows the server's words once the budget is spent, and tries no more", async () => {
+    const servidor = clienteGuionado([pedidoDeEspera(1)]);
+    await entrar();
+    await avanzar(PRESUPUESTO_MS);
+    const alerta = screen.getByRole("alertdialog", { name: "Error!!!" });
+    expect(within(alerta).getByText(ESPERA)).toBeTruthy();
+    expect(dialogo(TEXTO_ENTRANDO)).toBeNull();
+    const intentos = servidor.rutas.length;
+    expect(intentos).toBeGreaterThan(10);
+    await avanzar(PRESUPUESTO_MS);
+    expect(servidor.rutas).toHaveLength(intentos);
+    expect(new PreferenciasUsuario().obtenerDatos().id).toBe("");
+  });
+
+  it("stops trying, with no error, when the student closes the wait", async () => {
+    const servidor = clienteGuionado([pedidoDeEspera(1), bienvenida]);
+    await entrar();
+    fireEvent.keyDown(document, { key: "Escape" });
+    await avanzar(PRESUPUESTO_MS);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(servidor.rutas).toHaveLength(1);
+    expect(boton().hasAttribute("aria-busy")).toBe(false);
+    expect(screen.queryByRole("heading", { name: "Biblioteca" })).toBeNull();
   });
 });

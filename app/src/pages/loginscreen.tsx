@@ -1,7 +1,7 @@
 // The sign-in screen: user name and password; on success the library is loaded and the home screen replaces it.
 import { type FormEvent, useRef, useState } from "react";
 import { type Providers, useProviders } from "../appProviders";
-import { Loading } from "../customwidget/cargando";
+import { abrirCargandoConEspera, useSalida } from "../customwidget/cargandoConEspera";
 import { CustomTextField, enfocarCampo, TextController } from "../customwidget/customtextfield";
 import { Alertas } from "../toolkit/alertas";
 import { type Navigator, useNavigator } from "../toolkit/navigator";
@@ -13,6 +13,9 @@ export const MENSAJE_PROBLEMA = "Ha ocurrido un problema, intenta mas tarde 😩
 export const TITULO_OLVIDO = "¿Olvidaste tu contraseña?";
 export const TEXTO_OLVIDO = "Pídele a tu colegio que restablezca tu contraseña.";
 
+/** In place of "Cargando" while the server asks to wait and the sign-in is tried again by itself. */
+export const TEXTO_ENTRANDO = "Entrando…";
+
 /** The field an error sends the student back to. */
 export type CampoLogin = "usuario" | "clave";
 
@@ -20,27 +23,30 @@ export type CampoLogin = "usuario" | "clave";
  * The login button's action. A library load that fails after a good sign-in still leads home: the student is
  * stored by then, and the home screen shows its list area empty for a failed load. After an error alert it
  * gives the field to go back to (the user name when it was left empty, else the password); null once home.
+ * While the server asks to wait, a calm "Entrando…" shows; a student who closes it, or leaves the screen
+ * (`salida`), stops the tries and is told no error.
  */
 export async function loginAction(
   nav: Navigator,
   providers: Pick<Providers, "login" | "libros"> & Partial<Pick<Providers, "preguntas">>,
   usuario: string,
   clave: string,
+  salida?: AbortSignal,
 ): Promise<CampoLogin | null> {
   const campo: CampoLogin = usuario === "" ? "usuario" : "clave";
-  const cerrarCargando = Loading.showAlertDialog(nav);
+  const cargando = abrirCargandoConEspera(nav, TEXTO_ENTRANDO, salida);
   let resultado: [boolean, string];
   try {
-    resultado = await providers.login.login(usuario, clave);
+    resultado = await providers.login.login(usuario, clave, cargando.espera);
   } catch {
-    cerrarCargando();
+    cargando.cerrar();
     await Alertas.error(nav, MENSAJE_PROBLEMA);
     return campo;
   }
-  cerrarCargando();
+  cargando.cerrar();
   const [exito, mensaje] = resultado;
   if (!exito) {
-    await Alertas.error(nav, mensaje ?? "");
+    if (!cargando.dejada) await Alertas.error(nav, mensaje ?? "");
     return campo;
   }
   try {
@@ -64,6 +70,7 @@ export function LoginscreenPage() {
   // Held from the press until an error sends the student back to the form; on success the screen goes.
   const enCurso = useRef(false);
   const [ocupado, setOcupado] = useState(false);
+  const salida = useSalida();
 
   const enviar = (event: FormEvent) => {
     event.preventDefault();
@@ -75,7 +82,7 @@ export function LoginscreenPage() {
       enCurso.current = false;
       setOcupado(false);
     };
-    loginAction(nav, providers, usuario.text, clave.text).then((campo) => {
+    loginAction(nav, providers, usuario.text, clave.text, salida.current?.signal).then((campo) => {
       if (campo === null) return;
       soltar();
       enfocarCampo(campo === "usuario" ? campoUsuario.current : campoClave.current);

@@ -5,7 +5,11 @@
  * with `instanceof Failure`. Its text form is the message alone.
  */
 export class Failure {
-  constructor(readonly message: string) {}
+  constructor(
+    readonly message: string,
+    /** Set when the server asked to try again after this long: it is busy, nothing was wrong. */
+    readonly esperaMs?: number,
+  ) {}
 
   toString(): string {
     return this.message;

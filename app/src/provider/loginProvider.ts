@@ -5,10 +5,13 @@ import { comoObjeto } from "../model/lectura";
 import { ProviderModel } from "../model/provider_model";
 import { BibliotecaGuardada } from "./bibliotecaGuardada";
 import { Failure, RespuestaPost } from "./failure";
+import { insistir, type OpcionesEspera } from "./insistir";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
 import { escucharSesionTerminada } from "./sesion";
 import { intentar, leerMensaje, leerOIndefinido, leerResultado, leerSobre, MENSAJE_FALLO } from "./sobre";
+
+export type { OpcionesEspera } from "./insistir";
 
 /** A success flag and the message that goes with it. */
 export type ResultadoPar<M = string> = [exito: boolean, mensaje: M];
@@ -29,10 +32,14 @@ export class LoginProvider extends ProviderModel {
   /**
    * Signs in. On success the reply's "estudiante" object is stored as it came (after checking that it
    * reads as a student), without waiting for the write. A reply of the wrong shape is a failing result.
+   * While the server says it is busy the sign-in is tried again by itself (`espera` hears the pauses).
    */
-  async login(usuario: string, clave: string): Promise<ResultadoPar> {
+  async login(usuario: string, clave: string, espera?: OpcionesEspera): Promise<ResultadoPar> {
     if (!this.isValid(usuario, clave)) return [false, "Ingrese su usuario y contraseña"];
-    const respuesta = await intentar(this.cliente.getPost("estudiante/inicioSesion", { usuario, clave }));
+    const cuerpo = { usuario, clave };
+    const respuesta = await intentar(
+      insistir(() => this.cliente.getPost("estudiante/inicioSesion", cuerpo), espera),
+    );
     if (respuesta instanceof Failure) return [false, respuesta.message];
     const leido = leerOIndefinido(() => {
       const sobre = leerSobre(respuesta);
@@ -47,11 +54,20 @@ export class LoginProvider extends ProviderModel {
     return [true, leido.mensaje];
   }
 
-  /** Sends the signed-in student's "correo" with both passwords; the screen checks the passwords. */
-  async cambiarClave(claveActual: string, claveNueva: string): Promise<RespuestaPost> {
+  /**
+   * Sends the signed-in student's "correo" with both passwords; the screen checks the passwords. Tried
+   * again while the server says it is busy, as the sign-in is.
+   */
+  async cambiarClave(
+    claveActual: string,
+    claveNueva: string,
+    espera?: OpcionesEspera,
+  ): Promise<RespuestaPost> {
     const { correo } = new PreferenciasUsuario().obtenerDatos();
     const cuerpo = { correo, clave_actual: claveActual, clave_nueva: claveNueva };
-    const respuesta = await intentar(this.cliente.getPost("estudiante/cambiarClave", cuerpo));
+    const respuesta = await intentar(
+      insistir(() => this.cliente.getPost("estudiante/cambiarClave", cuerpo), espera),
+    );
     if (respuesta instanceof Failure) return new RespuestaPost(respuesta.message, false);
     const leido = leerOIndefinido(() => {
       const sobre = leerSobre(respuesta);

@@ -129,6 +129,53 @@ describe("ClienteHTTP.getPost", () => {
     },
   );
 
+  const ESPERA = "Demasiados intentos, espera un momento.";
+  const FALLIDOS = "Demasiados intentos fallidos. Espera 30 segundos e inténtalo de nuevo.";
+  const conRetryAfter = (r: RespuestaFixture, valor: string): RespuestaFixture => ({
+    ...r,
+    headers: { ...r.headers, "retry-after": valor },
+  });
+  it.each([
+    {
+      caso: 'a refusal with codigo "reintentar"',
+      r: conRetryAfter(json({ resultado: false, mensaje: ESPERA, codigo: "reintentar" }), "2"),
+      mensaje: ESPERA,
+      esperaMs: 2000,
+    },
+    {
+      caso: "a load refusal without Retry-After",
+      r: json({ resultado: false, mensaje: ESPERA, codigo: "reintentar" }),
+      mensaje: ESPERA,
+      esperaMs: 2000,
+    },
+    {
+      caso: "a 503 with Retry-After",
+      r: conRetryAfter(json({ resultado: false, mensaje: "x" }, 503), "5"),
+      mensaje: FORMATO,
+      esperaMs: 5000,
+    },
+    { caso: "a 503 without Retry-After", r: json({}, 503), mensaje: FORMATO, esperaMs: undefined },
+    {
+      caso: "a 500 with Retry-After",
+      r: conRetryAfter(json({}, 500), "5"),
+      mensaje: FORMATO,
+      esperaMs: undefined,
+    },
+  ] satisfies { caso: string; r: RespuestaFixture; mensaje: string; esperaMs: number | undefined }[])(
+    "tells whether the server asked to wait on $caso",
+    async ({ r, mensaje, esperaMs }) => {
+      servidor.manejador = () => r;
+      const error = await fallo(cliente.getPost("estudiante/inicioSesion", {}));
+      expect(error).toEqual(new Failure(mensaje, esperaMs));
+    },
+  );
+
+  it("hands back the refusal of too many wrong passwords as a reply, not as a wait", async () => {
+    const sobre = { resultado: false, mensaje: FALLIDOS };
+    servidor.manejador = () => conRetryAfter(json(sobre), "30");
+    await expect(cliente.getPost("estudiante/inicioSesion", {})).resolves.toEqual(sobre);
+  });
+
   it("posts the body as UTF-8 JSON to /ws/<endpoint>, keys in the caller's order", async () => {
     servidor.manejador = () => json({ resultado: true });
     const antes = servidor.peticiones.length;

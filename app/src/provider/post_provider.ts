@@ -1,6 +1,7 @@
 // The one client of the application server: posts a JSON object to an endpoint and gives back the
 // decoded reply, or raises a `Failure` whose message is shown to the student unchanged.
 import { decodificarCuerpo, ErrorDeFormato } from "./decodificar";
+import { ESPERA_POR_DEFECTO_MS, esPedidoDeEspera, leerRetryAfter } from "./esperaServidor";
 import { Failure, MensajesFailure } from "./failure";
 import { avisarSesionTerminada, esSesionTerminada } from "./sesion";
 
@@ -90,7 +91,11 @@ export class ClienteHTTP {
     this._credenciales = credencialesPara(this._url);
   }
 
-  /** Posts `body` to `url/ws/endpoint`; any status but 200 is a `Failure`, and so is a reply that is no data. */
+  /**
+   * Posts `body` to `url/ws/endpoint`; any status but 200 is a `Failure`, and so is a reply that is no data
+   * and a refusal for load. A `Failure` the server asked to wait after (a load refusal, a 503 with
+   * `Retry-After`) carries that wait in `esperaMs`; trying again is the caller's choice.
+   */
   async getPost(endpoint: string, body: CuerpoPost): Promise<unknown> {
     return (await this.getPostConTexto(endpoint, body)).json;
   }
@@ -129,20 +134,34 @@ export class ClienteHTTP {
         signal,
       }),
     );
+    const retryAfter = leerRetryAfter(respuesta.headers.get("retry-after"));
     if (respuesta.status !== 200) {
       void respuesta.body?.cancel().catch(() => undefined);
-      throw new Failure(respuesta.status === 404 ? MensajesFailure.noEncontrado : MensajesFailure.formato);
+      if (respuesta.status === 404) throw new Failure(MensajesFailure.noEncontrado);
+      // A database briefly out of reach: the same words as any other status, and the server's wait.
+      throw new Failure(MensajesFailure.formato, respuesta.status === 503 ? retryAfter : undefined);
     }
     const bytes = new Uint8Array(await conMapeo(() => respuesta.arrayBuffer()));
+    let leido: { json: unknown; texto: string };
     try {
       const textoRespuesta = decodificarCuerpo(bytes, respuesta.headers.get("content-type"));
-      return { json: JSON.parse(textoRespuesta), texto: textoRespuesta };
+      leido = { json: JSON.parse(textoRespuesta), texto: textoRespuesta };
     } catch (error) {
       if (error instanceof ErrorDeFormato || error instanceof SyntaxError) {
         throw new Failure(MensajesFailure.formato);
       }
       throw error;
     }
+    // Refused for load: a failure in the server's own words that says how long to wait, so that callers
+    // which try again can tell it from a refusal that trying again would not change.
+    if (esPedidoDeEspera(leido.json)) {
+      const { mensaje } = leido.json as { mensaje?: unknown };
+      throw new Failure(
+        typeof mensaje === "string" ? mensaje : MensajesFailure.formato,
+        retryAfter ?? ESPERA_POR_DEFECTO_MS,
+      );
+    }
+    return leido;
   }
 }
 
