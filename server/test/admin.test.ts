@@ -258,6 +258,30 @@ describe("npm run cuentas", () => {
   });
 });
 
+describe("a CSV of either command", () => {
+  it("writes a name that starts like a formula as text, and its numbers as numbers", async () => {
+    await anaContesta();
+    await p.filas(
+      "UPDATE estudiante SET nombres = ?, apellidos = '' WHERE usuario = 'ana'",
+      '=HYPERLINK("http://x.test")',
+    );
+    const listado = salida();
+    await cuentas(["listar", "--formato", "csv"], p.app.db, listado);
+    expect(leerCsv(listado.out, ";")[1]).toEqual([
+      "ana",
+      `'=HYPERLINK("http://x.test")`,
+      "ana@colegio.test",
+      "sí",
+      "mat1",
+    ]);
+    const notas = salida();
+    await resultados(["--libro", "mat1", "--estudiante", "ana"], p.app.db, notas);
+    const [titulos, fila] = leerCsv(notas.out, ";");
+    expect(fila[titulos.indexOf("Nombre")]).toBe(`'=HYPERLINK("http://x.test")`);
+    expect(fila[titulos.indexOf("Nota")]).toBe("7,5");
+  });
+});
+
 describe("bad input", () => {
   it.each([
     { args: ["resultados"], mensaje: "Indica un libro" },

@@ -1,7 +1,10 @@
 // Content import: a valid file, a repeated one, a changed one that keeps passwords and answers, invalid
-// files refused whole with the JSON path of their first fault, and covers stored at a bounded size.
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+// files refused whole with the JSON path of their first fault, pictures refused unless they decode within a
+// phone's size from inside the file's folder, and covers stored at a bounded size.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { describirResumen, ErrorImportacion, importarContenido } from "../src/import.ts";
@@ -305,6 +308,122 @@ describe("an invalid file", () => {
   );
 });
 
+/** A PNG whose header claims 50,000×50,000 one-bit pixels over a few bytes of data: a decompression bomb. */
+function bomba(): Buffer {
+  const trozo = (tipo: string, datos: Buffer) => {
+    const cuerpo = Buffer.concat([Buffer.from(tipo, "latin1"), datos]);
+    const largo = Buffer.alloc(4);
+    largo.writeUInt32BE(datos.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(cuerpo));
+    return Buffer.concat([largo, cuerpo, crc]);
+  };
+  const cabecera = Buffer.alloc(13);
+  cabecera.writeUInt32BE(50_000, 0);
+  cabecera.writeUInt32BE(50_000, 4);
+  cabecera[8] = 1; // bit depth; colour type 0 (grey)
+  return Buffer.concat([
+    Buffer.from("89504e470d0a1a0a", "hex"),
+    trozo("IHDR", cabecera),
+    trozo("IDAT", deflateSync(Buffer.alloc(6_251 * 16))),
+    trozo("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+describe("an activity picture", () => {
+  let fuera: string;
+  beforeEach(async () => {
+    p = await prueba({ contenido: null });
+    fuera = mkdtempSync(join(tmpdir(), "estudiante-fuera-"));
+    await dibujar(join(fuera, "foto.png"), "#123");
+    symlinkSync(join(fuera, "foto.png"), join(p.dir, "img/enlace.png"));
+    writeFileSync(
+      join(p.dir, "img/html.png"),
+      Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.from("<html><body>Hola</body></html>")]),
+    );
+    writeFileSync(join(p.dir, "img/texto.gif"), "GIF: esto es un texto, no una imagen");
+    writeFileSync(join(p.dir, "img/bomba.png"), bomba());
+    const ruido = Buffer.from(Array.from({ length: 64 * 64 * 3 }, (_, i) => (i * 7919) % 251));
+    const entera = await sharp(ruido, { raw: { width: 64, height: 64, channels: 3 } })
+      .jpeg()
+      .toBuffer();
+    writeFileSync(join(p.dir, "img/cortada.jpg"), entera.subarray(0, entera.length / 2));
+  });
+  afterEach(() => rmSync(fuera, { recursive: true, force: true }));
+
+  const RUTA = "$.libros[0].contenido[0].unidades[0].actividades[0].archivo";
+  const conArchivo = (archivo: string) => {
+    const c = contenidoBase();
+    c.libros[0].contenido[0].unidades[0].actividades[0] = { nombre: "Los números", archivo };
+    return c;
+  };
+
+  it.each([
+    {
+      caso: "a PNG signature followed by HTML",
+      archivo: () => "img/html.png",
+      mensaje: /«img\/html\.png» está dañada o no se puede decodificar/,
+    },
+    {
+      caso: "a text file that starts with GIF",
+      archivo: () => "img/texto.gif",
+      mensaje: /«img\/texto\.gif» está dañada/,
+    },
+    {
+      caso: "a JPEG cut short",
+      archivo: () => "img/cortada.jpg",
+      mensaje: /«img\/cortada\.jpg» está dañada/,
+    },
+    {
+      caso: "a bomb of 50,000×50,000 pixels",
+      archivo: () => "img/bomba.png",
+      mensaje: /«img\/bomba\.png» es demasiado grande \(50000×50000 píxeles; el máximo es 25 megapíxeles\)/,
+    },
+    {
+      caso: "a path out of the folder",
+      archivo: () => `../${basename(fuera)}/foto.png`,
+      mensaje: /está fuera de la carpeta del archivo/,
+    },
+    { caso: "an absolute path", archivo: () => join(fuera, "foto.png"), mensaje: /es una ruta absoluta/ },
+    {
+      caso: "a link to a picture out of the folder",
+      archivo: () => "img/enlace.png",
+      mensaje: /«img\/enlace\.png» está fuera de la carpeta del archivo/,
+    },
+  ] satisfies Array<{ caso: string; archivo: () => string; mensaje: RegExp }>)(
+    "refuses $caso and writes nothing",
+    async ({ archivo, mensaje }) => {
+      const error = await importar(conArchivo(archivo())).catch((e) => e);
+      expect(error).toBeInstanceOf(ErrorImportacion);
+      expect(error.ruta).toBe(RUTA);
+      expect(error.detalle).toMatch(mensaje);
+      expect(Object.values(await volcado()).flat()).toEqual([]);
+    },
+  );
+
+  it("refuses a bomb as a book cover too", async () => {
+    const c = contenidoBase();
+    c.libros[0].portada = "img/bomba.png";
+    const error = await importar(c).catch((e) => e);
+    expect([error.ruta, error.detalle]).toEqual([
+      "$.libros[0].portada",
+      "la imagen «img/bomba.png» es demasiado grande (50000×50000 píxeles; el máximo es 25 megapíxeles)",
+    ]);
+  });
+
+  it("imports a good picture, also through a path and a link that stay inside the folder", async () => {
+    symlinkSync(join(p.dir, "img/numeros.png"), join(p.dir, "img/dentro.png"));
+    const c = conArchivo("img/../img/numeros.png");
+    c.libros[0].contenido[0].unidades[0].actividades[1] = { nombre: "Otra", archivo: "img/dentro.png" };
+    const resumen = await importar(c);
+    const [guardada] = await p.filas<{ datos: Buffer }>(
+      "SELECT i.datos FROM actividad a JOIN imagen i ON i.id = a.archivo WHERE a.nombre = 'Los números'",
+    );
+    expect(Buffer.from(guardada.datos).equals(readFileSync(join(p.dir, "img/numeros.png")))).toBe(true);
+    expect(resumen.actividades.nuevos).toBeGreaterThan(0);
+  });
+});
+
 describe("a book cover", () => {
   beforeEach(async () => {
     p = await prueba({ contenido: null });
@@ -431,8 +550,9 @@ describe("a book cover", () => {
     const demo = join(import.meta.dirname, "../demo/img/portada-lectura.png");
     const meta = await sharp(demo).metadata();
     expect(meta.width).toBeLessThanOrEqual(ANCHO_PORTADA);
+    copyFileSync(demo, join(p.dir, "img/portada-demo.png"));
     const c = contenidoBase();
-    c.libros[0].portada = demo;
+    c.libros[0].portada = "img/portada-demo.png";
     await importar(c);
     expect(Buffer.from((await portada()).datos).equals(readFileSync(demo))).toBe(true);
   });

@@ -12,11 +12,21 @@ export interface Columna<F> {
 
 export type Separador = ";" | ",";
 
+/** What a spreadsheet takes for the start of a formula (or of a cell it splits and then reads as one). */
+const FORMULA = /^[=+\-@\t\r]/;
+
 function celdaCsv(valor: Celda, separador: Separador, decimal: boolean): string {
   let texto = String(valor);
   if (decimal && separador === ";") texto = texto.replace(".", ",");
+  // Text comes from the content file and the students (names, titles): one that starts like a formula gets a
+  // leading quote, so a spreadsheet shows it as text instead of running it. Numbers and grades are ours and
+  // stay as they are (a negative number must still read as a number).
+  const comoTexto = typeof valor === "string" && !decimal && FORMULA.test(texto);
+  if (comoTexto) texto = `'${texto}`;
   // RFC 4180: a cell holding the separator, a quote or a line break is quoted, its quotes doubled.
-  return /["\r\n]/.test(texto) || texto.includes(separador) ? `"${texto.replaceAll('"', '""')}"` : texto;
+  return comoTexto || /["\r\n]/.test(texto) || texto.includes(separador)
+    ? `"${texto.replaceAll('"', '""')}"`
+    : texto;
 }
 
 export function aCsv<F>(filas: readonly F[], columnas: readonly Columna<F>[], separador: Separador): string {

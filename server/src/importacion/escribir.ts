@@ -1,5 +1,7 @@
-// Writes a validated content file in one transaction: creates what is new, updates what changed, and
-// retires (never deletes) content the file no longer holds, so registered answers always keep their question.
+// Writes a validated content file: its pictures first, then the rest in one transaction that creates what is
+// new, updates what changed, and retires (never deletes) content the file no longer holds, so registered
+// answers always keep their question.
+import { setImmediate as turno } from "node:timers/promises";
 import type { Generated, Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema.ts";
 import type { ContenidoImport, ImagenLeida, LibroImport, PreguntaImport } from "./modelo.ts";
@@ -106,7 +108,8 @@ function operaciones<V>(trx: Trx, tabla: TablaHija, fijos: Record<string, string
   };
 }
 
-async function escribirImagenes(trx: Trx, contenido: ContenidoImport, resumen: Resumen): Promise<void> {
+/** Every picture the file uses, covers and activity files, once each by id. */
+function imagenesDe(contenido: ContenidoImport): ImagenLeida[] {
   const todas = new Map<string, ImagenLeida>();
   for (const l of contenido.libros) {
     if (l.portada) todas.set(l.portada.id, l.portada);
@@ -114,24 +117,50 @@ async function escribirImagenes(trx: Trx, contenido: ContenidoImport, resumen: R
       for (const u of g.unidades)
         for (const a of u.actividades) if (a.archivo) todas.set(a.archivo.id, a.archivo);
   }
-  if (todas.size === 0) return;
+  return [...todas.values()];
+}
+
+/**
+ * Stores the file's pictures the database lacks, each in a statement of its own: outside a transaction that
+ * is one short commit per picture, so a large book never holds the write lock for long. A picture's id is
+ * its hash, so storing one twice (two imports at once) is harmless, and one that nothing refers to yet shows
+ * nothing to students. Gives how many it stored. With `ceder`, the event loop gets a turn after each commit:
+ * the embedded SQLite driver answers at once, and a server in the same process (the demo, the tests) would
+ * otherwise serve no request until the last picture is stored. Never inside a transaction, which would hold
+ * its lock over that turn.
+ */
+export async function escribirImagenes(
+  db: Kysely<BaseDatos>,
+  contenido: ContenidoImport,
+  ceder: boolean,
+): Promise<number> {
+  const todas = imagenesDe(contenido);
+  if (todas.length === 0) return 0;
   const ya = new Set(
     (
-      await trx
+      await db
         .selectFrom("imagen")
         .select("id")
-        .where("id", "in", [...todas.keys()])
+        .where(
+          "id",
+          "in",
+          todas.map((i) => i.id),
+        )
         .execute()
     ).map((f) => f.id),
   );
-  for (const img of todas.values()) {
+  let nuevas = 0;
+  for (const img of todas) {
     if (ya.has(img.id)) continue;
-    await trx
+    const r = await db
       .insertInto("imagen")
       .values({ id: img.id, tipo: img.tipo, datos: img.datos, bytes: img.datos.length })
-      .execute();
-    resumen.imagenes.nuevos++;
+      .onConflict((oc) => oc.column("id").doNothing())
+      .executeTakeFirst();
+    nuevas += Number(r.numInsertedOrUpdatedRows ?? 0);
+    if (ceder) await turno();
   }
+  return nuevas;
 }
 
 async function escribirEstudiantes(
@@ -366,7 +395,9 @@ export async function escribirContenido(
   ahora: string,
 ): Promise<Resumen> {
   const resumen = resumenVacio();
-  await escribirImagenes(trx, contenido, resumen);
+  // The pictures were stored before this transaction; another import's clean-up may have dropped one since,
+  // while nothing referred to it yet, so any missing is stored again here (almost always none).
+  resumen.imagenes.nuevos += await escribirImagenes(trx, contenido, false);
   await escribirEstudiantes(trx, contenido, hashes, ahora, resumen);
   for (const l of contenido.libros) {
     const idlibro = await escribirLibro(trx, l, ahora, resumen);

@@ -1,8 +1,10 @@
-// Loads a content file into the database: validate everything first, then write it all in one transaction.
+// Loads a content file into the database: validate everything first, store its pictures, then write what
+// students see in one short transaction.
 import type { Db } from "../db/esquema.ts";
-import { COSTE_CLAVE, hashClave } from "../seguridad/clave.ts";
+import { COSTE_CLAVE } from "../seguridad/clave.ts";
 import { renovarVersionContenido } from "../versionContenido.ts";
-import { ENTIDADES, escribirContenido, type Resumen } from "./escribir.ts";
+import { hashearClaves } from "./claves.ts";
+import { ENTIDADES, escribirContenido, escribirImagenes, type Resumen } from "./escribir.ts";
 import { validarContenido } from "./validar.ts";
 
 export type { Resumen } from "./escribir.ts";
@@ -19,6 +21,9 @@ export interface OpcionesImportacion {
 /**
  * Imports a parsed content file; picture paths are relative to `baseDir`. Throws `ErrorImportacion`
  * (with the JSON path of the first fault) for an invalid file, and then nothing has been written.
+ *
+ * It may run beside a serving server: the slow parts (decoding pictures, hashing passwords) come before any
+ * write, the pictures are stored one short commit each, and the content's transaction holds only rows.
  */
 export async function importarContenido(
   db: Db,
@@ -30,13 +35,13 @@ export async function importarContenido(
   const validado = await validarContenido(contenido, baseDir, existentes);
   const ya = new Set(existentes);
   // Hashing is slow by design, so it happens before the transaction and only for new students.
-  const hashes = new Map<string, string>();
-  for (const e of validado.estudiantes) {
-    if (!ya.has(e.usuario))
-      hashes.set(e.usuario, await hashClave(e.clave, opciones.scryptCost ?? COSTE_CLAVE));
-  }
+  const hashes = await hashearClaves(
+    validado.estudiantes.filter((e) => !ya.has(e.usuario)),
+    opciones.scryptCost ?? COSTE_CLAVE,
+  );
+  const imagenesGuardadas = await escribirImagenes(db, validado, true);
   const ahora = new Date().toISOString();
-  return db.transaction().execute(async (trx) => {
+  const resumen = await db.transaction().execute(async (trx) => {
     // The first statement writes, so it takes the lock that serialises imports: one started meanwhile (by
     // another process, say) waits here until this one commits, then reads what it wrote. The row's value
     // is the first import's time and never changes, so a repeated import still changes nothing.
@@ -45,11 +50,13 @@ export async function importarContenido(
       .values({ clave: CERROJO, valor: ahora })
       .onConflict((oc) => oc.column("clave").doUpdateSet({ valor: (eb) => eb.ref("ajuste.valor") }))
       .execute();
-    const resumen = await escribirContenido(trx, validado, hashes, ahora);
+    const escrito = await escribirContenido(trx, validado, hashes, ahora);
     // Processes keep books' content in memory under this version: they read it again once it changes.
-    if (hayCambios(resumen)) await renovarVersionContenido(trx);
-    return resumen;
+    if (hayCambios(escrito)) await renovarVersionContenido(trx);
+    return escrito;
   });
+  resumen.imagenes.nuevos += imagenesGuardadas;
+  return resumen;
 }
 
 /** Spanish name of each kind of record, and whether its adjectives take the feminine form. */

@@ -2,6 +2,7 @@
 // download), so a cover is stored at a bounded size instead of as the school's full-size photo.
 import { createHash } from "node:crypto";
 import sharp from "sharp";
+import { MAX_PIXELES } from "./decodificar.ts";
 import type { ImagenLeida } from "./modelo.ts";
 
 /** The box a stored cover fits inside; larger pictures are scaled down to it, keeping their aspect. */
@@ -17,13 +18,14 @@ export const idImagen = (datos: Buffer) => createHash("sha256").update(datos).di
  * own PNG or WebP where it has transparency (PNG for a transparent GIF). Throws when sharp cannot decode it.
  */
 export async function ajustarPortada(imagen: ImagenLeida): Promise<ImagenLeida> {
-  const meta = await sharp(imagen.datos).metadata();
+  const entrada = { limitInputPixels: MAX_PIXELES };
+  const meta = await sharp(imagen.datos, entrada).metadata();
   // Width and height as shown, once the EXIF orientation of a camera photo is applied.
   const { width, height } = meta.autoOrient;
   if (width <= ANCHO_PORTADA && height <= ALTO_PORTADA) return imagen;
   if ((meta.pages ?? 1) > 1) return imagen;
-  const transparente = meta.hasAlpha && !(await sharp(imagen.datos).stats()).isOpaque;
-  const escalada = sharp(imagen.datos)
+  const transparente = meta.hasAlpha && !(await sharp(imagen.datos, entrada).stats()).isOpaque;
+  const escalada = sharp(imagen.datos, entrada)
     .autoOrient()
     .resize({ width: ANCHO_PORTADA, height: ALTO_PORTADA, fit: "inside", withoutEnlargement: true });
   let tipo: string;

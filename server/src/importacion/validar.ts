@@ -1,8 +1,9 @@
 // Reads a content file into the import model, or refuses it with the JSON path of its first fault.
 import { readFile } from "node:fs/promises";
-import { resolve } from "node:path";
 import { GRUPO_EVALUACIONES } from "contrato";
 import { normalizarUsuario } from "../usuario.ts";
+import { destinoImagen } from "./carpeta.ts";
+import { defectoImagen, MAX_PIXELES } from "./decodificar.ts";
 import {
   type ActividadImport,
   type ContenidoImport,
@@ -119,18 +120,36 @@ class LectorImagenes {
     const relativa = texto(o, clave, ruta, { porDefecto: "" });
     if (relativa === "") return null;
     const donde = `${ruta}.${clave}`;
-    const archivo = resolve(this.base, relativa);
+    const destino = await destinoImagen(this.base, relativa);
+    if (!destino.permitido) {
+      if (destino.motivo === "absoluta")
+        falla(donde, `«${relativa}» es una ruta absoluta: escríbela relativa a la carpeta del archivo`);
+      if (destino.motivo === "fuera")
+        falla(donde, `la imagen «${relativa}» está fuera de la carpeta del archivo`);
+      return falla(donde, `no se puede leer la imagen «${relativa}» (se busca en ${destino.archivo})`);
+    }
+    const archivo = destino.real;
     const ya = this.leidas.get(archivo);
     if (ya) return ya;
     let datos: Buffer;
     try {
       datos = await readFile(archivo);
     } catch {
-      return falla(donde, `no se puede leer la imagen «${relativa}» (se busca en ${archivo})`);
+      return falla(donde, `no se puede leer la imagen «${relativa}» (se busca en ${destino.archivo})`);
     }
     if (datos.length > MAX_IMAGEN) falla(donde, `la imagen «${relativa}» pasa de 10 MiB`);
     const tipo = tipoImagen(datos);
     if (!tipo) return falla(donde, `«${relativa}» no es una imagen PNG, JPEG, WebP ni GIF`);
+    const defecto = await defectoImagen(datos);
+    if (defecto?.tipo === "dañada")
+      falla(donde, `la imagen «${relativa}» está dañada o no se puede decodificar`);
+    if (defecto?.tipo === "grande") {
+      falla(
+        donde,
+        `la imagen «${relativa}» es demasiado grande (${defecto.ancho}×${defecto.alto} píxeles; ` +
+          `el máximo es ${MAX_PIXELES / 1_000_000} megapíxeles)`,
+      );
+    }
     const imagen = { id: idImagen(datos), tipo, datos };
     this.leidas.set(archivo, imagen);
     return imagen;
