@@ -61,7 +61,7 @@ type FilaSesion = {
 /**
  * The session's row, read on the spot as bare values where the engine allows it, the cheapest way (a read
  * by primary key, every request, so a session ended is refused at once): null when there is none,
- * undefined when the query must wait its turn in the driver's queue.
+ * undefined on an engine that cannot read so, where the query goes through the driver.
  */
 function filaAlMomento(db: Db, hash: string): FilaSesion | null | undefined {
   const valores = consultaSesion(db).filaAlMomento({ hash });
