@@ -99,4 +99,21 @@ describe("escritorEnHilo", () => {
     }
     await e.ejecutar(sql("INSERT INTO fila (n) VALUES (9)"));
   });
+
+  it("fails a write queued behind a transaction held past its time then, not once the transaction ends", async () => {
+    const e = escritorEnHilo(ruta, { esperaMs: 100 });
+    escritor = e;
+    const turno = await e.tomar();
+    await e.ejecutarEn(turno, sql("BEGIN IMMEDIATE"));
+    let transaccionAbierta = true;
+    const detras = e.ejecutar(sql("INSERT INTO fila (n) VALUES (1)")).then(
+      () => ({ code: "hecha", transaccionAbierta }),
+      (err: { code?: string }) => ({ code: err.code, transaccionAbierta }),
+    );
+    await pausa(300);
+    transaccionAbierta = false;
+    await e.ejecutarEn(turno, sql("ROLLBACK"));
+    e.soltar(turno);
+    expect(await detras).toEqual({ code: "SQLITE_BUSY", transaccionAbierta: true });
+  });
 });

@@ -110,6 +110,25 @@ export function escritorEnHilo(
   let turno: Turno | null = null;
   const cola: Array<() => void> = [];
 
+  /**
+   * Puts `seguir` in the queue behind the transaction holding the writer. Should the queue still hold it
+   * at `plazo`, it fails then with SQLITE_BUSY instead, as it would have on a lock held that long.
+   */
+  const esperarTurno = (plazo: number, seguir: () => void, fallo: (e: unknown) => void) => {
+    const item = () => {
+      clearTimeout(vence);
+      seguir();
+    };
+    const vence = setTimeout(() => {
+      const i = cola.indexOf(item);
+      if (i < 0) return;
+      cola.splice(i, 1);
+      fallo(Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" }));
+    }, plazo - Date.now());
+    vence.unref();
+    cola.push(item);
+  };
+
   /** Tells `w` to end once it has answered all it was sent; later statements start another thread. */
   const terminar = (w: Worker) => {
     if (hilo === w) hilo = undefined;
@@ -208,7 +227,9 @@ export function escritorEnHilo(
   const suelta = (mensaje: object): Promise<Respuesta> => {
     const plazo = Date.now() + esperaMs;
     if (turno === null && cola.length === 0) return enviar(mensaje, plazo);
-    return new Promise((listo, fallo) => cola.push(() => enviar(mensaje, plazo).then(listo, fallo)));
+    return new Promise((listo, fallo) =>
+      esperarTurno(plazo, () => enviar(mensaje, plazo).then(listo, fallo), fallo),
+    );
   };
 
   const soltar = (de: Turno) => {
@@ -236,11 +257,15 @@ export function escritorEnHilo(
         turno = nuevo;
         return Promise.resolve(nuevo);
       }
-      return new Promise((listo) =>
-        cola.push(() => {
-          turno = nuevo;
-          listo(nuevo);
-        }),
+      return new Promise((listo, fallo) =>
+        esperarTurno(
+          nuevo.desde + esperaMs,
+          () => {
+            turno = nuevo;
+            listo(nuevo);
+          },
+          fallo,
+        ),
       );
     },
     async ejecutarEn<R>(de: Turno, consulta: CompiledQuery<R>) {
