@@ -1,8 +1,9 @@
 // A session ended takes effect at once on a database reached through a symlink, beside a leftover
 // `<link>-shm` that SQLite itself no longer writes: who is signed in is the session table's word alone.
-import { copyFileSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { mkdtempSync, renameSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cambiarActivo } from "../src/admin/cuentas.ts";
@@ -15,20 +16,25 @@ import { MOTOR } from "./motor.ts";
 
 let dir: string;
 let app: FastifyInstance;
+let antes: Database.Database;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "estudiante-enlace-"));
-  const real = join(dir, "real.db");
   const enlace = join(dir, "enlace.db");
-  symlinkSync(real, enlace);
+  // A database that once lived at the link's path, still open, then moved away: its WAL index stays
+  // beside the link, valid, and nothing commits to it again.
+  antes = new Database(enlace);
+  antes.pragma("journal_mode = WAL");
+  antes.exec("CREATE TABLE t (v INTEGER); INSERT INTO t VALUES (1)");
+  renameSync(enlace, join(dir, "antes.db"));
+  symlinkSync(join(dir, "real.db"), enlace);
   for (const ruta of rutasDeImagenes(contenidoBase())) await dibujar(join(dir, ruta));
   app = await build({ databaseUrl: `sqlite:${enlace}`, scryptCost: COSTE_PRUEBAS, appDir: join(dir, "app") });
   await importarContenido(app.db, contenidoBase(), dir, { scryptCost: COSTE_PRUEBAS });
-  // What a copy or an earlier open of the link left behind: a valid WAL index that nothing updates.
-  copyFileSync(`${real}-shm`, `${enlace}-shm`);
 });
 afterEach(async () => {
   await app.close();
+  antes.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
