@@ -1,6 +1,6 @@
 // The SQLite writer thread: what it commits is there for the main connection, a refused statement fails
-// alone with its SQLite code (statements sent together fail together), and closing waits for the
-// statements already sent.
+// alone with its SQLite code (statements sent together fail together), a transaction's statements are never
+// mixed with others', and closing waits for the statements already sent.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -52,6 +52,26 @@ describe.skipIf(MOTOR !== "sqlite")("the SQLite writer thread", () => {
       code: "SQLITE_CONSTRAINT_UNIQUE",
     });
     expect(await grados()).toEqual(["Primero", "Segundo"]);
+  });
+
+  it("keeps other writes out of an open transaction: they wait behind it and outlive its rollback", async () => {
+    let fuera: Promise<unknown>[] = [];
+    const deshacer = new Error("deshacer");
+    await expect(
+      c.db.transaction().execute(async (trx) => {
+        await trx.insertInto("grado").values({ nombre: "Dentro" }).execute();
+        fuera = [
+          c.escritor.ejecutar(grado("Lote")),
+          c.db.insertInto("grado").values({ nombre: "Suelta" }).execute(),
+        ];
+        await new Promise((ok) => setTimeout(ok, 30));
+        // What waits behind the transaction has not run yet, inside it or beside it.
+        expect(await trx.selectFrom("grado").select("nombre").execute()).toEqual([{ nombre: "Dentro" }]);
+        throw deshacer;
+      }),
+    ).rejects.toBe(deshacer);
+    await Promise.all(fuera);
+    expect(await grados()).toEqual(["Lote", "Suelta"]);
   });
 
   it("closes only once the statements sent before are committed, and refuses any after", async () => {

@@ -1,6 +1,6 @@
 // Queries prepared once and run with each call's values: a list of ids of any length gives the rows of
 // exactly those ids, past the lengths kept prepared too, and every value reaches its place; a query run while
-// a transaction is open never runs inside it.
+// a transaction is open never runs inside it nor sees what it has not committed.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { preparar, prepararConLista } from "../src/db/preparada.ts";
 import { type Prueba, prueba } from "./ayuda.ts";
@@ -62,7 +62,7 @@ describe("a prepared query run on the database while a transaction is open", () 
 });
 
 describe("a prepared query's first row read on the spot", () => {
-  it("gives the columns in the select's order, null for no row, and waits its turn inside a transaction", async () => {
+  it("gives the columns in the select's order, null for no row, and never what a transaction has not committed", async () => {
     const db = p.app.db;
     const [grado] = await p.filas<{ id: number; nombre: string }>("SELECT id, nombre FROM grado LIMIT 1");
     const consulta = preparar(db, ["id"], (v: { id: number }) =>
@@ -73,8 +73,17 @@ describe("a prepared query's first row read on the spot", () => {
       alMomento ? [grado.nombre, grado.id] : undefined,
     );
     expect(consulta.filaAlMomento({ id: 999_999 })).toBe(alMomento ? null : undefined);
-    await db.transaction().execute(async () => {
-      expect(consulta.filaAlMomento({ id: grado.id })).toBeUndefined();
+    // The transaction runs on the writer's connection: a read on the spot meanwhile sees the last commit.
+    await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto("grado")
+        .values({ nombre: "Grado en curso" })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      expect(consulta.filaAlMomento({ id })).toBe(alMomento ? null : undefined);
+      expect(consulta.filaAlMomento({ id: grado.id })).toEqual(
+        alMomento ? [grado.nombre, grado.id] : undefined,
+      );
     });
   });
 });

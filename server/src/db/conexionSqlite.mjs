@@ -1,15 +1,14 @@
-// How each connection of this process to the SQLite file is set up, the main one and the writer thread's
-// alike. Plain JavaScript, so the writer thread can load it without a loader of its own.
+// How the writing connection to the SQLite file is set up, and the statements each connection keeps. Plain
+// JavaScript, so the writer thread can load it without a loader of its own.
 
 /**
- * WAL lets readers run beside the writer; FULL makes every commit durable before its reply is sent.
- * `esperaMs` is how long a write waits for another connection's lock before it fails with SQLITE_BUSY.
+ * WAL lets readers run beside the writer; FULL makes every commit durable before its reply is sent. How
+ * long a write waits for another connection's lock is set for each statement, from when it was sent.
  */
-export function ajustarConexion(sqlite, esperaMs = 5000) {
+export function ajustarConexion(sqlite) {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma(`busy_timeout = ${Math.trunc(esperaMs)}`);
 }
 
 /**

@@ -1,4 +1,5 @@
-// The SQLite writer thread ends once idle and a later statement starts another: none is lost on the way.
+// The SQLite writer thread ends once idle and a later statement starts another: none is lost on the way; and
+// behind another connection's write lock, each statement waits only its own time from when it was sent.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -73,5 +74,46 @@ describe("escritorEnHilo", () => {
     const filas = db.prepare("SELECT n FROM fila ORDER BY rowid").all() as { n: number }[];
     db.close();
     expect(filas.map((f) => f.n)).toEqual(Array.from({ length: n }, (_, i) => i));
+  });
+
+  it("fails statements with SQLITE_BUSY once their time since sending is up, queued ones at once", async () => {
+    const esperaMs = 300;
+    const e = escritorEnHilo(ruta, { esperaMs });
+    escritor = e;
+    const otro = new SQLite(ruta);
+    otro.exec("BEGIN IMMEDIATE");
+    try {
+      const desde = performance.now();
+      const enviadas = Array.from({ length: 5 }, (_, i) =>
+        e.ejecutar(sql("INSERT INTO fila (n) VALUES (?)", [i])).then(
+          () => "hecha",
+          (err: { code?: string }) => err.code,
+        ),
+      );
+      expect(await Promise.all(enviadas)).toEqual(Array(5).fill("SQLITE_BUSY"));
+      // One wait for all of them, not one after another.
+      expect((performance.now() - desde) / esperaMs).toBeLessThan(2);
+    } finally {
+      otro.exec("ROLLBACK");
+      otro.close();
+    }
+    await e.ejecutar(sql("INSERT INTO fila (n) VALUES (9)"));
+  });
+
+  it("fails a write queued behind a transaction held past its time then, not once the transaction ends", async () => {
+    const e = escritorEnHilo(ruta, { esperaMs: 100 });
+    escritor = e;
+    const turno = await e.tomar();
+    await e.ejecutarEn(turno, sql("BEGIN IMMEDIATE"));
+    let transaccionAbierta = true;
+    const detras = e.ejecutar(sql("INSERT INTO fila (n) VALUES (1)")).then(
+      () => ({ code: "hecha", transaccionAbierta }),
+      (err: { code?: string }) => ({ code: err.code, transaccionAbierta }),
+    );
+    await pausa(300);
+    transaccionAbierta = false;
+    await e.ejecutarEn(turno, sql("ROLLBACK"));
+    e.soltar(turno);
+    expect(await detras).toEqual({ code: "SQLITE_BUSY", transaccionAbierta: true });
   });
 });

@@ -4,19 +4,11 @@ import { mkdirSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import SQLite from "better-sqlite3";
-import {
-  CompiledQuery,
-  type Dialect,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  type SqliteDatabase,
-  SqliteDialect,
-} from "kysely";
+import { CompiledQuery, type Dialect, Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
-import { registrarSello, type SelloCambios, selloSqlite } from "./cambios.ts";
-import { ajustarConexion, sentenciasGuardadas } from "./conexionSqlite.mjs";
-import { type Escritor, escritorEn, escritorEnHilo } from "./escritor.ts";
+import { dialectoSqlite, esLectura } from "./conductorSqlite.ts";
+import { sentenciasGuardadas } from "./conexionSqlite.mjs";
+import { type Escritor, type EscritorSqlite, escritorEn, escritorEnHilo } from "./escritor.ts";
 import type { BaseDatos, Db } from "./esquema.ts";
 import { crearMigraciones, type TiposColumna } from "./migraciones.ts";
 import { type EjecucionInmediata, ejecutarAlMomento, type FilaInmediata } from "./preparada.ts";
@@ -36,7 +28,10 @@ export interface Conexion {
   motor: Motor;
   /** Where the data lives, for messages: the SQLite file, or the PostgreSQL URL without its password. */
   descripcion: string;
-  /** Where the answers' batches are committed; closed by the caller, before `db`. */
+  /**
+   * Where the answers' batches are committed; closed by the caller, before `db`. On SQLite, the writer
+   * thread every write of `db` goes through as well.
+   */
   escritor: Escritor;
 }
 
@@ -90,70 +85,48 @@ export function describirBaseDatos(databaseUrl: string): string {
 }
 
 /**
- * How long a write of the main connection waits for another connection's lock. The driver waits inside the
- * call, so every request waits with it: the writer thread's commits take milliseconds, and a lock held
- * longer (another process's import, a stuck tool) fails the request with SQLITE_BUSY, a 503 the client tries
- * again, instead of holding up the whole server. The writer thread keeps the longer default.
+ * How long a read of the main connection waits for another connection's lock. In WAL mode a read takes
+ * none a writer holds; it waits only in the rare moment another connection rebuilds the WAL index, and
+ * it waits on the event loop, so briefly.
  */
-const ESPERA_BLOQUEO_PRINCIPAL_MS = 1000;
+const ESPERA_LECTURA_MS = 100;
+
+/** Most prepared statements kept per SQLite connection; queries with lists of ids vary, the rest do not. */
+const MAX_SENTENCIAS = 500;
 
 function abrirSqlite(databaseUrl: string): {
   dialect: Dialect;
   inmediata: EjecucionInmediata;
   fila: FilaInmediata;
-  sello?: SelloCambios;
+  escritor: EscritorSqlite;
 } {
   const ruta = rutaSqlite(databaseUrl);
   mkdirSync(dirname(ruta), { recursive: true });
   const sqlite = new SQLite(ruta);
-  ajustarConexion(sqlite, ESPERA_BLOQUEO_PRINCIPAL_MS);
+  // The main connection only reads: every write, migrations included, is the writer thread's, which also
+  // puts the file in WAL mode.
+  sqlite.pragma("query_only = ON");
+  sqlite.pragma(`busy_timeout = ${ESPERA_LECTURA_MS}`);
   const prepare = sentenciasGuardadas(sqlite, MAX_SENTENCIAS);
-  // Every commit to a file in WAL mode, from any process, rewrites its WAL index: what the file holds can
-  // be known to be unchanged without a query. Any other mode has no such index.
-  const wal = sqlite.pragma("journal_mode", { simple: true }) === "wal";
-  const indice = wal ? selloSqlite(ruta) : undefined;
+  const escritor = escritorEnHilo(ruta);
   return {
-    dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite, prepare, indice?.cerrar) }),
-    inmediata: inmediataEn(sqlite, prepare),
+    dialect: dialectoSqlite(sqlite, prepare, escritor),
+    inmediata: inmediataEn(prepare),
     fila: filaEn(sqlite),
-    sello: indice?.sello,
+    escritor,
   };
 }
-
-/** Most prepared statements kept per SQLite connection; queries with lists of ids vary, the rest do not. */
-const MAX_SENTENCIAS = 500;
 
 type Preparar = (sql: string) => SQLite.Statement;
 
-/** The connection as Kysely sees it (which runs one query at a time on it), each statement prepared once. */
-function conSentenciasGuardadas(
-  sqlite: SQLite.Database,
-  prepare: Preparar,
-  alCerrar?: () => void,
-): SqliteDatabase {
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    close: () => {
-      alCerrar?.();
-      sqlite.close();
-    },
-    prepare,
-  };
-}
-
 /**
- * A query run within the call, as the driver itself runs it, when no transaction is open on the connection:
- * one that is holds the connection until it ends, and a query run meanwhile would run inside it.
+ * A read run within the call, as the driver itself runs it; undefined for a statement that writes, which
+ * goes through the driver to the writer thread.
  */
-function inmediataEn(sqlite: SQLite.Database, prepare: Preparar): EjecucionInmediata {
+function inmediataEn(prepare: Preparar): EjecucionInmediata {
   return ({ sql, parameters }) => {
-    if (sqlite.inTransaction) return undefined;
     const s = prepare(sql);
-    if (s.reader) return { rows: s.all(parameters) };
-    const { changes, lastInsertRowid } = s.run(parameters);
-    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    return esLectura(s) ? { rows: s.all(parameters) } : undefined;
   };
 }
 
@@ -164,7 +137,6 @@ function inmediataEn(sqlite: SQLite.Database, prepare: Preparar): EjecucionInmed
 function filaEn(sqlite: SQLite.Database): FilaInmediata {
   const sentencias = new Map<string, SQLite.Statement<unknown[], unknown[]>>();
   return (sql, parametros) => {
-    if (sqlite.inTransaction) return undefined;
     let s = sentencias.get(sql);
     if (!s) {
       s = sqlite.prepare<unknown[], unknown[]>(sql).raw(true);
@@ -217,7 +189,6 @@ export async function abrirBaseDatos(
   const dialect = sqlite?.dialect ?? abrirPostgres(databaseUrl, opciones);
   const db = new Kysely<BaseDatos>({ dialect });
   if (sqlite) ejecutarAlMomento(db, sqlite.inmediata, sqlite.fila);
-  if (sqlite?.sello) registrarSello(db, sqlite.sello);
   try {
     const migrator = new Migrator({
       db,
@@ -237,6 +208,6 @@ export async function abrirBaseDatos(
       cause: e,
     });
   }
-  const escritor = motor === "sqlite" ? escritorEnHilo(rutaSqlite(databaseUrl)) : escritorEn(db);
+  const escritor = sqlite?.escritor ?? escritorEn(db);
   return { db, motor, descripcion: describirBaseDatos(databaseUrl), escritor };
 }

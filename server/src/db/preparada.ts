@@ -5,14 +5,14 @@ import type { Compilable, CompiledQuery, QueryResult } from "kysely";
 import type { Db } from "./esquema.ts";
 
 /**
- * Runs a compiled query on the spot on an embedded connection, which answers within the call; undefined
- * when the query must wait its turn in the driver's queue instead (a transaction holds the connection).
+ * Runs a compiled read on the spot on an embedded connection, which answers within the call; undefined
+ * when the query must go through the driver instead (it writes: the writer thread runs it).
  */
 export type EjecucionInmediata = (consulta: CompiledQuery<unknown>) => QueryResult<unknown> | undefined;
 
 /**
  * Reads the first row of a query on the spot, as the values of its columns in the select's order (no object
- * to build for it): null when there is none, undefined when the query must wait its turn instead.
+ * to build for it): null when there is none.
  */
 export type FilaInmediata = (sql: string, parametros: readonly unknown[]) => unknown[] | null | undefined;
 
@@ -20,8 +20,8 @@ const inmediatas = new WeakMap<Db, EjecucionInmediata>();
 const filasInmediatas = new WeakMap<Db, FilaInmediata>();
 
 /**
- * Lets the prepared queries run on `db` itself skip the driver's queue, whose promises cost a short query
- * about as much as running it. Those run on a transaction still go through it.
+ * Lets the prepared reads run on `db` itself skip the driver, whose promises cost a short query about as
+ * much as running it. Those run on a transaction, and writes, still go through it.
  */
 export function ejecutarAlMomento(db: Db, ejecucion: EjecucionInmediata, fila?: FilaInmediata): void {
   inmediatas.set(db, ejecucion);
@@ -49,8 +49,8 @@ export interface Preparada<V, R> {
   conValores(valores: V): CompiledQuery<R>;
   /**
    * The first row read on the spot on the database it was prepared for, as its columns' values in the
-   * select's order; null for no row; undefined when it cannot be read so (another engine, a transaction
-   * open), and `ejecutar` must run it.
+   * select's order; null for no row; undefined when it cannot be read so (another engine), and `ejecutar`
+   * must run it. It reads the last commit, never inside a transaction still open.
    */
   filaAlMomento(valores: V): unknown[] | null | undefined;
 }

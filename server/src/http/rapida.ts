@@ -4,7 +4,6 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
 import type { FastifyInstance } from "fastify";
 import { parse as leerJson } from "secure-json-parse";
-import { conEstadoComun } from "../db/cambios.ts";
 import type { Guardas, PeticionGuardada } from "../seguridad/cabeceras.ts";
 import type { FuncionConfianza } from "../seguridad/proxy.ts";
 import { type Comprimidas, codificacionPara, codificar } from "./compresion.ts";
@@ -225,24 +224,6 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
     );
   };
 
-  /**
-   * Requests whose bodies are in, answered together once the loop has read what the sockets held: their
-   * session checks then share one reading of the database's state, taken after the last of them came.
-   */
-  let listas: Array<{
-    lectura: LecturaRapida;
-    peticion: PeticionGuardada;
-    texto: string;
-    res: ServerResponse;
-  }> = [];
-  const responderListas = () => {
-    const ahora = listas;
-    listas = [];
-    conEstadoComun(() => {
-      for (const l of ahora) responder(l.lectura, l.peticion, l.texto, l.res);
-    });
-  };
-
   server.removeAllListeners("request");
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const lectura = req.method === "POST" && !cerrando ? lecturas.get(req.url as string) : undefined;
@@ -258,7 +239,7 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
     req.on("error", () => {});
     req.on("end", () => {
       const texto = (partes.length === 1 ? partes[0] : Buffer.concat(partes)).toString("utf8");
-      if (listas.push({ lectura, peticion, texto, res }) === 1) setImmediate(responderListas);
+      responder(lectura, peticion, texto, res);
     });
   });
 }

@@ -3,7 +3,6 @@
 // which evaluations the student has finished or begun, read on every request.
 
 import { sql } from "kysely";
-import { HastaCambio } from "../db/cambios.ts";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 
@@ -139,42 +138,14 @@ export interface EstadoEvaluaciones {
 }
 
 /**
- * Most (student, book) states kept between two changes of the database: a few KB each for a book of many
- * evaluations, so the students reading at once rather than the whole school.
+ * The student's state in each evaluation of the book, read on every content request: an answer, a question
+ * shown or an import changes it.
  */
-const MAX_ESTADOS = 2000;
-
-/**
- * The states read since the database last changed, by student and book: an answer, a question shown or an
- * import is a commit, which forgets them all. Read on every content request.
- */
-const estados = porBase(() => new HastaCambio<Promise<EstadoEvaluaciones>>(MAX_ESTADOS));
-
-/**
- * The student's state in each evaluation of the book; the caller does not change what it gets. `sello`:
- * the database's state the request's session was read in, when it committed nothing since.
- */
-export function estadoEvaluaciones(
+export async function estadoEvaluaciones(
   db: Db,
   idestudiante: number,
   idlibro: number,
-  sello?: Buffer | null,
 ): Promise<EstadoEvaluaciones> {
-  const clave = `${idestudiante} ${idlibro}`;
-  const cache = estados(db);
-  return cache.obtener(
-    db,
-    clave,
-    () => {
-      const estado = leerEstado(db, idestudiante, idlibro);
-      estado.catch(() => cache.olvidar(clave, estado));
-      return estado;
-    },
-    sello,
-  );
-}
-
-async function leerEstado(db: Db, idestudiante: number, idlibro: number): Promise<EstadoEvaluaciones> {
   const contestadas = new Map<number, number>();
   const iniciadas = new Set<number>();
   const { rows } = await consultaEstado(db).ejecutar({ idestudiante, idlibro });

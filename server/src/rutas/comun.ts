@@ -18,8 +18,6 @@ export type SesionValida = {
   idestudiante: number;
   token: string;
   version: string;
-  /** The database's state the session was read in, when the request's other lookups may share it. */
-  sello?: Buffer | null;
 };
 
 export type SesionComprobada = SesionValida | { ok: false; sobre: Sobre };
@@ -42,5 +40,5 @@ export async function comprobarSesion(
     return { ok: false, sobre: fallo(OTRO_ESTUDIANTE, CODIGOS.otraCuenta) };
   }
   if (sesion.renovada) reply.header("set-cookie", cookieSesion(token, esSegura(req)));
-  return { ok: true, idestudiante: sesion.idestudiante, token, version: sesion.version, sello: sesion.sello };
+  return { ok: true, idestudiante: sesion.idestudiante, token, version: sesion.version };
 }

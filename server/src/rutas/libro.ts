@@ -140,7 +140,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
       const { contestadas, iniciadas } =
         contenido.evaluaciones.length === 0
           ? { contestadas: new Map<number, number>(), iniciadas: new Set<number>() }
-          : await estadoEvaluaciones(db, s.idestudiante, libro.id, s.sello);
+          : await estadoEvaluaciones(db, s.idestudiante, libro.id);
       const origen = origenDe(req);
       const version = libro.version ?? SIN_VERSION;
       const serializado = await serializados.obtener(`${libro.id} ${origen}`, version, async () =>

@@ -1,6 +1,5 @@
 // Sessions: a random token in an HttpOnly cookie, stored only as its hash, with a sliding expiry.
 import { hash, randomBytes } from "node:crypto";
-import { HastaCambio, selloActual } from "../db/cambios.ts";
 import type { Db } from "../db/esquema.ts";
 import { porBase, preparar } from "../db/preparada.ts";
 import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
@@ -51,48 +50,25 @@ export interface SesionActiva {
   renovada: boolean;
   /** The content version, read with the session. */
   version: string;
-  /**
-   * The database's state the session was read in, for the request's other lookups to share; absent once
-   * the renewal committed, as they must then see the database after it.
-   */
-  sello?: Buffer | null;
 }
 
 type FilaSesion = {
   idestudiante: number;
   expira: string;
   version: string | null;
-  /** `expira` read as a time, once per row. */
-  expiraMs?: number;
 };
 
-/** Most session rows kept between two changes of the database: past them all are read again. */
-const MAX_VISTAS = 20_000;
-
 /**
- * The session rows read since the database last changed, by token hash: a row stays as read until some
- * commit, from this process or another, changes the database, whatever it changed. The expiry is still
- * compared with the clock on every request.
+ * The session's row, read on the spot as bare values where the engine allows it, the cheapest way (a read
+ * by primary key, every request, so a session ended is refused at once): null when there is none,
+ * undefined on an engine that cannot read so, where the query goes through the driver.
  */
-const vistas = porBase(() => new HastaCambio<FilaSesion | null | undefined>(MAX_VISTAS));
-
-/**
- * The session's row, read on the spot as bare values where the engine allows it, the cheapest way, and
- * kept until the database changes where that can be told without a query: null when there is none,
- * undefined when the query must wait its turn in the driver's queue.
- */
-const filaAlMomento = (db: Db, hash: string, sello: Buffer | null): FilaSesion | null | undefined =>
-  vistas(db).obtener(
-    db,
-    hash,
-    () => {
-      const valores = consultaSesion(db).filaAlMomento({ hash });
-      if (!valores) return valores;
-      const [idestudiante, expira, version] = valores as [number, string, string | null];
-      return { idestudiante, expira, version };
-    },
-    sello,
-  );
+function filaAlMomento(db: Db, hash: string): FilaSesion | null | undefined {
+  const valores = consultaSesion(db).filaAlMomento({ hash });
+  if (!valores) return valores;
+  const [idestudiante, expira, version] = valores as [number, string, string | null];
+  return { idestudiante, expira, version };
+}
 
 /** The clock's last reading as stored, kept for the requests of the same millisecond. */
 let ultimo = { ms: Number.NaN, texto: "" };
@@ -103,14 +79,12 @@ const isoAhora = (ms: number) => {
 
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
   const hash = hashToken(token);
-  const sello = selloActual(db);
-  let fila = filaAlMomento(db, hash, sello);
+  let fila = filaAlMomento(db, hash);
   if (fila === undefined) fila = (await consultaSesion(db).ejecutar({ hash })).rows[0] ?? null;
   if (!fila || fila.expira <= isoAhora(ahora)) return null;
-  fila.expiraMs ??= Date.parse(fila.expira);
   const version = fila.version ?? SIN_VERSION;
-  if (ahora + DURACION_SESION_MS - fila.expiraMs < RENOVAR_TRAS_MS)
-    return { idestudiante: fila.idestudiante, renovada: false, version, sello };
+  if (ahora + DURACION_SESION_MS - Date.parse(fila.expira) < RENOVAR_TRAS_MS)
+    return { idestudiante: fila.idestudiante, renovada: false, version };
   await db
     .updateTable("sesion")
     .set({ expira: iso(ahora + DURACION_SESION_MS) })
