@@ -7,8 +7,11 @@ import sharp from "sharp";
 export const CLASES = 5;
 export const POR_CLASE = 40;
 export const PREGUNTAS = 20;
-export const LIBRO_IMAGENES = "escuela-imagenes";
-export const EVALUACION = "Evaluación de la mañana";
+// One evaluation per class run, so every run of the morning (the one class, then the five, on each server)
+// registers fresh answers on the same database.
+export const EVALUACIONES = 4;
+export const nombreEvaluacion = (k) => `Evaluación de la mañana ${k}`;
+export const nombreLibro = (clase) => `Ciencias ${clase}`;
 
 const pad = (n, w = 2) => String(n).padStart(w, "0");
 const codigoLibro = (clase) => `escuela-clase-${clase}`;
@@ -95,7 +98,7 @@ export async function escribirEscuela(dir) {
     }
     libros.push({
       codigo: codigoLibro(c),
-      nombre: `Ciencias ${c}`,
+      nombre: nombreLibro(c),
       grado: `Grado ${c}`,
       seccion: "A",
       anio: "2026",
@@ -106,7 +109,15 @@ export async function escribirEscuela(dir) {
         { tipo: "Lecturas", unidades: [{ unidad: "Unidad 1", actividades: paginas }] },
         {
           tipo: "Evaluaciones",
-          unidades: [{ unidad: "Unidad 1", actividades: [{ nombre: EVALUACION, preguntas: preguntas(c) }] }],
+          unidades: [
+            {
+              unidad: "Unidad 1",
+              actividades: Array.from({ length: EVALUACIONES }, (_, k) => ({
+                nombre: nombreEvaluacion(k + 1),
+                preguntas: preguntas(c),
+              })),
+            },
+          ],
         },
       ],
     });
@@ -117,22 +128,23 @@ export async function escribirEscuela(dir) {
 }
 
 /**
- * Writes `escuela-imagenes.json`: one more book of `n` pictures for every class. It names no student to
+ * Writes `escuela-imagenes-V.json`: one more book of `n` pictures for every class. It names no student to
  * create and no other book, so importing it leaves the school's accounts and books as they are (the
- * import only retires what a book it names no longer holds).
+ * import only retires what a book it names no longer holds). Each `variante` is a book of its own with
+ * pictures of its own, so a second import on the same database still stores something new.
  */
-export async function escribirLibroImagenes(dir, n = 50) {
+export async function escribirLibroImagenes(dir, n = 50, variante = 1) {
   const paginas = [];
   for (let i = 1; i <= n; i++) {
-    const archivo = `img/escuela-imagen-${pad(i, 3)}.jpg`;
-    await dibujar(join(dir, archivo), 1200, 1600, (i * 37) % 360, `Lámina ${i}`);
+    const archivo = `img/escuela-imagen-${variante}-${pad(i, 3)}.jpg`;
+    await dibujar(join(dir, archivo), 1200, 1600, (i * 37 + variante * 11) % 360, `Lámina ${variante}.${i}`);
     paginas.push({ nombre: `Lámina ${pad(i, 3)}`, archivo });
   }
-  const portada = "img/escuela-portada-imagenes.png";
-  await dibujar(join(dir, portada), 240, 336, 300, "Láminas");
+  const portada = `img/escuela-portada-imagenes-${variante}.png`;
+  await dibujar(join(dir, portada), 240, 336, (300 + variante * 11) % 360, `Láminas ${variante}`);
   const libro = {
-    codigo: LIBRO_IMAGENES,
-    nombre: "Láminas de la escuela",
+    codigo: `escuela-imagenes-${variante}`,
+    nombre: `Láminas de la escuela ${variante}`,
     grado: "Grado 1",
     seccion: "A",
     anio: "2026",
@@ -141,7 +153,7 @@ export async function escribirLibroImagenes(dir, n = 50) {
     estudiantes: estudiantesEscuela().map((e) => e.usuario),
     contenido: [{ tipo: "Lecturas", unidades: [{ unidad: "Unidad 1", actividades: paginas }] }],
   };
-  const file = join(dir, "escuela-imagenes.json");
+  const file = join(dir, `escuela-imagenes-${variante}.json`);
   writeFileSync(file, JSON.stringify({ libros: [libro] }));
   return file;
 }
