@@ -39,8 +39,8 @@ export const HILOS_RONDA = 8;
 /**
  * One run whose requests all differ: `peticiones` ({ path, headers, body }, bodies as text) split in one
  * block per thread, each thread walking its block in order. For `DURACION_S`, starting a block again at its
- * end (`repetidas`: some requests were sent twice); with `unaVez`, every request exactly once, however long
- * that takes. `dir`: a fresh directory for the run's list.
+ * end; with `unaVez`, every request exactly once, however long that takes (`segundos`). `dir`: a fresh
+ * directory for the run's list.
  */
 export async function dispararRonda({ url, peticiones, dir, unaVez = false, hilos = HILOS_RONDA }) {
   mkdirSync(dir, { recursive: true });
@@ -62,5 +62,5 @@ export async function dispararRonda({ url, peticiones, dir, unaVez = false, hilo
     method: "POST",
     requests: [{ setupRequest: RONDA }],
   });
-  return { ...cifras(r), segundos: r.duration, repetidas: r.requests.total > enBloques };
+  return { ...cifras(r), segundos: r.duration };
 }

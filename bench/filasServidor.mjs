@@ -60,7 +60,8 @@ function filasEscuela(informe, e) {
   informe.nota(
     `school reads: ${e.alumnos} students in ${e.libros} classes, each class its own book, signed in once before the loads ` +
       `(${Math.round(e.preparacionS)} s with the import), on a server of their own on the same settings (RSS at most ${mb(e.rssMax)} sampled during its loads). ` +
-      "Every request carries its own student's cookie and body, the students in turns; the ceiling looks each reply up by the request's path, " +
+      "Every request carries its own student's cookie and body, the students in turns (autocannon's worker threads each walk a block of their own " +
+      "of the prepared requests); the ceiling looks each reply up by the request's path, " +
       "Accept-Encoding, cookie and body, and sends the bytes and headers the server sent for that request, captured before the loads.",
   );
   informe.nota(

@@ -1,13 +1,13 @@
 // The reads as a school sends them, beside the bare ceiling answering the same bytes: 200 students over 5
 // books, every request with its own student's cookie and body; each read alone, then the phone's reads with
 // a tenth of the requests answering a question (every one a fresh answer of its own student).
-
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { capturar, guardarCaptura, sobreDe } from "./captura.mjs";
 import { ACEPTA_TELEFONO, cabecerasLectura, casosLectura, entradaTecho } from "./casosLectura.mjs";
 import { dispararRonda } from "./disparo.mjs";
+import { TABLA } from "./escritura.mjs";
 import { muestrear } from "./memoria.mjs";
 import { detener, esperarDireccion, iniciar } from "./procesos.mjs";
 import { ROOT } from "./servidor.mjs";
@@ -37,7 +37,7 @@ async function capturarBien(url, p) {
 const contarRespuestas = (databasePath) => {
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare("select count(*) as n from respuesta").get().n;
+    return db.prepare(`select count(*) as n from "${TABLA}"`).get().n;
   } finally {
     db.close();
   }
