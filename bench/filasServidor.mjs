@@ -7,24 +7,71 @@ import { mb } from "./memoria.mjs";
 const { kb, num } = formato;
 const latencias = (c) => `${c.p50} / ${c.p99} ms`;
 
-/** Two rows per read: its rate beside the ceiling's, its p99 beside the ceiling's p99. */
-export function filasLecturas(informe, { casos }) {
+const nombreLectura = (c) =>
+  `${c.nombre} (${c.endpoint}), ${c.acepta ? `accept-encoding ${c.acepta}` : "plain"}`;
+
+/** A read's rate beside the ceiling's and its p99 beside the ceiling's, with the goals when `metas`. */
+function filasDeLectura(informe, etiqueta, c, metas) {
+  informe.fila(`reads/s, ${etiqueta}`, c.servidor.rps, c.techo.rps, {
+    ref: `bare node:http ${num(c.techo.rps)}`,
+    meta: metas ? { cmp: ">=", limite: 0.6, sobre: "ratio" } : undefined,
+  });
+  informe.fila(`read latency p50 / p99, ${etiqueta}`, c.servidor.p99, c.techo.p99, {
+    texto: latencias(c.servidor),
+    ref: `bare ${latencias(c.techo)}`,
+    meta: metas ? { cmp: "<=", limite: 1.5, sobre: "ratio", mostrar: "1.5 (p99)" } : undefined,
+  });
+}
+
+/**
+ * The reads as a school sends them, the headline with the goals; then one student's repeated request,
+ * which every cache of the server hits, as secondary rows without them.
+ */
+export function filasLecturas(informe, { casos, escuela }) {
+  if (escuela) filasEscuela(informe, escuela);
   for (const c of casos) {
-    const nombre = `${c.nombre} (${c.endpoint}), ${c.acepta ? `accept-encoding ${c.acepta}` : "plain"}`;
-    informe.fila(`reads/s, ${nombre}`, c.servidor.rps, c.techo.rps, {
-      ref: `bare node:http ${num(c.techo.rps)}`,
-      meta: { cmp: ">=", limite: 0.6, sobre: "ratio" },
-    });
-    informe.fila(`read latency p50 / p99, ${nombre}`, c.servidor.p99, c.techo.p99, {
-      texto: latencias(c.servidor),
-      ref: `bare ${latencias(c.techo)}`,
-      meta: { cmp: "<=", limite: 1.5, sobre: "ratio", mostrar: "1.5 (p99)" },
-    });
+    const nombre = nombreLectura(c);
+    filasDeLectura(informe, `one repeated cookie (secondary), ${nombre}`, c, false);
     informe.nota(
-      `reads, ${nombre}: ${num(c.servidor.total)} requests (${c.servidor.malas} not 2xx or failed), ceiling ` +
+      `reads, one repeated cookie, ${nombre}: ${num(c.servidor.total)} requests (${c.servidor.malas} not 2xx or failed), ceiling ` +
         `${num(c.techo.total)} (${c.techo.malas}); the reply ${c.codificacion || "uncompressed"}, ${kb(c.bytes)} on the wire, the same bytes and headers from both.`,
     );
   }
+}
+
+function filasEscuela(informe, e) {
+  const de = `${e.alumnos} distinct students`;
+  for (const c of e.casos) {
+    filasDeLectura(informe, `${de}, ${nombreLectura(c)}`, c, true);
+    informe.nota(
+      `reads, ${de}, ${nombreLectura(c)}: ${num(c.servidor.total)} requests (${c.servidor.malas} not 2xx or failed), ceiling ` +
+        `${num(c.techo.total)} (${c.techo.malas}); the replies ${c.codificacion || "uncompressed"}, ${kb(c.bytes)} on the wire on average.`,
+    );
+  }
+  const m = e.mixta;
+  const nombre = `${de}, the phone's reads with one request in ${m.cada} an answer`;
+  informe.fila(`requests/s, ${nombre}`, m.servidor.rps, m.techo.rps, {
+    ref: `bare node:http ${num(m.techo.rps)}`,
+  });
+  informe.fila(`request latency p50 / p99, ${nombre}`, m.servidor.p99, m.techo.p99, {
+    texto: latencias(m.servidor),
+    ref: `bare ${latencias(m.techo)}`,
+  });
+  informe.nota(
+    `school reads: ${e.alumnos} students in ${e.libros} classes, each class its own book, signed in once before the loads ` +
+      `(${Math.round(e.preparacionS)} s with the import), on a server of their own on the same settings (RSS at most ${mb(e.rssMax)} sampled during its loads). ` +
+      "Every request carries its own student's cookie and body, the students in turns (autocannon's worker threads each walk a block of their own " +
+      "of the prepared requests); the ceiling looks each reply up by the request's path, " +
+      "Accept-Encoding, cookie and body, and sends the bytes and headers the server sent for that request, captured before the loads.",
+  );
+  informe.nota(
+    `school reads with answers: ${num(m.peticiones)} requests sent once through (the ${m.lecturas.join(", ")} with accept-encoding, ` +
+      `the students in turns, and ${num(m.escrituras)} examen/registrarrespuesta, each a question its student had not answered), ` +
+      `${num(m.servidor.total)} sent to the server in ${m.servidor.segundos.toFixed(1)} s (${m.servidor.malas} not 2xx or failed), ` +
+      `${num(m.nuevas)} new answers stored; ceiling ${num(m.techo.total)} in ${m.techo.segundos.toFixed(1)} s (${m.techo.malas}). ` +
+      "The ceiling stores nothing: it answers each answer from memory with the reply the server sent to that student's first answer, " +
+      "registered before the loads; the reads get their replies captured then (the server's, later, count the answers since).",
+  );
 }
 
 export function filasInundacion(informe, r, sinInundacion) {

@@ -1,66 +1,46 @@
-// The reference server's reads under load, each beside the bare ceiling answering the same bytes: the
-// student's library list and a 500-activity book's content, plain and with the Accept-Encoding a phone
-// sends, and that book's list of pictures to save; and the compressed content read again during a flood of
+// The reference server's reads under load, each beside the bare ceiling answering the same bytes. The
+// headline: a school's 200 students over 5 books, every request its own student's (bench/lecturasEscuela.mjs).
+// Kept beside it, secondary: one student's cookie and body repeated, which every cache of the server hits,
+// on the bench's own content (a 500-activity book); and the compressed content read again during a flood of
 // sign-ins. (An evaluation's questions are left out: the bench's evaluations are long enough that every
 // answer is a fresh write, far longer than any a phone opens.)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { capturar, guardarCaptura, sobreDe } from "./captura.mjs";
+import { ACEPTA_TELEFONO, cabecerasLectura, casosLectura, entradaTecho } from "./casosLectura.mjs";
 import { disparar, HILOS_LECTURA } from "./disparo.mjs";
+import { medirLecturasEscuela } from "./lecturasEscuela.mjs";
 import { libros } from "./libros.mjs";
 import { muestrear } from "./memoria.mjs";
 import { detener, esperarDireccion, iniciar } from "./procesos.mjs";
 import { ROOT } from "./servidor.mjs";
 
-/** Accept-Encoding as a phone's browser sends it. */
-export const ACEPTA_TELEFONO = "br, gzip";
-
-/** The reads measured: an endpoint, its body, and whether the phone's Accept-Encoding goes with it. */
-async function casos(url, cookie, estudiante) {
-  const { largo } = await libros(url, cookie, estudiante);
-  const biblioteca = { endpoint: "libro/obtenerDisponibilidad", cuerpo: { id_estudiante: estudiante.id } };
-  const contenido = {
-    endpoint: "libro/obtenerContenido",
-    cuerpo: { id_estudiante: estudiante.id, id_libro: largo.idlibro, id_grado: largo.idgrado },
-  };
-  const imagenes = { ...contenido, endpoint: "libro/imagenesLibro" };
-  return [
-    { ...biblioteca, nombre: "library list", acepta: "" },
-    { ...biblioteca, nombre: "library list", acepta: ACEPTA_TELEFONO },
-    { ...contenido, nombre: "book content", acepta: "" },
-    { ...contenido, nombre: "book content", acepta: ACEPTA_TELEFONO },
-    { ...imagenes, nombre: "book pictures to save", acepta: ACEPTA_TELEFONO },
-  ];
-}
-
-const cabeceras = (url, cookie, acepta) => ({
-  "content-type": "application/json",
-  origin: url,
-  cookie,
-  ...(acepta ? { "accept-encoding": acepta } : {}),
-});
+export { ACEPTA_TELEFONO };
 
 /**
- * Captures each read's reply, starts the ceiling on those bytes, then loads the server and the ceiling in
- * turn with the same requests. `pid`: the server's, sampled for memory meanwhile.
+ * The school's reads on a server of its own, then one student's repeated requests on the bench's server:
+ * each read's reply captured, the ceiling started on those bytes, then the server and the ceiling loaded in
+ * turn with the same requests. `pid`: the bench's server, sampled for memory during its runs.
  */
 export async function medirLecturas({ url, cookie, estudiante, tmp, pid }) {
-  const lista = await casos(url, cookie, estudiante);
-  const respuestas = {};
+  const escuela = await medirLecturasEscuela({ tmp });
+  const { largo } = await libros(url, cookie, estudiante);
+  const lista = casosLectura(estudiante.id, largo);
+  const entradas = [];
   for (const [i, c] of lista.entries()) {
     c.body = JSON.stringify(c.cuerpo);
-    c.headers = cabeceras(url, cookie, c.acepta);
+    c.headers = cabecerasLectura(url, cookie, c.acepta);
     const cap = await capturar(`${url}/ws/${c.endpoint}`, c.headers, c.body);
     // A refusal would be a cheap reply to measure: each read must succeed.
     if (cap.estado !== 200 || sobreDe(cap).resultado !== true)
       throw new Error(`${c.endpoint}: HTTP ${cap.estado}, ${JSON.stringify(sobreDe(cap)).slice(0, 200)}`);
     c.codificacion = cap.codificacion;
     c.bytes = cap.cuerpo.length;
-    respuestas[`/ws/${c.endpoint}`] ??= {};
-    respuestas[`/ws/${c.endpoint}`][c.acepta] = guardarCaptura(cap, join(tmp, `respuesta-${i}.bin`));
+    const guardada = guardarCaptura(cap, join(tmp, `respuesta-${i}.bin`));
+    entradas.push(entradaTecho(`/ws/${c.endpoint}`, c.headers, c.body, guardada));
   }
   const archivo = join(tmp, "respuestas-techo.json");
-  writeFileSync(archivo, JSON.stringify(respuestas));
+  writeFileSync(archivo, JSON.stringify(entradas));
 
   const techo = iniciar(process.execPath, [join(ROOT, "bench/techoLectura.mjs"), archivo]);
   const memoria = muestrear(pid);
@@ -81,7 +61,7 @@ export async function medirLecturas({ url, cookie, estudiante, tmp, pid }) {
       if (sobreDe(despues).resultado !== true) throw new Error(`${c.endpoint} refused after the run`);
       c.techo = await carga(techoUrl);
     }
-    return { casos: lista, rssMax: memoria.parar() };
+    return { casos: lista, escuela, rssMax: memoria.parar() };
   } finally {
     memoria.parar();
     await detener(techo);
@@ -117,7 +97,7 @@ export async function medirLecturaEnInundacion({ url, cookie, estudiante, pid, c
     lectura = await disparar({
       url: `${url}/ws/libro/obtenerContenido`,
       method: "POST",
-      headers: cabeceras(url, cookie, ACEPTA_TELEFONO),
+      headers: cabecerasLectura(url, cookie, ACEPTA_TELEFONO),
       body,
       workers: HILOS_LECTURA,
     });

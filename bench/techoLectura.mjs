@@ -1,29 +1,41 @@
-// The read ceiling: a bare node:http server that answers each endpoint with the very reply bytes and headers
-// the reference server sent for it under the same Accept-Encoding (plain, or its brotli bytes), precomputed
-// once: it checks nothing, and neither serialises nor compresses anything per request.
+// The read ceiling: a bare node:http server that answers each request with the very reply bytes and headers
+// the reference server sent for that request (its path, Accept-Encoding, cookie and body: each student's own
+// reply), precomputed once. It reads the body to find the reply, and checks, parses, serialises and
+// compresses nothing per request; an answer write is answered from memory too, its reply captured before,
+// nothing stored.
 // Usage: node bench/techoLectura.mjs REPLIES.json   (prints its address; stops on SIGTERM)
-// REPLIES.json: { "/ws/…": { "<accept-encoding, or empty>": { cabeceras, archivo } } }
+// REPLIES.json: [{ ruta, acepta (or empty), cookie, cuerpo, cabeceras, archivo }]
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 
-const rutas = new Map();
-for (const [ruta, variantes] of Object.entries(JSON.parse(readFileSync(process.argv[2], "utf8")))) {
-  const porAcepta = {};
-  for (const [acepta, { cabeceras, archivo }] of Object.entries(variantes))
-    porAcepta[acepta] = { cabeceras, cuerpo: readFileSync(archivo) };
-  rutas.set(ruta, porAcepta);
+const clave = (ruta, acepta, cookie, cuerpo) => `${ruta}\n${acepta}\n${cookie}\n${cuerpo}`;
+
+const archivos = new Map();
+const respuestas = new Map();
+for (const { ruta, acepta, cookie, cuerpo, cabeceras, archivo } of JSON.parse(
+  readFileSync(process.argv[2], "utf8"),
+)) {
+  // Replies shared by many requests (a student's writes) are held once.
+  if (!archivos.has(archivo)) archivos.set(archivo, readFileSync(archivo));
+  respuestas.set(clave(ruta, acepta, cookie, cuerpo), { cabeceras, cuerpo: archivos.get(archivo) });
 }
 
 const server = createServer((req, res) => {
-  const variantes = rutas.get(req.url);
-  // The body is drained, never parsed: a bare server does no work a reply needs.
-  req.resume();
+  const partes = [];
+  req.on("data", (c) => partes.push(c));
   req.on("end", () => {
-    if (!variantes) {
+    const r = respuestas.get(
+      clave(
+        req.url,
+        req.headers["accept-encoding"] ?? "",
+        req.headers.cookie ?? "",
+        Buffer.concat(partes).toString("utf8"),
+      ),
+    );
+    if (!r) {
       res.writeHead(404).end();
       return;
     }
-    const r = variantes[req.headers["accept-encoding"] ?? ""] ?? variantes[""];
     res.writeHead(200, r.cabeceras);
     res.end(r.cuerpo);
   });
