@@ -6,7 +6,6 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { CREDENCIALES_INCORRECTAS, HASHES_OCUPADOS } from "../src/rutas/estudiante.ts";
 import { COOKIE_DISPOSITIVO } from "../src/seguridad/dispositivo.ts";
-import { FALLOS_DIRECCION_LENTA } from "../src/seguridad/limite.ts";
 import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 const ALUMNOS = 40;
@@ -72,7 +71,6 @@ describe("a class of forty behind one address", () => {
 
   it("all get in after 45 failed guesses with made-up names from their address", async () => {
     p = await prueba({ contenido: conClase(), colaHash: { simultaneos: 2 } });
-    expect(45).toBeGreaterThan(FALLOS_DIRECCION_LENTA);
     for (let i = 0; i < 45; i++)
       expect((await desconocido(i, ESCUELA)).json().mensaje).toBe(CREDENCIALES_INCORRECTAS);
     entraronTodos(await laClase());

@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build } from "../src/app.ts";
 import { CREDENCIALES_INCORRECTAS } from "../src/rutas/estudiante.ts";
-import { FALLOS_DIRECCION_LENTA, FALLOS_LIBRES, reservarIntento } from "../src/seguridad/limite.ts";
+import { FALLOS_LIBRES, reservarIntento } from "../src/seguridad/limite.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { CLAVE_ANA, type Prueba, prueba } from "./ayuda.ts";
 import { MOTOR } from "./motor.ts";
@@ -156,7 +156,7 @@ describe("a throttled account", () => {
 
 describe("one address trying many account names", () => {
   it("is never refused for its count of failures: the right password from there still gets in", async () => {
-    for (let i = 0; i < FALLOS_DIRECCION_LENTA * 4; i++) {
+    for (let i = 0; i < 40; i++) {
       expect((await entrar("mal", "10.9.0.1", `nadie${i}`)).mensaje).toBe(CREDENCIALES_INCORRECTAS);
     }
     expect((await entrar("mal", "10.9.0.1", "alguien-nuevo")).mensaje).toBe(CREDENCIALES_INCORRECTAS);
