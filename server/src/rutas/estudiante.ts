@@ -58,14 +58,24 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     return fallo(mensajeEspera(ms));
   };
 
-  /** What an attempt got in its turn: a refusal to send as it is, or its hashing's outcome. */
-  type EnTurno<T> = { sobre: Sobre } | { hecho: T };
+  /**
+   * Attempts of each address (as counted) reserved here and not yet judged. A reservation is stored as a
+   * failure before its hash, so a class signing in at once would otherwise count as failing: these are
+   * left out of the address's failures that send it to the slow lane.
+   */
+  const sinJuzgar = new Map<string, number>();
+  const contarSinJuzgar = (dir: string, n: number) => {
+    const total = (sinJuzgar.get(dir) ?? 0) + n;
+    if (total > 0) sinJuzgar.set(dir, total);
+    else sinJuzgar.delete(dir);
+  };
 
   /**
    * Checks an attempt against the throttle, queues it for its hash in the lane its origin earns, and once
-   * its turn comes reserves it (counts it as a failure until a success forgives it) and runs `trabajo`.
-   * An attempt that must wait already is refused before queueing; one refused for load (its turn did not
-   * come in time, or too many wait) leaves no failure behind and tells the app to send it again.
+   * its turn comes reserves it (counts it as a failure until a success forgives it) and runs `trabajo`;
+   * `juzgar` then makes the reply from what the hashing found, its place in the queue already free. An
+   * attempt that must wait already is refused before queueing; one refused for load (its turn did not come
+   * in time, or too many wait) leaves no failure behind and tells the app to send it again.
    */
   const enTurno = async <T>(
     req: FastifyRequest,
@@ -73,27 +83,36 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     cuenta: string,
     origen: Origen,
     trabajo: () => Promise<T>,
-  ): Promise<EnTurno<T>> => {
-    const consulta = await consultarIntento(db, cuenta, origen, ctx.ahora());
-    if (consulta.espera > 0) return { sobre: esperar(consulta.espera, reply) };
+    juzgar: (hecho: T) => Promise<Sobre>,
+  ): Promise<Sobre> => {
+    const dir = direccionContada(origen.direccion);
+    const consulta = await consultarIntento(db, cuenta, origen, ctx.ahora(), sinJuzgar.get(dir) ?? 0);
+    if (consulta.espera > 0) return esperar(consulta.espera, reply);
     const carril: Carril = origen.dispositivo ? "confiado" : consulta.lenta ? "lento" : "normal";
+    // Only an untrusted attempt's failure is the address's.
+    const cuenta1 = origen.dispositivo ? 0 : 1;
+    let reservada = false;
     try {
-      return await ctx.hashes.correr(
-        {
-          carril,
-          direccion: direccionContada(origen.direccion),
-          vigente: () => req.socket?.destroyed !== true,
-        },
-        async (): Promise<EnTurno<T>> => {
-          const r = await reservarIntento(db, cuenta, origen, ctx.ahora());
-          if (!r.reservada) return { sobre: esperar(r.espera, reply) };
-          return { hecho: await trabajo() };
-        },
-      );
-    } catch (e) {
-      if (!(e instanceof ColaOcupada || e instanceof TurnoAbandonado)) throw e;
-      reply.header("retry-after", REINTENTAR_HASH_S);
-      return { sobre: fallo(HASHES_OCUPADOS, CODIGOS.reintentar) };
+      let hecho: { valor: T } | { sobre: Sobre };
+      try {
+        hecho = await ctx.hashes.correr(
+          { carril, direccion: dir, vigente: () => req.socket?.destroyed !== true },
+          async () => {
+            const r = await reservarIntento(db, cuenta, origen, ctx.ahora());
+            if (!r.reservada) return { sobre: esperar(r.espera, reply) };
+            reservada = true;
+            contarSinJuzgar(dir, cuenta1);
+            return { valor: await trabajo() };
+          },
+        );
+      } catch (e) {
+        if (!(e instanceof ColaOcupada || e instanceof TurnoAbandonado)) throw e;
+        reply.header("retry-after", REINTENTAR_HASH_S);
+        return fallo(HASHES_OCUPADOS, CODIGOS.reintentar);
+      }
+      return "sobre" in hecho ? hecho.sobre : await juzgar(hecho.valor);
+    } finally {
+      if (reservada) contarSinJuzgar(dir, -cuenta1);
     }
   };
 
@@ -107,25 +126,34 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     if (usuario === "" || clave === "") return fallo("Ingrese su usuario y contraseña");
     const cuenta = normalizarUsuario(usuario).slice(0, 200);
     const origen = await origenDe(req, cuenta);
-    const t = await enTurno(req, reply, cuenta, origen, async () => {
-      const est = await estudiantePorUsuario(db, cuenta);
-      const correcta = await verificarClave(clave, est?.clave ?? (await hashFicticio()));
-      const ok = est !== undefined && correcta && est.activo === "1";
-      // The rehash runs in the same turn: it is a hash too.
-      const rehash =
-        ok && necesitaRehash(est.clave, ctx.scryptCost) ? await hashClave(clave, ctx.scryptCost) : null;
-      return { est: ok ? est : undefined, rehash };
-    });
-    if ("sobre" in t) return t.sobre;
-    const { est, rehash } = t.hecho;
-    // A closed account gets a wrong password's answer: nothing tells that the name exists. The attempt
-    // reserved in its turn stays as the failure.
-    if (!est) return fallo(CREDENCIALES_INCORRECTAS);
-    await olvidarFallos(db, cuenta, origen);
-    if (rehash) await renovarHash(db, est.id, rehash);
-    const sobre = await entrar(est, req, reply);
-    reply.header("set-cookie", await ctx.dispositivos.cookieNueva(req.headers.cookie, cuenta, esSegura(req)));
-    return sobre;
+    return enTurno(
+      req,
+      reply,
+      cuenta,
+      origen,
+      async () => {
+        const est = await estudiantePorUsuario(db, cuenta);
+        const correcta = await verificarClave(clave, est?.clave ?? (await hashFicticio()));
+        const ok = est !== undefined && correcta && est.activo === "1";
+        // The rehash runs in the same turn: it is a hash too.
+        const rehash =
+          ok && necesitaRehash(est.clave, ctx.scryptCost) ? await hashClave(clave, ctx.scryptCost) : null;
+        return { est: ok ? est : undefined, rehash };
+      },
+      async ({ est, rehash }) => {
+        // A closed account gets a wrong password's answer: nothing tells that the name exists. The attempt
+        // reserved in its turn stays as the failure.
+        if (!est) return fallo(CREDENCIALES_INCORRECTAS);
+        await olvidarFallos(db, cuenta, origen);
+        if (rehash) await renovarHash(db, est.id, rehash);
+        const sobre = await entrar(est, req, reply);
+        reply.header(
+          "set-cookie",
+          await ctx.dispositivos.cookieNueva(req.headers.cookie, cuenta, esSegura(req)),
+        );
+        return sobre;
+      },
+    );
   });
 
   const entrar = async (
@@ -168,19 +196,28 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
       // is, and every wrong guess counts towards the throttle.
       const origen = await origenDe(req, est.usuario);
       const largo = [...b.clave_nueva].length;
-      const t = await enTurno(req, reply, est.usuario, origen, async () => {
-        if (!(await verificarClave(b.clave_actual, est.clave))) return { correcta: false, nueva: null };
-        const nueva =
-          largo >= MIN_CLAVE && largo <= MAX_CLAVE ? await hashClave(b.clave_nueva, ctx.scryptCost) : null;
-        return { correcta: true, nueva };
-      });
-      if ("sobre" in t) return t.sobre;
-      if (!t.hecho.correcta) return fallo("La contraseña actual no es correcta.");
-      await olvidarFallos(db, est.usuario, origen);
-      if (largo < MIN_CLAVE) return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
-      if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
-      await cambiarClave(db, est.id, t.hecho.nueva as string, hashToken(s.token));
-      return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
+      return enTurno(
+        req,
+        reply,
+        est.usuario,
+        origen,
+        async () => {
+          if (!(await verificarClave(b.clave_actual, est.clave))) return { correcta: false, nueva: null };
+          const nueva =
+            largo >= MIN_CLAVE && largo <= MAX_CLAVE ? await hashClave(b.clave_nueva, ctx.scryptCost) : null;
+          return { correcta: true, nueva };
+        },
+        async ({ correcta, nueva }) => {
+          if (!correcta) return fallo("La contraseña actual no es correcta.");
+          await olvidarFallos(db, est.usuario, origen);
+          if (largo < MIN_CLAVE)
+            return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
+          if (largo > MAX_CLAVE)
+            return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
+          await cambiarClave(db, est.id, nueva as string, hashToken(s.token));
+          return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
+        },
+      );
     },
   );
 

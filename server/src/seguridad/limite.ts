@@ -88,6 +88,8 @@ export async function consultarIntento(
   cuenta: string,
   origen: Origen,
   ahora: number,
+  /** The address's attempts reserved and not yet judged, which are stored as failures meanwhile. */
+  sinJuzgar = 0,
 ): Promise<Consulta> {
   const espera = await esperaActual(db, cuenta, origen, ahora);
   if (origen.dispositivo) return { espera, lenta: false };
@@ -97,7 +99,7 @@ export async function consultarIntento(
     .where("direccion", "=", direccionContada(origen.direccion))
     .where("momento", ">", iso(ahora - VENTANA_DIRECCION_MS))
     .executeTakeFirst();
-  return { espera, lenta: Number(deDireccion?.n ?? 0) >= FALLOS_DIRECCION_LENTA };
+  return { espera, lenta: Number(deDireccion?.n ?? 0) - sinJuzgar >= FALLOS_DIRECCION_LENTA };
 }
 
 /**
