@@ -110,7 +110,10 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
         reply.header("retry-after", REINTENTAR_HASH_S);
         return fallo(HASHES_OCUPADOS, CODIGOS.reintentar);
       }
-      return "sobre" in hecho ? hecho.sobre : await juzgar(hecho.valor);
+      if ("sobre" in hecho) return hecho.sobre;
+      const sobre = await juzgar(hecho.valor);
+      if (sobre.resultado) ctx.hashes.acreditar(dir);
+      return sobre;
     } finally {
       if (reservada) contarSinJuzgar(dir, -cuenta1);
     }

@@ -83,34 +83,52 @@ describe("ColaHash", () => {
       ],
       orden: ["x1", "s1", "x2", "s2", "x3"],
     },
-  ] satisfies Array<{ caso: string; llegan: Array<[Carril, string, string]>; orden: string[] }>)(
-    "$caso",
-    async ({ llegan, orden }) => {
-      const cola = new ColaHash({ simultaneos: 1 });
-      const t = trabajos();
-      const primero = cola.correr({ carril: "normal", direccion: "Z" }, t.trabajo("primero"));
-      await esperarVuelta();
-      const hechos = llegan.map(([carril, direccion, nombre]) =>
-        cola.correr({ carril, direccion }, t.trabajo(nombre)),
-      );
-      await t.terminarTodos();
-      await Promise.all([primero, ...hechos]);
-      expect(t.orden).toEqual(["primero", ...orden]);
+    {
+      caso: "an address with a recent success goes ahead of fresh ones, round-robin among such",
+      acreditadas: ["S", "T"],
+      llegan: [
+        ["normal", "X", "x1"],
+        ["normal", "Y", "y1"],
+        ["normal", "S", "s1"],
+        ["normal", "S", "s2"],
+        ["normal", "T", "t1"],
+        ["lento", "T", "t2"],
+      ],
+      orden: ["s1", "t1", "s2", "x1", "y1", "t2"],
     },
-  );
+  ] satisfies Array<{
+    caso: string;
+    acreditadas?: string[];
+    llegan: Array<[Carril, string, string]>;
+    orden: string[];
+  }>)("$caso", async ({ acreditadas = [], llegan, orden }) => {
+    const cola = new ColaHash({ simultaneos: 1 });
+    for (const d of acreditadas) cola.acreditar(d);
+    const t = trabajos();
+    const primero = cola.correr({ carril: "normal", direccion: "Z" }, t.trabajo("primero"));
+    await esperarVuelta();
+    const hechos = llegan.map(([carril, direccion, nombre]) =>
+      cola.correr({ carril, direccion }, t.trabajo(nombre)),
+    );
+    await t.terminarTodos();
+    await Promise.all([primero, ...hechos]);
+    expect(t.orden).toEqual(["primero", ...orden]);
+  });
 
-  it("runs one hash at a time per slowed address, others alongside it", async () => {
+  it("runs one hash at a time per slowed address, half the places for one with a recent success", async () => {
     const cola = new ColaHash({ simultaneos: 4 });
+    cola.acreditar("S");
     const t = trabajos();
     const hechos = [
       ...["a1", "a2", "a3"].map((n) => cola.correr({ carril: "lento", direccion: "A" }, t.trabajo(n))),
-      cola.correr({ carril: "lento", direccion: "B" }, t.trabajo("b1")),
+      ...["s1", "s2", "s3"].map((n) => cola.correr({ carril: "lento", direccion: "S" }, t.trabajo(n))),
     ];
     await esperarVuelta();
-    expect(t.orden).toEqual(["a1", "b1"]);
+    expect(t.orden).toEqual(["a1", "s1", "s2"]);
     await t.terminarTodos();
     await Promise.all(hechos);
-    expect(t.orden).toEqual(["a1", "b1", "a2", "a3"]);
+    expect([...t.orden].sort()).toEqual(["a1", "a2", "a3", "s1", "s2", "s3"]);
+    expect(t.maximo()).toBe(3);
   });
 
   it("refuses a request whose turn has not come within its wait, and one past the bound of waiting", async () => {

@@ -2,9 +2,10 @@
 // milliseconds: unbounded, a flood of sign-ins (unknown names cost a hash too) would swell the memory and
 // hold every sign-in behind it. So a few hashes run at once and the rest wait their turn, in three lanes
 // served in strict priority: phones that signed in to the account before (a device cookie), then other
-// attempts taken round-robin by address, then the attempts of addresses with many recent failures, one at
-// a time per address. A request is refused only once it has waited longer than its client waits for a
-// reply, or when so many wait that their memory would matter.
+// attempts taken round-robin by address (addresses with a recent success first: a school, not a flood of
+// fresh addresses), then the attempts of addresses with many recent failures, one at a time per address.
+// A request is refused only once it has waited longer than its client waits for a reply, or when so many
+// wait that their memory would matter.
 import { HASHES_SIMULTANEOS } from "./hilosHash.ts";
 
 export { HASHES_SIMULTANEOS };
@@ -13,6 +14,10 @@ export { HASHES_SIMULTANEOS };
 export const MAX_ESPERANDO = 4000;
 /** Longest wait for a turn: the app gives a sign-in 20 s, and the refusal must reach it before then. */
 export const ESPERA_MAX_MS = 12_000;
+/** How long a success from an address makes it count as one with students behind it. */
+const ACREDITADA_MS = 15 * 60_000;
+/** Addresses remembered with a recent success; past this the oldest are forgotten. */
+const MAX_ACREDITADAS = 10_000;
 
 /** What a request's work is given up with when its client left while it waited: no hash ran. */
 export class TurnoAbandonado extends Error {
@@ -62,8 +67,10 @@ export class ColaHash {
   /** Waiting requests by address; a Map keeps insertion order, which makes the round-robin. */
   private readonly normales = new Map<string, Espera[]>();
   private readonly lentos = new Map<string, Espera[]>();
-  /** Addresses of the slow lane with a hash running. */
-  private readonly lentosEnMarcha = new Set<string>();
+  /** Hashes running of each address of the slow lane. */
+  private readonly lentosEnMarcha = new Map<string, number>();
+  /** Addresses with a recent success, and when that stops counting (in `performance.now()` time). */
+  private readonly acreditadas = new Map<string, number>();
 
   constructor(opciones: OpcionesCola = {}) {
     this.simultaneos = opciones.simultaneos ?? HASHES_SIMULTANEOS;
@@ -83,7 +90,7 @@ export class ColaHash {
       return await trabajo();
     } finally {
       this.corriendo--;
-      if (pedido.carril === "lento") this.lentosEnMarcha.delete(pedido.direccion);
+      if (pedido.carril === "lento") this.contarLento(pedido.direccion, -1);
       this.despachar();
     }
   }
@@ -116,9 +123,43 @@ export class ColaHash {
     });
   }
 
+  /**
+   * Notes a success from the address: for a while its waiting attempts go ahead of other addresses' in
+   * their lane, and when slowed it may run half the places at once rather than one (in the slow lane,
+   * which runs only when nobody else waits).
+   */
+  acreditar(direccion: string): void {
+    this.acreditadas.delete(direccion);
+    this.acreditadas.set(direccion, performance.now() + ACREDITADA_MS);
+    if (this.acreditadas.size > MAX_ACREDITADAS) {
+      for (const vieja of this.acreditadas.keys()) {
+        this.acreditadas.delete(vieja);
+        break;
+      }
+    }
+  }
+
+  private acreditada(direccion: string): boolean {
+    const hasta = this.acreditadas.get(direccion);
+    if (hasta === undefined) return false;
+    if (hasta > performance.now()) return true;
+    this.acreditadas.delete(direccion);
+    return false;
+  }
+
+  private cupoLento(direccion: string): number {
+    return this.acreditada(direccion) ? Math.max(1, Math.floor(this.simultaneos / 2)) : 1;
+  }
+
+  private contarLento(direccion: string, n: number): void {
+    const total = (this.lentosEnMarcha.get(direccion) ?? 0) + n;
+    if (total > 0) this.lentosEnMarcha.set(direccion, total);
+    else this.lentosEnMarcha.delete(direccion);
+  }
+
   private ocupar(pedido: Pedido): void {
     this.corriendo++;
-    if (pedido.carril === "lento") this.lentosEnMarcha.add(pedido.direccion);
+    if (pedido.carril === "lento") this.contarLento(pedido.direccion, 1);
   }
 
   /** Hands the free places to the next in line, lane by lane. */
@@ -139,7 +180,9 @@ export class ColaHash {
       if (!e.fuera) return e;
     }
     return (
-      this.deRonda(this.normales, () => true) ?? this.deRonda(this.lentos, (d) => !this.lentosEnMarcha.has(d))
+      this.deRonda(this.normales, (d) => this.acreditada(d)) ??
+      this.deRonda(this.normales, () => true) ??
+      this.deRonda(this.lentos, (d) => (this.lentosEnMarcha.get(d) ?? 0) < this.cupoLento(d))
     );
   }
 
