@@ -90,7 +90,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     if (consulta.espera > 0) return esperar(consulta.espera, reply);
     const carril: Carril = origen.dispositivo ? "confiado" : consulta.lenta ? "lento" : "normal";
     // Only an untrusted attempt's failure is the address's.
-    const cuenta1 = origen.dispositivo ? 0 : 1;
+    const deLaDireccion = origen.dispositivo ? 0 : 1;
     let reservada = false;
     try {
       let hecho: { valor: T } | { sobre: Sobre };
@@ -101,7 +101,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
             const r = await reservarIntento(db, cuenta, origen, ctx.ahora());
             if (!r.reservada) return { sobre: esperar(r.espera, reply) };
             reservada = true;
-            contarSinJuzgar(dir, cuenta1);
+            contarSinJuzgar(dir, deLaDireccion);
             return { valor: await trabajo() };
           },
         );
@@ -115,7 +115,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
       if (sobre.resultado) ctx.hashes.acreditar(dir);
       return sobre;
     } finally {
-      if (reservada) contarSinJuzgar(dir, -cuenta1);
+      if (reservada) contarSinJuzgar(dir, -deLaDireccion);
     }
   };
 

@@ -27,14 +27,23 @@ interface Hilo {
   worker: Worker;
   tarea?: Tarea;
   vivo: boolean;
+  /** Ends the thread once it has been idle a while. */
+  ocioso?: NodeJS.Timeout;
 }
+
+/** How long a thread may stay idle before it ends: each holds an isolate of its own (about 10 MB). */
+const OCIOSO_MS = 10_000;
 
 const libres: Hilo[] = [];
 const pendientes: Tarea[] = [];
 let hilos = 0;
 
 function nuevoHilo(): Hilo {
-  const hilo: Hilo = { worker: new Worker(new URL("./hiloScrypt.mjs", import.meta.url)), vivo: true };
+  // The thread runs plain JavaScript: it needs none of the loaders the process was started with.
+  const hilo: Hilo = {
+    worker: new Worker(new URL("./hiloScrypt.mjs", import.meta.url), { execArgv: [] }),
+    vivo: true,
+  };
   hilos++;
   hilo.worker.on("message", (m: { clave?: Uint8Array; error?: string }) => {
     const tarea = hilo.tarea;
@@ -69,10 +78,19 @@ function siguiente(hilo: Hilo): void {
     // awaiting its hash would end before it.
     hilo.worker.unref();
     libres.push(hilo);
+    hilo.ocioso = setTimeout(() => {
+      const i = libres.indexOf(hilo);
+      if (i >= 0) libres.splice(i, 1);
+      hilo.vivo = false;
+      hilos--;
+      void hilo.worker.terminate();
+    }, OCIOSO_MS);
+    hilo.ocioso.unref();
   }
 }
 
 function empezar(hilo: Hilo, tarea: Tarea): void {
+  clearTimeout(hilo.ocioso);
   hilo.tarea = tarea;
   hilo.worker.ref();
   hilo.worker.postMessage(tarea.datos);
