@@ -6,7 +6,7 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { CREDENCIALES_INCORRECTAS, HASHES_OCUPADOS } from "../src/rutas/estudiante.ts";
 import { COOKIE_DISPOSITIVO } from "../src/seguridad/dispositivo.ts";
-import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
+import { CLAVE_ANA, contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 const ALUMNOS = 40;
 const ESCUELA = "203.0.113.7";
@@ -99,19 +99,26 @@ describe("a class of forty behind one address", () => {
 describe("a refusal for load", () => {
   it("asks the app to try again, says when to cross-origin pages too, and leaves no failure behind", async () => {
     const origen = "https://app.colegio.test";
-    p = await prueba({ allowedOrigins: [origen], colaHash: { simultaneos: 1, maxEsperando: 1 } });
-    const respuestas = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        p.post("estudiante/inicioSesion", { usuario: "ana", clave: "mal" }, { headers: { origin: origen } }),
-      ),
-    );
-    const rechazadas = respuestas.filter((r) => r.json().mensaje === HASHES_OCUPADOS);
+    // One place and one seat: ana's sign-in holds the place through the rehash of her password to the
+    // server's higher cost, one of beto's guesses waits, and the other four find no seat.
+    p = await prueba({
+      allowedOrigins: [origen],
+      scryptCost: 15,
+      colaHash: { simultaneos: 1, maxEsperando: 1 },
+    });
+    const entrarDesde = (usuario: string, clave: string) =>
+      p.post("estudiante/inicioSesion", { usuario, clave }, { headers: { origin: origen } });
+    const ana = entrarDesde("ana", CLAVE_ANA);
+    await new Promise((ok) => setImmediate(ok));
+    const beto = await Promise.all(Array.from({ length: 5 }, () => entrarDesde("beto", "mal")));
+    expect((await ana).json().resultado).toBe(true);
+    const rechazadas = beto.filter((r) => r.json().mensaje === HASHES_OCUPADOS);
     expect(rechazadas).toHaveLength(4);
     for (const r of rechazadas) {
       expect(r.json()).toEqual({ resultado: false, mensaje: HASHES_OCUPADOS, codigo: "reintentar" });
       expect(r.headers["retry-after"]).toBe("2");
       expect(r.headers["access-control-expose-headers"]).toBe("Retry-After");
     }
-    expect(await p.filas("SELECT id FROM fallo_acceso")).toHaveLength(2);
+    expect(await p.filas("SELECT cuenta FROM fallo_acceso")).toEqual([{ cuenta: "beto" }]);
   });
 });
