@@ -65,6 +65,8 @@ export const CODIGOS = {
   otraCuenta: "otra_cuenta",
   /** The question was already registered with a different answer. */
   otraRespuesta: "otra_respuesta",
+  /** The server was too busy to check the password in time: wait `Retry-After` seconds and send it again. */
+  reintentar: "reintentar",
 } as const;
 
 export type Codigo = (typeof CODIGOS)[keyof typeof CODIGOS];

@@ -26,6 +26,7 @@ import {
   opcionesTiempo,
   TIEMPOS_POR_DEFECTO,
 } from "./seguridad/conexiones.ts";
+import { dispositivos } from "./seguridad/dispositivo.ts";
 import { funcionConfianza } from "./seguridad/proxy.ts";
 
 export { BASE_NO_DISPONIBLE } from "./http/sobre.ts";
@@ -84,7 +85,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       db,
       escritor,
       scryptCost: options.scryptCost ?? COSTE_CLAVE,
-      hashes: new ColaHash(),
+      hashes: new ColaHash(options.colaHash),
+      dispositivos: dispositivos(db),
       enviarClave: options.enviarClave ?? false,
       ahora: options.now ?? Date.now,
     };

@@ -2,8 +2,9 @@
 import { join } from "node:path";
 import type { Escritor } from "./db/escritor.ts";
 import { type Db, RAIZ_REPOSITORIO } from "./db/index.ts";
-import type { ColaHash } from "./seguridad/colaHash.ts";
+import type { ColaHash, OpcionesCola } from "./seguridad/colaHash.ts";
 import type { Tiempos } from "./seguridad/conexiones.ts";
+import type { Dispositivos } from "./seguridad/dispositivo.ts";
 import type { ConfianzaProxy } from "./seguridad/proxy.ts";
 
 export const APP_DIR_POR_DEFECTO = join(RAIZ_REPOSITORIO, "app/dist");
@@ -39,6 +40,8 @@ export interface ServerOptions {
    * `pareja`), for a client that judges on the device; default false: the key stays on the server.
    */
   enviarClave?: boolean;
+  /** Bounds of the hashing queue (hashes at once, requests waiting, longest wait); tests lower them. */
+  colaHash?: OpcionesCola;
   /** Clock in milliseconds; tests move it to pass rate-limit delays. */
   now?: () => number;
 }
@@ -50,6 +53,8 @@ export interface Contexto {
   scryptCost: number;
   /** Where every password hash of a request waits for its turn. */
   hashes: ColaHash;
+  /** The device cookies that vouch for a phone on an account it signed in to. */
+  dispositivos: Dispositivos;
   /** Whether the questions' reply carries the answer key. */
   enviarClave: boolean;
   ahora: () => number;

@@ -58,6 +58,8 @@ export async function prueba(
     enviarClave?: boolean;
     /** log2 of scrypt's N for the server's hashes (the dummy one of unknown names too); default the tests' low cost. */
     scryptCost?: number;
+    /** Bounds of the hashing queue; default the server's own. */
+    colaHash?: ServerOptions["colaHash"];
     /** Makes the app folder inside the test folder; default: none. */
     appDir?: (dir: string) => string;
   } = {},
@@ -77,6 +79,7 @@ export async function prueba(
     tiempos: opciones.tiempos,
     maxConexionesPorDireccion: opciones.maxConexionesPorDireccion,
     enviarClave: opciones.enviarClave,
+    colaHash: opciones.colaHash,
     now: opciones.ahora,
   });
   if (opciones.contenido !== null) {

@@ -38,8 +38,11 @@ const abrir = (puerto: number) =>
 function leerRespuesta(datos: string): Respuesta {
   const [cabeza, ...resto] = datos.split("\r\n\r\n");
   const [linea, ...campos] = cabeza.split("\r\n");
+  // The first of a repeated header wins: a sign-in's session cookie comes before its device cookie.
   const cabeceras = Object.fromEntries(
-    campos.map((c) => [c.slice(0, c.indexOf(":")).toLowerCase(), c.slice(c.indexOf(":") + 1).trim()]),
+    campos
+      .map((c) => [c.slice(0, c.indexOf(":")).toLowerCase(), c.slice(c.indexOf(":") + 1).trim()])
+      .reverse(),
   );
   return {
     estado: Number(linea.split(" ")[1]),

@@ -1,10 +1,9 @@
 // A flood of sign-ins with unknown names, each from its own address, while a signed-in student reads a
-// book: the hashing queue takes a bounded number and refuses the rest at once, and the compressed content
-// read, whose compression waits in the same thread pool as the hashes, stays near its quiet time.
+// book: the hashes wait their turn, none is refused, and the compressed content read, whose compression
+// runs in libuv's pool while the hashes run on threads of their own, stays near its quiet time.
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HASHES_OCUPADOS } from "../src/rutas/estudiante.ts";
-import { HASHES_EN_COLA, HASHES_SIMULTANEOS } from "../src/seguridad/colaHash.ts";
 import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 /** Enough reading activities for the content reply to be compressed. */
@@ -21,7 +20,7 @@ const LECTURAS = 7;
 let p: Prueba;
 let ana: { cookie: string; id: string };
 beforeAll(async () => {
-  // A cost near production's, so that each hash holds a pool thread for tens of milliseconds.
+  // A cost near production's, so that each hash holds a thread for tens of milliseconds.
   p = await prueba({ contenido: contenidoLargo(), scryptCost: 15 });
   ana = await p.entrar();
 });
@@ -46,13 +45,12 @@ async function seguidas(veces: number): Promise<number> {
 }
 
 describe("a flood of sign-ins with unknown names", () => {
-  it("is hashed a few at a time, refused at once past the queue, and leaves content reads near their quiet time", async () => {
+  it("is hashed in turn, refused nowhere, and leaves content reads near their quiet time", async () => {
     // The dummy hash unknown names are compared with is made on the first of them: made here, before.
     await p.post("estudiante/inicioSesion", { usuario: "nadie", clave: "x" }, { remoteAddress: "10.49.0.1" });
     await seguidas(3);
     const quieta = await seguidas(LECTURAS);
 
-    const orden: Array<"refusal" | "checked"> = [];
     let terminadas = 0;
     const intentos = Array.from({ length: INTENTOS }, (_, i) =>
       p
@@ -63,9 +61,7 @@ describe("a flood of sign-ins with unknown names", () => {
         )
         .then((r: LightMyRequestResponse) => {
           terminadas++;
-          const { mensaje } = r.json();
-          orden.push(mensaje === HASHES_OCUPADOS ? "refusal" : "checked");
-          return mensaje as string;
+          return r.json().mensaje as string;
         }),
     );
     // Let the flood reach the hashing before the reads begin.
@@ -74,11 +70,8 @@ describe("a flood of sign-ins with unknown names", () => {
     const pendientesAlLeer = INTENTOS - terminadas;
     const mensajes = await Promise.all(intentos);
 
-    const admitidas = HASHES_SIMULTANEOS + HASHES_EN_COLA;
-    expect(mensajes.filter((m) => m === HASHES_OCUPADOS)).toHaveLength(INTENTOS - admitidas);
-    expect(mensajes.filter((m) => m === "Usuario o contraseña incorrectos")).toHaveLength(admitidas);
-    // Every refusal was sent before the first hash was done.
-    expect(orden.slice(0, INTENTOS - admitidas).every((o) => o === "refusal")).toBe(true);
+    expect(mensajes.filter((m) => m === HASHES_OCUPADOS)).toEqual([]);
+    expect(mensajes.filter((m) => m === "Usuario o contraseña incorrectos")).toHaveLength(INTENTOS);
     // The reads ran while hashes were still queued, and took a small multiple of their quiet time.
     expect(pendientesAlLeer).toBeGreaterThan(0);
     expect(enInundacion / Math.max(quieta, LECTURAS * 2)).toBeLessThan(10);

@@ -3,9 +3,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build } from "../src/app.ts";
-import { CREDENCIALES_INCORRECTAS, HASHES_OCUPADOS } from "../src/rutas/estudiante.ts";
-import { HASHES_EN_COLA, HASHES_SIMULTANEOS } from "../src/seguridad/colaHash.ts";
-import { FALLOS_LIBRES, MAX_FALLOS_DIRECCION, reservarIntento } from "../src/seguridad/limite.ts";
+import { CREDENCIALES_INCORRECTAS } from "../src/rutas/estudiante.ts";
+import { FALLOS_LIBRES, reservarIntento } from "../src/seguridad/limite.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { CLAVE_ANA, type Prueba, prueba } from "./ayuda.ts";
 import { MOTOR } from "./motor.ts";
@@ -101,14 +100,14 @@ const comprobadas = (m: string[]) =>
 
 describe("attempts sent all at once", () => {
   it.each([
-    { caso: "as many as the hashing queue takes", intentos: HASHES_SIMULTANEOS + HASHES_EN_COLA },
+    { caso: "a burst of 18", intentos: 18 },
     { caso: "a burst of 150", intentos: 150 },
   ] satisfies Array<{ caso: string; intentos: number }>)(
     "$caso: wrong guesses are checked only as often as the free attempts, and the right one next waits",
     async ({ intentos }) => {
       const m = await mensajes(Array.from({ length: intentos }, (_, i) => inicio(p.app, `mala-${i}`)));
       expect(comprobadas(m)).toBe(FALLOS_LIBRES);
-      expect(m.filter((x) => ESPERA.test(x) || x === HASHES_OCUPADOS)).toHaveLength(intentos - FALLOS_LIBRES);
+      expect(m.filter((x) => ESPERA.test(x))).toHaveLength(intentos - FALLOS_LIBRES);
       expect(await p.filas("SELECT id FROM fallo_acceso")).toHaveLength(FALLOS_LIBRES);
       expect((await entrar(CLAVE_ANA)).mensaje).toMatch(ESPERA);
     },
@@ -124,7 +123,7 @@ describe("attempts sent all at once", () => {
           { headers: { cookie }, remoteAddress: "10.0.0.1" },
         )
         .then((r) => r.json().mensaje as string);
-    const n = HASHES_SIMULTANEOS + HASHES_EN_COLA;
+    const n = 18;
     const m = await Promise.all(Array.from({ length: n }, (_, i) => cambio(`mala-${i}`)));
     expect(comprobadas(m)).toBe(FALLOS_LIBRES);
     expect(await cambio(CLAVE_ANA)).toMatch(ESPERA);
@@ -134,7 +133,7 @@ describe("attempts sent all at once", () => {
   it.runIf(MOTOR === "postgres")("two servers on one database share the free attempts", async () => {
     const otro = await build({ databaseUrl: p.databaseUrl, scryptCost: COSTE_PRUEBAS, now: () => ahora });
     try {
-      const mitad = (HASHES_SIMULTANEOS + HASHES_EN_COLA) / 2;
+      const mitad = 9;
       const m = await mensajes(
         Array.from({ length: mitad * 2 }, (_, i) => inicio(i % 2 === 0 ? p.app : otro, `mala-${i}`)),
       );
@@ -156,15 +155,11 @@ describe("a throttled account", () => {
 });
 
 describe("one address trying many account names", () => {
-  it("is throttled across the names once it fills its cap, while other addresses are not", async () => {
-    for (let i = 0; i < MAX_FALLOS_DIRECCION; i++) {
+  it("is never refused for its count of failures: the right password from there still gets in", async () => {
+    for (let i = 0; i < 40; i++) {
       expect((await entrar("mal", "10.9.0.1", `nadie${i}`)).mensaje).toBe(CREDENCIALES_INCORRECTAS);
     }
-    const otraCuenta = await entrar("mal", "10.9.0.1", "alguien-nuevo");
-    expect(otraCuenta.mensaje).toMatch(ESPERA);
-    expect(otraCuenta.mensaje).toContain("15 minutos");
-    expect((await entrar(CLAVE_ANA, "10.9.0.2")).resultado).toBe(true);
-    ahora += 15 * 60_000;
+    expect((await entrar("mal", "10.9.0.1", "alguien-nuevo")).mensaje).toBe(CREDENCIALES_INCORRECTAS);
     expect((await entrar(CLAVE_ANA, "10.9.0.1")).resultado).toBe(true);
   });
 
@@ -185,7 +180,9 @@ describe("the table of failures", () => {
 
   it("keeps at most its bound of rows, the newest", async () => {
     for (let i = 0; i < 25; i++) {
-      const r = await reservarIntento(p.app.db, `n${i}`, `10.3.0.${i}`, ahora + i, { maxFilas: 10 });
+      const r = await reservarIntento(p.app.db, `n${i}`, { direccion: `10.3.0.${i}` }, ahora + i, {
+        maxFilas: 10,
+      });
       expect(r.reservada).toBe(true);
     }
     const filas = await p.filas<{ cuenta: string }>("SELECT cuenta FROM fallo_acceso ORDER BY id");

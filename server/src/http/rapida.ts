@@ -132,6 +132,8 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
         cors,
         "access-control-allow-credentials",
         "true",
+        "access-control-expose-headers",
+        "Retry-After",
         "vary",
         "Origin, Accept-Encoding",
       );

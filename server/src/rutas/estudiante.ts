@@ -1,4 +1,6 @@
 // Account endpoints: sign-in, change of password and sign-out.
+
+import { CODIGOS } from "contrato";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Selectable } from "kysely";
 import type { EstudianteTabla } from "../db/esquema.ts";
@@ -11,8 +13,15 @@ import {
   renovarHash,
 } from "../repositorios/estudiantes.ts";
 import { hashClave, necesitaRehash, verificarClave } from "../seguridad/clave.ts";
-import { type Turno, TurnoAbandonado } from "../seguridad/colaHash.ts";
-import { mensajeEspera, olvidarFallos, reservarIntento } from "../seguridad/limite.ts";
+import { type Carril, ColaOcupada, TurnoAbandonado } from "../seguridad/colaHash.ts";
+import {
+  consultarIntento,
+  direccionContada,
+  mensajeEspera,
+  type Origen,
+  olvidarFallos,
+  reservarIntento,
+} from "../seguridad/limite.ts";
 import {
   borrarSesion,
   COOKIE_SESION,
@@ -26,8 +35,10 @@ import { normalizarUsuario } from "../usuario.ts";
 import { comprobarSesion } from "./comun.ts";
 
 export const CREDENCIALES_INCORRECTAS = "Usuario o contraseña incorrectos";
-/** The refusal of a sign-in or change of password while the hashing queue is full. */
+/** The refusal of a sign-in or change of password whose hash could not wait its turn (`codigo` reintentar). */
 export const HASHES_OCUPADOS = "Demasiados intentos, espera un momento.";
+/** Seconds the app waits before it sends an attempt refused for load again. */
+const REINTENTAR_HASH_S = "2";
 const MIN_CLAVE = 8;
 const MAX_CLAVE = 200;
 
@@ -42,61 +53,110 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
 
   type Cabeceras = { header(k: string, v: string): unknown };
 
-  /**
-   * Reserves the attempt before any hashing, or refuses while the account or the address is throttled;
-   * the answer says how long to wait. A reserved attempt counts as a failure until a success forgives it.
-   */
-  const reservado = async (cuenta: string, direccion: string, reply: Cabeceras) => {
-    const r = await reservarIntento(db, cuenta, direccion, ctx.ahora());
-    if (r.reservada) return null;
-    reply.header("retry-after", String(Math.ceil(r.espera / 1000)));
-    return fallo(mensajeEspera(r.espera));
+  const esperar = (ms: number, reply: Cabeceras) => {
+    reply.header("retry-after", String(Math.ceil(ms / 1000)));
+    return fallo(mensajeEspera(ms));
   };
 
   /**
-   * Runs `trabajo` with a turn of the hashing queue, or refuses at once when the queue is full. A request
-   * whose client left while it waited gives its turn up unhashed (nobody reads the answer).
+   * Attempts of each address (as counted) reserved here and not yet judged. A reservation is stored as a
+   * failure before its hash, so a class signing in at once would otherwise count as failing: these are
+   * left out of the address's failures that send it to the slow lane.
    */
-  const conTurno = async (
+  const sinJuzgar = new Map<string, number>();
+  const contarSinJuzgar = (dir: string, n: number) => {
+    const total = (sinJuzgar.get(dir) ?? 0) + n;
+    if (total > 0) sinJuzgar.set(dir, total);
+    else sinJuzgar.delete(dir);
+  };
+
+  /**
+   * Checks an attempt against the throttle, queues it for its hash in the lane its origin earns, and once
+   * its turn comes reserves it (counts it as a failure until a success forgives it) and runs `trabajo`;
+   * `juzgar` then makes the reply from what the hashing found, its place in the queue already free. An
+   * attempt that must wait already is refused before queueing; one refused for load (its turn did not come
+   * in time, or too many wait) leaves no failure behind and tells the app to send it again.
+   */
+  const enTurno = async <T>(
     req: FastifyRequest,
     reply: Cabeceras,
-    trabajo: (turno: Turno) => Promise<Sobre>,
+    cuenta: string,
+    origen: Origen,
+    trabajo: () => Promise<T>,
+    juzgar: (hecho: T) => Promise<Sobre>,
   ): Promise<Sobre> => {
-    const turno = ctx.hashes.pedir(() => req.socket?.destroyed !== true);
-    if (!turno) {
-      reply.header("retry-after", "2");
-      return fallo(HASHES_OCUPADOS);
-    }
+    const dir = direccionContada(origen.direccion);
+    const consulta = await consultarIntento(db, cuenta, origen, ctx.ahora(), sinJuzgar.get(dir) ?? 0);
+    if (consulta.espera > 0) return esperar(consulta.espera, reply);
+    const carril: Carril = origen.dispositivo ? "confiado" : consulta.lenta ? "lento" : "normal";
+    // Only an untrusted attempt's failure is the address's.
+    const deLaDireccion = origen.dispositivo ? 0 : 1;
+    let reservada = false;
     try {
-      return await trabajo(turno);
-    } catch (e) {
-      if (e instanceof TurnoAbandonado) return fallo(HASHES_OCUPADOS);
-      throw e;
+      let hecho: { valor: T } | { sobre: Sobre };
+      try {
+        hecho = await ctx.hashes.correr(
+          { carril, direccion: dir, vigente: () => req.socket?.destroyed !== true },
+          async () => {
+            const r = await reservarIntento(db, cuenta, origen, ctx.ahora());
+            if (!r.reservada) return { sobre: esperar(r.espera, reply) };
+            reservada = true;
+            contarSinJuzgar(dir, deLaDireccion);
+            return { valor: await trabajo() };
+          },
+        );
+      } catch (e) {
+        if (!(e instanceof ColaOcupada || e instanceof TurnoAbandonado)) throw e;
+        reply.header("retry-after", REINTENTAR_HASH_S);
+        return fallo(HASHES_OCUPADOS, CODIGOS.reintentar);
+      }
+      if ("sobre" in hecho) return hecho.sobre;
+      const sobre = await juzgar(hecho.valor);
+      if (sobre.resultado) ctx.hashes.acreditar(dir);
+      return sobre;
     } finally {
-      turno.soltar();
+      if (reservada) contarSinJuzgar(dir, -deLaDireccion);
     }
   };
+
+  /** The origin of a request's attempt on `cuenta`: its address, and its device when a cookie vouches. */
+  const origenDe = async (req: FastifyRequest, cuenta: string): Promise<Origen> => ({
+    direccion: req.ip,
+    dispositivo: await ctx.dispositivos.reconocer(req.headers.cookie, cuenta),
+  });
 
   endpoint(app, "estudiante/inicioSesion", ["usuario", "clave"], async ({ usuario, clave }, req, reply) => {
     if (usuario === "" || clave === "") return fallo("Ingrese su usuario y contraseña");
     const cuenta = normalizarUsuario(usuario).slice(0, 200);
-    return conTurno(req, reply, async (turno) => {
-      const espera = await reservado(cuenta, req.ip, reply);
-      if (espera) return espera;
-      const est = await estudiantePorUsuario(db, cuenta);
-      const correcta = await turno.usar(async () =>
-        verificarClave(clave, est?.clave ?? (await hashFicticio())),
-      );
-      // A closed account gets a wrong password's answer: nothing tells that the name exists. The attempt
-      // reserved above stays as the failure.
-      if (!est || !correcta || est.activo !== "1") return fallo(CREDENCIALES_INCORRECTAS);
-      await olvidarFallos(db, cuenta, req.ip);
-      if (necesitaRehash(est.clave, ctx.scryptCost)) {
-        const nueva = await turno.usar(() => hashClave(clave, ctx.scryptCost));
-        await renovarHash(db, est.id, nueva);
-      }
-      return entrar(est, req, reply);
-    });
+    const origen = await origenDe(req, cuenta);
+    return enTurno(
+      req,
+      reply,
+      cuenta,
+      origen,
+      async () => {
+        const est = await estudiantePorUsuario(db, cuenta);
+        const correcta = await verificarClave(clave, est?.clave ?? (await hashFicticio()));
+        const ok = est !== undefined && correcta && est.activo === "1";
+        // The rehash runs in the same turn: it is a hash too.
+        const rehash =
+          ok && necesitaRehash(est.clave, ctx.scryptCost) ? await hashClave(clave, ctx.scryptCost) : null;
+        return { est: ok ? est : undefined, rehash };
+      },
+      async ({ est, rehash }) => {
+        // A closed account gets a wrong password's answer: nothing tells that the name exists. The attempt
+        // reserved in its turn stays as the failure.
+        if (!est) return fallo(CREDENCIALES_INCORRECTAS);
+        await olvidarFallos(db, cuenta, origen);
+        if (rehash) await renovarHash(db, est.id, rehash);
+        const sobre = await entrar(est, req, reply);
+        reply.header(
+          "set-cookie",
+          await ctx.dispositivos.cookieNueva(req.headers.cookie, cuenta, esSegura(req)),
+        );
+        return sobre;
+      },
+    );
   });
 
   const entrar = async (
@@ -137,21 +197,30 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
       }
       // The current password is judged first: a student who typed it wrong hears that, whatever the new one
       // is, and every wrong guess counts towards the throttle.
-      return conTurno(req, reply, async (turno) => {
-        const espera = await reservado(est.usuario, req.ip, reply);
-        if (espera) return espera;
-        if (!(await turno.usar(() => verificarClave(b.clave_actual, est.clave)))) {
-          return fallo("La contraseña actual no es correcta.");
-        }
-        await olvidarFallos(db, est.usuario, req.ip);
-        const largo = [...b.clave_nueva].length;
-        if (largo < MIN_CLAVE)
-          return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
-        if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
-        const nueva = await turno.usar(() => hashClave(b.clave_nueva, ctx.scryptCost));
-        await cambiarClave(db, est.id, nueva, hashToken(s.token));
-        return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
-      });
+      const origen = await origenDe(req, est.usuario);
+      const largo = [...b.clave_nueva].length;
+      return enTurno(
+        req,
+        reply,
+        est.usuario,
+        origen,
+        async () => {
+          if (!(await verificarClave(b.clave_actual, est.clave))) return { correcta: false, nueva: null };
+          const nueva =
+            largo >= MIN_CLAVE && largo <= MAX_CLAVE ? await hashClave(b.clave_nueva, ctx.scryptCost) : null;
+          return { correcta: true, nueva };
+        },
+        async ({ correcta, nueva }) => {
+          if (!correcta) return fallo("La contraseña actual no es correcta.");
+          await olvidarFallos(db, est.usuario, origen);
+          if (largo < MIN_CLAVE)
+            return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
+          if (largo > MAX_CLAVE)
+            return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
+          await cambiarClave(db, est.id, nueva as string, hashToken(s.token));
+          return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
+        },
+      );
     },
   );
 

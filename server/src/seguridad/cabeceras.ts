@@ -129,6 +129,8 @@ export function protegerPeticiones(app: FastifyInstance, g: Guardas): void {
       reply
         .header("access-control-allow-origin", origen)
         .header("access-control-allow-credentials", "true")
+        // A sign-in refused for load says when to try again; the app reads it on another origin too.
+        .header("access-control-expose-headers", "Retry-After")
         .header("vary", "Origin");
     }
   };

@@ -1,5 +1,6 @@
 // Password hashing with scrypt: the cost parameters are stored in the hash text so they can be raised later.
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, type ScryptOptions, timingSafeEqual } from "node:crypto";
+import { scryptEnHilo } from "./hilosHash.ts";
 
 /** log2 of scrypt's N. 17 is the production cost; tests lower it through a setting. */
 export const COSTE_CLAVE = 17;
@@ -10,9 +11,7 @@ const LARGO = 32;
 function derivar(clave: string, sal: Buffer, ln: number, r: number, p: number): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; the default maxmem (32 MiB) is too small from N=2^15 on.
   const opciones: ScryptOptions = { N: 2 ** ln, r, p, maxmem: 256 * 2 ** ln * r + 1024 * 1024 };
-  return new Promise((ok, mal) =>
-    scrypt(clave.normalize("NFC"), sal, LARGO, opciones, (e, k) => (e ? mal(e) : ok(k))),
-  );
+  return scryptEnHilo(clave.normalize("NFC"), sal, LARGO, opciones);
 }
 
 export async function hashClave(clave: string, ln = COSTE_CLAVE): Promise<string> {

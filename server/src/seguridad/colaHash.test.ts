@@ -1,22 +1,22 @@
-// The hashing queue: no more hashes at once than its bound, the others in the order they came, and a
-// refusal once as many requests wait as it takes.
-import { describe, expect, it } from "vitest";
-import { ColaHash, TurnoAbandonado } from "./colaHash.ts";
+// The hashing queue: no more hashes at once than its bound, its lanes served in priority (round-robin by
+// address, one at a time per slowed address), and a refusal only past its wait or its bound of waiting.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Carril, ColaHash, ColaOcupada, TurnoAbandonado } from "./colaHash.ts";
 
-/** A hash that ends when the test says so, and counts how many run at once. */
+/** Hashes that end when the test says so, and note the order they started in and how many ran at once. */
 function trabajos() {
   let ahora = 0;
   let maximo = 0;
-  const orden: number[] = [];
+  const orden: string[] = [];
   const pendientes: Array<() => void> = [];
-  const trabajo = (n: number) => () => {
+  const trabajo = (nombre: string) => () => {
     ahora++;
     maximo = Math.max(maximo, ahora);
-    orden.push(n);
-    return new Promise<number>((ok) =>
+    orden.push(nombre);
+    return new Promise<string>((ok) =>
       pendientes.push(() => {
         ahora--;
-        ok(n);
+        ok(nombre);
       }),
     );
   };
@@ -24,55 +24,154 @@ function trabajos() {
     pendientes.shift()?.();
     await new Promise((ok) => setImmediate(ok));
   };
-  return { trabajo, terminarUno, orden, maximo: () => maximo, enMarcha: () => pendientes.length };
+  const terminarTodos = async () => {
+    while (pendientes.length > 0) await terminarUno();
+  };
+  return {
+    trabajo,
+    terminarUno,
+    terminarTodos,
+    orden,
+    maximo: () => maximo,
+    enMarcha: () => pendientes.length,
+  };
 }
 
+const esperarVuelta = () => new Promise((ok) => setImmediate(ok));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe("ColaHash", () => {
-  it("runs at most its bound at once, the rest in the order they asked, and refuses past the queue", async () => {
-    const cola = new ColaHash(2, 3);
+  it("runs at most its bound at once, the rest in the order they came, and never refuses for their count alone", async () => {
+    const cola = new ColaHash({ simultaneos: 2 });
     const t = trabajos();
-    const turnos = Array.from({ length: 7 }, () => cola.pedir());
-    expect(turnos.map((x) => x !== null)).toEqual([true, true, true, true, true, false, false]);
-    const hechos = turnos.slice(0, 5).map((x, i) => x?.usar(t.trabajo(i)));
-    await new Promise((ok) => setImmediate(ok));
+    const hechos = Array.from({ length: 40 }, (_, i) =>
+      cola.correr({ carril: "normal", direccion: "10.0.0.1" }, t.trabajo(String(i))),
+    );
+    await esperarVuelta();
     expect(t.enMarcha()).toBe(2);
-    while (t.enMarcha() > 0) await t.terminarUno();
-    expect(await Promise.all(hechos)).toEqual([0, 1, 2, 3, 4]);
-    expect(t.orden).toEqual([0, 1, 2, 3, 4]);
+    await t.terminarTodos();
+    expect(await Promise.all(hechos)).toEqual(Array.from({ length: 40 }, (_, i) => String(i)));
     expect(t.maximo()).toBe(2);
-    // Still full until the turns end, whatever their hashes did.
-    expect(cola.pedir()).toBeNull();
-    for (const x of turnos) x?.soltar();
-    expect(cola.pedir()).not.toBeNull();
   });
 
-  it("frees the place of a hash that failed, and a turn ended twice counts once", async () => {
-    const cola = new ColaHash(1, 0);
-    const a = cola.pedir();
-    await expect(a?.usar(() => Promise.reject(new Error("roto")))).rejects.toThrow("roto");
-    a?.soltar();
-    a?.soltar();
-    const b = cola.pedir();
-    expect(b).not.toBeNull();
-    expect(cola.pedir()).toBeNull();
-    expect(await b?.usar(async () => "hecho")).toBe("hecho");
-  });
-
-  it("skips the hash of a request that left while it waited, and hands its place to the next", async () => {
-    const cola = new ColaHash(1, 2);
+  // One place; a first hash holds it while the others queue, then each ends in turn.
+  it.each([
+    {
+      caso: "devices first, then addresses in turn, then slowed addresses",
+      llegan: [
+        ["lento", "A", "a1"],
+        ["normal", "B", "b1"],
+        ["normal", "B", "b2"],
+        ["normal", "C", "c1"],
+        ["confiado", "B", "d1"],
+        ["lento", "A", "a2"],
+        ["confiado", "C", "d2"],
+      ],
+      orden: ["d1", "d2", "b1", "c1", "b2", "a1", "a2"],
+    },
+    {
+      caso: "a flood from one address takes turns with a class behind another",
+      llegan: [
+        ["normal", "X", "x1"],
+        ["normal", "X", "x2"],
+        ["normal", "X", "x3"],
+        ["normal", "S", "s1"],
+        ["normal", "S", "s2"],
+      ],
+      orden: ["x1", "s1", "x2", "s2", "x3"],
+    },
+    {
+      caso: "an address with a recent success goes ahead of fresh ones, round-robin among such",
+      acreditadas: ["S", "T"],
+      llegan: [
+        ["normal", "X", "x1"],
+        ["normal", "Y", "y1"],
+        ["normal", "S", "s1"],
+        ["normal", "S", "s2"],
+        ["normal", "T", "t1"],
+        ["lento", "T", "t2"],
+      ],
+      orden: ["s1", "t1", "s2", "x1", "y1", "t2"],
+    },
+  ] satisfies Array<{
+    caso: string;
+    acreditadas?: string[];
+    llegan: Array<[Carril, string, string]>;
+    orden: string[];
+  }>)("$caso", async ({ acreditadas = [], llegan, orden }) => {
+    const cola = new ColaHash({ simultaneos: 1 });
+    for (const d of acreditadas) cola.acreditar(d);
     const t = trabajos();
+    const primero = cola.correr({ carril: "normal", direccion: "Z" }, t.trabajo("primero"));
+    await esperarVuelta();
+    const hechos = llegan.map(([carril, direccion, nombre]) =>
+      cola.correr({ carril, direccion }, t.trabajo(nombre)),
+    );
+    await t.terminarTodos();
+    await Promise.all([primero, ...hechos]);
+    expect(t.orden).toEqual(["primero", ...orden]);
+  });
+
+  it("runs one hash at a time per slowed address, half the places for one with a recent success", async () => {
+    const cola = new ColaHash({ simultaneos: 4 });
+    cola.acreditar("S");
+    const t = trabajos();
+    const hechos = [
+      ...["a1", "a2", "a3"].map((n) => cola.correr({ carril: "lento", direccion: "A" }, t.trabajo(n))),
+      ...["s1", "s2", "s3"].map((n) => cola.correr({ carril: "lento", direccion: "S" }, t.trabajo(n))),
+    ];
+    await esperarVuelta();
+    expect(t.orden).toEqual(["a1", "s1", "s2"]);
+    await t.terminarTodos();
+    await Promise.all(hechos);
+    expect([...t.orden].sort()).toEqual(["a1", "a2", "a3", "s1", "s2", "s3"]);
+    expect(t.maximo()).toBe(3);
+  });
+
+  it("refuses a request whose turn has not come within its wait, and one past the bound of waiting", async () => {
+    vi.useFakeTimers();
+    const cola = new ColaHash({ simultaneos: 1, maxEsperando: 2, esperaMaxMs: 12_000 });
+    const t = trabajos();
+    const primero = cola.correr({ carril: "normal", direccion: "A" }, t.trabajo("primero"));
+    const tarde = cola.correr({ carril: "normal", direccion: "A" }, t.trabajo("tarde"));
+    const tarde2 = cola.correr({ carril: "lento", direccion: "B" }, t.trabajo("tarde2"));
+    await expect(
+      cola.correr({ carril: "confiado", direccion: "C" }, t.trabajo("lleno")),
+    ).rejects.toBeInstanceOf(ColaOcupada);
+    const vencidas = Promise.all([
+      expect(tarde).rejects.toBeInstanceOf(ColaOcupada),
+      expect(tarde2).rejects.toBeInstanceOf(ColaOcupada),
+    ]);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await vencidas;
+    vi.useRealTimers();
+    // The places and the room they held are free again.
+    const despues = cola.correr({ carril: "normal", direccion: "A" }, t.trabajo("después"));
+    await t.terminarTodos();
+    expect(await Promise.all([primero, despues])).toEqual(["primero", "después"]);
+    expect(t.orden).toEqual(["primero", "después"]);
+  });
+
+  it("frees the place of a hash that failed, and skips the hash of a request that left while it waited", async () => {
+    const cola = new ColaHash({ simultaneos: 1 });
+    const t = trabajos();
+    await expect(
+      cola.correr({ carril: "normal", direccion: "A" }, () => Promise.reject(new Error("roto"))),
+    ).rejects.toThrow("roto");
     let sigue = true;
-    const primero = cola.pedir()?.usar(t.trabajo(0));
-    const ido = cola.pedir(() => sigue)?.usar(t.trabajo(1));
-    const tercero = cola.pedir()?.usar(t.trabajo(2));
-    await new Promise((ok) => setImmediate(ok));
+    const primero = cola.correr({ carril: "normal", direccion: "A" }, t.trabajo("primero"));
+    const ido = cola.correr({ carril: "normal", direccion: "B", vigente: () => sigue }, t.trabajo("ido"));
+    const tercero = cola.correr({ carril: "normal", direccion: "C" }, t.trabajo("tercero"));
+    await esperarVuelta();
     sigue = false;
     const abandonado = expect(ido).rejects.toBeInstanceOf(TurnoAbandonado);
     await t.terminarUno();
     await abandonado;
-    expect(t.enMarcha()).toBe(1);
-    await t.terminarUno();
-    expect(await Promise.all([primero, tercero])).toEqual([0, 2]);
-    expect(t.orden).toEqual([0, 2]);
+    await t.terminarTodos();
+    expect(await Promise.all([primero, tercero])).toEqual(["primero", "tercero"]);
+    expect(t.orden).toEqual(["primero", "tercero"]);
   });
 });

@@ -1,8 +1,9 @@
-// Throttles sign-in and change-of-password attempts per account and address, per account and per address,
-// kept in the database. An attempt is reserved before its password is hashed, under a lock every process
-// shares, so however many arrive at once no more are ever checked than the limits allow. A whole school
-// behind one address shares the per-address cap, which only failures never followed by a success from
-// there fill; no lockout is permanent.
+// Throttles sign-in and change-of-password attempts per account and address (or per device, for a phone
+// whose device cookie vouches for the account) and per account, kept in the database. An attempt is
+// reserved when its turn to be hashed comes, under a lock every process shares, so however many arrive at
+// once no more are ever checked than the limits allow. A whole school behind one address shares that
+// address: its failures never refuse anyone, they only send the address's attempts to the hashing
+// queue's slow lane. No lockout is permanent.
 import { isIPv6 } from "node:net";
 import type { Db } from "../db/esquema.ts";
 
@@ -10,8 +11,12 @@ import type { Db } from "../db/esquema.ts";
 export const FALLOS_LIBRES = 5;
 /** Failures per account and hour, whatever the address. */
 export const MAX_FALLOS_HORA = 100;
-/** Failures from one address within `VENTANA_DIRECCION_MS`, whatever the account name. */
-export const MAX_FALLOS_DIRECCION = 40;
+/**
+ * Failures from one address within `VENTANA_DIRECCION_MS`, whatever the account name, from which its
+ * attempts without a device cookie wait in the hashing queue's slow lane. Only failures no success from
+ * there forgave count: a class's typos followed by the right password leave none.
+ */
+export const FALLOS_DIRECCION_LENTA = 10;
 const VENTANA_DIRECCION_MS = 15 * 60_000;
 /** Rows the table keeps at most: past them the oldest go, whatever their age. */
 export const MAX_FILAS = 100_000;
@@ -53,23 +58,62 @@ export interface Limites {
 
 export type Reserva = { reservada: true } | { reservada: false; espera: number };
 
+/** Where an attempt comes from: its address, and the device whose cookie vouches for the account, if any. */
+export interface Origen {
+  direccion: string;
+  dispositivo?: string | null;
+}
+
 /**
- * Reserves one attempt for the account from the address, or says how many milliseconds it must wait. A
- * reserved attempt counts as a failure from then on; a success forgives it with the address's others
+ * What an attempt's failures are counted by, in the `direccion` column: the device when a cookie vouches
+ * for it (no address as counted starts with `dispositivo:`), the address otherwise.
+ */
+const contadaPor = (o: Origen) =>
+  o.dispositivo ? `dispositivo:${o.dispositivo}` : direccionContada(o.direccion);
+
+export interface Consulta {
+  /** Milliseconds the attempt must wait already; 0 when none. */
+  espera: number;
+  /** Whether the address has failed often enough lately for its untrusted attempts to be slowed. */
+  lenta: boolean;
+}
+
+/**
+ * Reads, without the lock, what the stored failures ask of an attempt before it queues for its hash: an
+ * attempt that must wait already is refused at the cost of a few reads, so a client hammering a throttled
+ * account never takes the lock, makes a commit nor waits in the queue.
+ */
+export async function consultarIntento(
+  db: Db,
+  cuenta: string,
+  origen: Origen,
+  ahora: number,
+  /** The address's attempts reserved and not yet judged, which are stored as failures meanwhile. */
+  sinJuzgar = 0,
+): Promise<Consulta> {
+  const espera = await esperaActual(db, cuenta, origen, ahora);
+  if (origen.dispositivo) return { espera, lenta: false };
+  const deDireccion = await db
+    .selectFrom("fallo_acceso")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("direccion", "=", direccionContada(origen.direccion))
+    .where("momento", ">", iso(ahora - VENTANA_DIRECCION_MS))
+    .executeTakeFirst();
+  return { espera, lenta: Number(deDireccion?.n ?? 0) - sinJuzgar >= FALLOS_DIRECCION_LENTA };
+}
+
+/**
+ * Reserves one attempt for the account from its origin, or says how many milliseconds it must wait. A
+ * reserved attempt counts as a failure from then on; a success forgives it with the origin's others
  * (`olvidarFallos`). Also prunes the table: rows past the longest window go, and past `maxFilas` the oldest.
  */
 export async function reservarIntento(
   db: Db,
   cuenta: string,
-  direccion: string,
+  origen: Origen,
   ahora: number,
   limites: Limites = { maxFilas: MAX_FILAS },
 ): Promise<Reserva> {
-  const dir = direccionContada(direccion);
-  // Read without the lock first: an attempt that must wait already is refused at the cost of two reads,
-  // so a client hammering a throttled account or address never takes the lock nor makes a commit.
-  const antes = await esperaActual(db, cuenta, dir, ahora);
-  if (antes > 0) return { reservada: false, espera: antes };
   return db.transaction().execute(async (trx) => {
     // The first statement writes, so it takes the lock: a reservation of any process started meanwhile
     // waits here until this one commits, then counts the row this one adds.
@@ -82,11 +126,11 @@ export async function reservarIntento(
       .deleteFrom("fallo_acceso")
       .where("momento", "<=", iso(ahora - HORA_MS))
       .execute();
-    const espera = await esperaActual(trx, cuenta, dir, ahora);
+    const espera = await esperaActual(trx, cuenta, origen, ahora);
     if (espera > 0) return { reservada: false, espera };
     await trx
       .insertInto("fallo_acceso")
-      .values({ cuenta, direccion: dir, momento: iso(ahora) })
+      .values({ cuenta, direccion: contadaPor(origen), momento: iso(ahora) })
       .execute();
     // Ids grow with time: the row `maxFilas` from the newest is the oldest one kept.
     const corte = await trx
@@ -101,8 +145,12 @@ export async function reservarIntento(
   });
 }
 
-/** The wait the failures already stored ask of the account from the address (`dir`, as counted). */
-async function esperaActual(db: Db, cuenta: string, dir: string, ahora: number): Promise<number> {
+/**
+ * The wait the failures already stored ask of the account from the origin: the growing delay of the
+ * origin's own failures and, without a device cookie, the account's hourly cap. A device vouched for is
+ * spared the cap, so that guesses at the account from elsewhere never lock its student's own phone out.
+ */
+async function esperaActual(db: Db, cuenta: string, origen: Origen, ahora: number): Promise<number> {
   const deCuenta = await db
     .selectFrom("fallo_acceso")
     .select(["direccion", "momento"])
@@ -110,31 +158,13 @@ async function esperaActual(db: Db, cuenta: string, dir: string, ahora: number):
     .where("momento", ">", iso(ahora - HORA_MS))
     .orderBy("momento")
     .execute();
-  const deDireccion = await db
-    .selectFrom("fallo_acceso")
-    .select("momento")
-    .where("direccion", "=", dir)
-    .where("momento", ">", iso(ahora - VENTANA_DIRECCION_MS))
-    .orderBy("momento")
-    .execute();
-  return esperaDe(
-    deCuenta,
-    deCuenta.filter((f) => f.direccion === dir),
-    deDireccion,
-    ahora,
-  );
-}
-
-type Fallo = { momento: string };
-
-/** The wait the three limits ask for, the longest of them; 0 when none does. */
-function esperaDe(deCuenta: Fallo[], propias: Fallo[], deDireccion: Fallo[], ahora: number): number {
+  const clave = contadaPor(origen);
+  const propias = deCuenta.filter((f) => f.direccion === clave);
   let espera = 0;
-  // Until enough of the window's failures have aged out to fall below the cap.
-  const hastaBajar = (filas: Fallo[], max: number, ventana: number) =>
-    filas.length >= max ? Date.parse(filas[filas.length - max].momento) + ventana - ahora : 0;
-  espera = Math.max(espera, hastaBajar(deCuenta, MAX_FALLOS_HORA, HORA_MS));
-  espera = Math.max(espera, hastaBajar(deDireccion, MAX_FALLOS_DIRECCION, VENTANA_DIRECCION_MS));
+  if (!origen.dispositivo && deCuenta.length >= MAX_FALLOS_HORA) {
+    // Until enough of the hour's failures have aged out to fall below the cap.
+    espera = Date.parse(deCuenta[deCuenta.length - MAX_FALLOS_HORA].momento) + HORA_MS - ahora;
+  }
   if (propias.length >= FALLOS_LIBRES) {
     const pasos = propias.length - FALLOS_LIBRES;
     const retraso = Math.min(ESPERA_BASE_MS * 2 ** pasos, ESPERA_MAX_MS);
@@ -143,15 +173,14 @@ function esperaDe(deCuenta: Fallo[], propias: Fallo[], deDireccion: Fallo[], aho
   return Math.max(0, espera);
 }
 
-/** A success from an address forgives that address's failures (not the other addresses'). */
-export async function olvidarFallos(db: Db, cuenta: string, direccion: string): Promise<void> {
+/** A success forgives its origin's failures on the account (not the other origins'). */
+export async function olvidarFallos(db: Db, cuenta: string, origen: Origen): Promise<void> {
   await db
     .deleteFrom("fallo_acceso")
     .where("cuenta", "=", cuenta)
-    .where("direccion", "=", direccionContada(direccion))
+    .where("direccion", "=", contadaPor(origen))
     .execute();
 }
-
 export function mensajeEspera(ms: number): string {
   const segundos = Math.ceil(ms / 1000);
   const cuanto =
