@@ -1,9 +1,7 @@
 // The server's word to wait and try again: a refusal for load ("codigo" "reintentar") or a database briefly
 // out of reach (503), each with a `Retry-After`; read from the code and the header, never from the text.
+import { CODIGOS } from "contrato";
 import { esObjeto } from "../model/lectura";
-
-/** The refusal code of a server too busy to answer now. */
-export const CODIGO_REINTENTAR = "reintentar";
 
 /** The wait a load refusal that carries no readable `Retry-After` gets. */
 export const ESPERA_POR_DEFECTO_MS = 2_000;
@@ -19,5 +17,5 @@ export function leerRetryAfter(cabecera: string | null, ahora = Date.now()): num
 
 /** True for a reply that refuses the request only because the server is busy. */
 export function esPedidoDeEspera(respuesta: unknown): boolean {
-  return esObjeto(respuesta) && respuesta.resultado === false && respuesta.codigo === CODIGO_REINTENTAR;
+  return esObjeto(respuesta) && respuesta.resultado === false && respuesta.codigo === CODIGOS.reintentar;
 }
