@@ -153,6 +153,14 @@ describe("ColaHash", () => {
     await t.terminarTodos();
     expect(await Promise.all([primero, despues])).toEqual(["primero", "después"]);
     expect(t.orden).toEqual(["primero", "después"]);
+    // The bound is on waiting: with no room to wait, a free place still takes a request at once.
+    const sinSala = new ColaHash({ simultaneos: 1, maxEsperando: 0 });
+    const solo = sinSala.correr({ carril: "normal", direccion: "A" }, t.trabajo("solo"));
+    await expect(
+      sinSala.correr({ carril: "normal", direccion: "B" }, t.trabajo("otro")),
+    ).rejects.toBeInstanceOf(ColaOcupada);
+    await t.terminarTodos();
+    expect(await solo).toBe("solo");
   });
 
   it("frees the place of a hash that failed, and skips the hash of a request that left while it waited", async () => {

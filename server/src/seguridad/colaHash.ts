@@ -96,7 +96,9 @@ export class ColaHash {
   }
 
   private turno(pedido: Pedido): Promise<void> {
-    if (this.esperando >= this.maxEsperando) return Promise.reject(new ColaOcupada());
+    // The bound is on those that would wait: a request a free place takes at once is never refused.
+    if (this.esperando >= this.maxEsperando && this.corriendo >= this.simultaneos)
+      return Promise.reject(new ColaOcupada());
     return new Promise((ok, mal) => {
       const espera: Espera = {
         pedido,
