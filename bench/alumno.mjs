@@ -62,14 +62,16 @@ async function responder(tel, cuerpo) {
 
 /**
  * The whole morning of one student on `url`, from the tap at `tap` (a performance.now() time). Gives when
- * the student got in, and how many answers were still in the outbox at the end (0 when all arrived).
+ * the student got in (undefined if never), how many answers were still in the outbox at the end, and
+ * why the student stopped early, if they did.
  */
 export async function mananaDeAlumno({ url, registro, alumno, evaluacion, tap }) {
   const tel = new Telefono(url, registro);
+  let dentro;
   try {
     await dormir(tap - performance.now());
     const estudiante = await entrar(tel, alumno);
-    const dentro = performance.now();
+    dentro = performance.now();
     const biblioteca = await leer(tel, "biblioteca", "libro/obtenerDisponibilidad", {
       id_estudiante: estudiante.id,
     });
@@ -101,7 +103,9 @@ export async function mananaDeAlumno({ url, registro, alumno, evaluacion, tap })
       await dormir(3000);
       while (bandeja.length && (await responder(tel, bandeja[0]))) bandeja.shift();
     }
-    return { dentro, pendientes: bandeja.length, preguntas: detalle.pregunta?.length ?? 0 };
+    return { dentro, pendientes: bandeja.length };
+  } catch (e) {
+    return { dentro, pendientes: 0, perdido: e instanceof Error ? e.message : String(e) };
   } finally {
     await tel.cerrar();
   }

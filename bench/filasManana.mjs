@@ -39,6 +39,17 @@ export function resumen(filas) {
   };
 }
 
+/** The most frequent refusal messages and failure codes of a set of requests: `"…" ×12; UND_ERR_SOCKET ×3`. */
+function causas(filas) {
+  const cuenta = new Map();
+  for (const f of filas) if (f.causa !== undefined) cuenta.set(f.causa, (cuenta.get(f.causa) ?? 0) + 1);
+  return [...cuenta]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([c, n]) => `${c} ×${n}`)
+    .join("; ");
+}
+
 const tres = (r) => `${ms(r.p50)} / ${ms(r.p95)} / ${ms(r.p99)}`;
 
 /** "98.5% of 800; refused 2, 503 0, reset 10, time-out 0", waits apart (they are not errors). */
@@ -71,8 +82,13 @@ export function filasManana(informe, nombre, m) {
         meta: { cmp: "<=", limite, mostrar: ms(limite), sobre: "valor" },
       },
     );
-    for (const [tipo, texto] of TIPOS)
-      informe.nota(`morning, ${nombre}, ${etiqueta}, ${texto}: ${detalle(resumen(deTipo(f, tipo)))}.`);
+    for (const [tipo, texto] of TIPOS) {
+      const filas = deTipo(f, tipo);
+      const porQue = causas(filas);
+      informe.nota(
+        `morning, ${nombre}, ${etiqueta}, ${texto}: ${detalle(resumen(filas))}${porQue ? ` (${porQue})` : ""}.`,
+      );
+    }
     if (f.perdidos.length)
       informe.nota(
         `morning, ${nombre}, ${etiqueta}: stopped students: ${[...new Set(f.perdidos)].slice(0, 3).join("; ")}.`,

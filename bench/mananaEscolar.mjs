@@ -94,7 +94,7 @@ async function fase({ urls, pids, alumnos, evaluacion, junto }) {
         `${por("respuesta", "ok")} answers, ${registro.filas.filter((f) => !["ok", "espera"].includes(f.final)).length} faults\n`,
     );
   }, 15_000);
-  const resultados = await Promise.allSettled(
+  const hechos = await Promise.all(
     alumnos.map((alumno, i) =>
       mananaDeAlumno({ url: urls[i % urls.length], registro, alumno, evaluacion, tap: taps[i] }),
     ),
@@ -102,13 +102,17 @@ async function fase({ urls, pids, alumnos, evaluacion, junto }) {
   const fin = performance.now();
   clearInterval(progreso);
   const extra = alLado ? await alLado() : {};
-  const hechos = resultados.filter((r) => r.status === "fulfilled").map((r) => r.value);
-  const primerTap = Math.min(...taps);
+  const dentro = hechos.filter((h) => h.dentro !== undefined);
   return {
     alumnos: alumnos.length,
     registro,
-    entradaMs: hechos.length ? Math.max(...hechos.map((h) => h.dentro)) - primerTap : undefined,
-    perdidos: resultados.filter((r) => r.status === "rejected").map((r) => r.reason?.message ?? r.reason),
+    // Never in, for one student, is as long as it gets.
+    entradaMs:
+      dentro.length === hechos.length
+        ? Math.max(...dentro.map((h) => h.dentro)) - Math.min(...taps)
+        : Number.POSITIVE_INFINITY,
+    dentro: dentro.length,
+    perdidos: hechos.flatMap((h) => (h.perdido ? [h.perdido] : [])),
     pendientes: hechos.reduce((s, h) => s + h.pendientes, 0),
     duracionS: (fin - t0) / 1000,
     cpuS: pids.reduce((s, pid, i) => s + ((cpu(pid) ?? Number.NaN) - (cpuAntes[i] ?? Number.NaN)), 0),

@@ -15,8 +15,9 @@ const LIMITE_MS = {
 /** Every request of a run: its kind, when it started, how long it took and how it ended. */
 export class Registro {
   filas = [];
-  anotar(tipo, inicio, ms, final) {
-    this.filas.push({ tipo, inicio, ms, final });
+  /** `causa`: a refusal's message or a failure's code, for the report's notes. */
+  anotar(tipo, inicio, ms, final, causa) {
+    this.filas.push({ tipo, inicio, ms, final, causa });
   }
 }
 
@@ -84,11 +85,18 @@ export class Telefono {
       }
       if (tipo === "inicioSesion" && sobre.resultado === true) this.cookie = cookieDe(r.headers);
       const espera = sobre.codigo === "reintentar";
-      this.registro.anotar(tipo, inicio, ms, sobre.resultado === true ? "ok" : espera ? "espera" : "rechazo");
+      const final = sobre.resultado === true ? "ok" : espera ? "espera" : "rechazo";
+      this.registro.anotar(tipo, inicio, ms, final, final === "ok" ? undefined : sobre.mensaje);
       return { estado: 200, sobre, ...reintento };
     } catch (e) {
       const fallo = motivo(e);
-      this.registro.anotar(tipo, inicio, performance.now() - inicio, fallo);
+      this.registro.anotar(
+        tipo,
+        inicio,
+        performance.now() - inicio,
+        fallo,
+        e?.code ?? e?.cause?.code ?? e?.name,
+      );
       return { fallo };
     }
   }
