@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
+import { baseNueva } from "../bench/baseNueva.mjs";
 import { bucleEscritura } from "../bench/bucleEscritura.mjs";
 import {
   ACTIVIDADES_LIBRO,
@@ -343,11 +344,19 @@ async function main() {
       const databaseUrl = basePostgres();
       if (databaseUrl) {
         mananas.push(["PostgreSQL, 1 process", { databaseUrl, corrida: 0, variante: 1 }]);
-        // The second morning on the same database: the school is there, its evaluations are fresh ones.
+        // The second morning on a database of its own, so no throttle or session of the first carries over;
+        // where the bench may not create one, on the same database with the school there and fresh evaluations.
+        const otra = await baseNueva(databaseUrl, "estudiante_manana_4");
         mananas.push([
           "PostgreSQL, 4 processes",
-          { databaseUrl, corrida: 1, variante: 2, procesos: 4, importada: true },
+          otra
+            ? { databaseUrl: otra, corrida: 0, variante: 1, procesos: 4 }
+            : { databaseUrl, corrida: 1, variante: 2, procesos: 4, importada: true },
         ]);
+        if (!otra)
+          informe.nota(
+            "morning, PostgreSQL, 4 processes: run on the database of the 1-process morning (no database could be created), whose sign-in throttles it inherits.",
+          );
       }
       for (const [nombre, { variante, ...opciones }] of mananas) {
         process.stdout.write(`   ${nombre}\n`);
