@@ -77,13 +77,14 @@ export function filasManana(informe, nombre, m) {
       f.entradaMs,
       undefined,
       {
-        texto: ms(f.entradaMs),
-        ref: f.perdidos.length ? `${f.perdidos.length} students never got through` : "",
+        texto: f.dentro === f.alumnos ? ms(f.entradaMs) : `${f.alumnos - f.dentro} never in`,
+        ref: f.perdidos.length ? `${f.perdidos.length} students stopped early` : "",
         meta: { cmp: "<=", limite, mostrar: ms(limite), sobre: "valor" },
       },
     );
     for (const [tipo, texto] of TIPOS) {
       const filas = deTipo(f, tipo);
+      if (!filas.length) continue;
       const porQue = causas(filas);
       informe.nota(
         `morning, ${nombre}, ${etiqueta}, ${texto}: ${detalle(resumen(filas))}${porQue ? ` (${porQue})` : ""}.`,
