@@ -7,6 +7,7 @@ import sharp from "sharp";
 export const CLASES = 5;
 export const POR_CLASE = 40;
 export const PREGUNTAS = 20;
+export const IMAGENES_IMPORTACION = 50;
 // One evaluation per class run, so every run of the morning (the one class, then the five, on each server)
 // registers fresh answers on the same database.
 export const EVALUACIONES = 4;
@@ -133,7 +134,7 @@ export async function escribirEscuela(dir) {
  * import only retires what a book it names no longer holds). Each `variante` is a book of its own with
  * pictures of its own, so a second import on the same database still stores something new.
  */
-export async function escribirLibroImagenes(dir, n = 50, variante = 1) {
+export async function escribirLibroImagenes(dir, n = IMAGENES_IMPORTACION, variante = 1) {
   const paginas = [];
   for (let i = 1; i <= n; i++) {
     const archivo = `img/escuela-imagen-${variante}-${pad(i, 3)}.jpg`;

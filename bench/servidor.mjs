@@ -7,12 +7,9 @@ import { iniciar } from "./procesos.mjs";
 
 export const ROOT = new URL("..", import.meta.url).pathname;
 
-const AJUSTES = {
-  NODE_ENV: "production",
-  // The load's 100 connections stand for 100 phones but all come from 127.0.0.1: the cap per address
-  // stays on (its bookkeeping is part of the cost) above them, so none is closed.
-  MAX_CONEXIONES_POR_DIRECCION: "1000",
-};
+// The server's own defaults and nothing more: a school's phones all come from one address, as the bench's
+// do from 127.0.0.1, so a cap raised here would hide what a class meets.
+const AJUSTES = { NODE_ENV: "production" };
 
 /** Imports `contentFile` into `databasePath` (or `databaseUrl`) and starts the server over `appDir`. */
 export function iniciarServidor({ databasePath, databaseUrl, contentFile, appDir }) {

@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
+import { baseNueva } from "../bench/baseNueva.mjs";
 import { bucleEscritura } from "../bench/bucleEscritura.mjs";
 import {
   ACTIVIDADES_LIBRO,
@@ -20,7 +21,15 @@ import {
 import { CONEXIONES, DURACION_S } from "../bench/disparo.mjs";
 import { ACTIVIDADES_ESCALA, LIBROS_ESCALA, medirEscala } from "../bench/escala.mjs";
 import { medirEscritura, medirTechoEscritura } from "../bench/escritura.mjs";
+import {
+  CLASES,
+  escribirEscuela,
+  escribirLibroImagenes,
+  IMAGENES_IMPORTACION,
+  POR_CLASE,
+} from "../bench/escuela.mjs";
 import { filasEscala } from "../bench/filasEscala.mjs";
+import { filaMananaSinPostgres, filasManana } from "../bench/filasManana.mjs";
 import {
   filasEscritura,
   filasInundacion,
@@ -32,6 +41,7 @@ import { medirGuardado } from "../bench/guardado.mjs";
 import { formato, Informe } from "../bench/informe.mjs";
 import { ACEPTA_TELEFONO, medirLecturaEnInundacion, medirLecturas } from "../bench/lecturas.mjs";
 import { CORRIDAS, medirMediana } from "../bench/lighthouse.mjs";
+import { CLIENTES_INUNDACION as CLIENTES_MANANA, medirManana } from "../bench/mananaEscolar.mjs";
 import { memoria } from "../bench/memoria.mjs";
 import { escribirPiso } from "../bench/piso.mjs";
 import { detenerTodo } from "../bench/procesos.mjs";
@@ -50,7 +60,11 @@ const SOLO = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(","))
 // throw-away cluster (with-postgres.sh) where this machine has PostgreSQL's server; the script exits with
 // SIN_SERVIDOR_POSTGRES when it has not, and the bench then runs here without that part.
 const SIN_SERVIDOR_POSTGRES = 69;
-if ((!SOLO || SOLO.has("procesos")) && !basePostgres() && !process.env.BENCH_JUNTO_A_POSTGRES) {
+if (
+  (!SOLO || SOLO.has("procesos") || SOLO.has("manana")) &&
+  !basePostgres() &&
+  !process.env.BENCH_JUNTO_A_POSTGRES
+) {
   const r = spawnSync(
     "bash",
     [join(ROOT, "scripts/with-postgres.sh"), process.execPath, ...process.argv.slice(1)],
@@ -319,6 +333,46 @@ async function main() {
     "servidor",
   );
 
+  await seccion(
+    "A school morning: 1 class of 40, then 5 classes at once beside a sign-in flood and an import, on SQLite and PostgreSQL",
+    async () => {
+      const dir = join(tmp, "escuela");
+      const escuela = await escribirEscuela(dir);
+      const mananas = [
+        ["SQLite, 1 process", { databasePath: join(tmp, "escuela.db"), corrida: 0, variante: 1 }],
+      ];
+      const databaseUrl = basePostgres();
+      if (databaseUrl) {
+        mananas.push(["PostgreSQL, 1 process", { databaseUrl, corrida: 0, variante: 1 }]);
+        // The second morning on a database of its own, so no throttle or session of the first carries over;
+        // where the bench may not create one, on the same database with the school there and fresh evaluations.
+        const otra = await baseNueva(databaseUrl, "estudiante_manana_4");
+        mananas.push([
+          "PostgreSQL, 4 processes",
+          otra
+            ? { databaseUrl: otra, corrida: 0, variante: 1, procesos: 4 }
+            : { databaseUrl, corrida: 1, variante: 2, procesos: 4, importada: true },
+        ]);
+        if (!otra)
+          informe.nota(
+            "morning, PostgreSQL, 4 processes: run on the database of the 1-process morning (no database could be created), whose sign-in throttles it inherits.",
+          );
+      }
+      for (const [nombre, { variante, ...opciones }] of mananas) {
+        process.stdout.write(`   ${nombre}\n`);
+        try {
+          const libroImagenes = await escribirLibroImagenes(dir, IMAGENES_IMPORTACION, variante);
+          filasManana(informe, nombre, await medirManana({ ...opciones, appDir, escuela, libroImagenes }));
+        } catch (e) {
+          informe.error(`morning, ${nombre}`, e);
+          process.stdout.write(`!! morning, ${nombre} failed: ${e instanceof Error ? e.message : e}\n`);
+        }
+      }
+      if (!databaseUrl) filaMananaSinPostgres(informe);
+    },
+    "manana",
+  );
+
   const cabecera = [
     `${new Date().toISOString()} · Node ${process.version} · ${cpus().length} × ${cpus()[0]?.model ?? "CPU"} · ` +
       `${spawnSync(chromePath, ["--version"], { encoding: "utf8" }).stdout.trim()}`,
@@ -326,6 +380,10 @@ async function main() {
     `Lighthouse 12.2.3, mobile profile, default simulated throttling, median of ${CORRIDAS} runs; floors are script-free pages of the same wire weight, ` +
       `styles inline, and pictures on the same server. Server figures: autocannon, ${CONEXIONES} connections, ${DURACION_S} s, 127.0.0.1, each beside its bare ` +
       "node:http ceiling in the same run. Scale figures: the worst of their runs. Goals are reported, never enforced; a figure that misses says ✗.",
+    "",
+    `School morning: ${CLASES} classes of ${POR_CLASE}, each phone its own pool of 6 connections, all from 127.0.0.1 as from one school's address, ` +
+      `each student tapping at a random moment of the same second and answering a question every 5–10 s; ${CLIENTES_MANANA} flood clients from ` +
+      "127.0.0.2 on; the servers on their default settings, the 1-class and 5-class runs once per database.",
     "",
     `The run took ${((Date.now() - inicio) / 60_000).toFixed(1)} min${SOLO ? ` (parts: ${[...SOLO].join(", ")})` : ""}.`,
   ];
