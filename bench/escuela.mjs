@@ -84,6 +84,18 @@ const alumno = (e, i) => ({
   telefono: "",
 });
 
+/** A term's readings: units of pages, so a book's content is the size a class's phones really read. */
+const UNIDADES_LECTURA = 10;
+const LECTURAS_POR_UNIDAD = 12;
+const lecturas = (paginas) =>
+  Array.from({ length: UNIDADES_LECTURA }, (_, u) => ({
+    unidad: `Unidad ${u + 1}`,
+    actividades: Array.from({ length: LECTURAS_POR_UNIDAD }, (_, a) => ({
+      nombre: `Lectura ${u + 1}.${a + 1}`,
+      archivo: paginas[(u + a) % paginas.length].archivo,
+    })),
+  }));
+
 /** Writes `escuela.json` (the 200 students and the 5 class books) and its pictures into `dir`; gives its path. */
 export async function escribirEscuela(dir) {
   const estudiantes = estudiantesEscuela();
@@ -107,7 +119,7 @@ export async function escribirEscuela(dir) {
       portada,
       estudiantes: estudiantes.filter((e) => e.clase === c).map((e) => e.usuario),
       contenido: [
-        { tipo: "Lecturas", unidades: [{ unidad: "Unidad 1", actividades: paginas }] },
+        { tipo: "Lecturas", unidades: lecturas(paginas) },
         {
           tipo: "Evaluaciones",
           unidades: [
