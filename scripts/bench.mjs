@@ -235,7 +235,7 @@ async function main() {
   };
   let lecturas;
   await seccion(
-    `Server reads at ${CONEXIONES} connections: the library list and a book of ${ACTIVIDADES_LIBRO} activities, plain and accept-encoding ${ACEPTA_TELEFONO}, ${DURACION_S} s each, each beside the bare ceiling`,
+    `Server reads at ${CONEXIONES} connections: a school's 200 students over 5 books, each request its own student's, alone and with answers mixed in, then one student repeated on a book of ${ACTIVIDADES_LIBRO} activities; plain and accept-encoding ${ACEPTA_TELEFONO}, ${DURACION_S} s each, each beside the bare ceiling`,
     async () => {
       lecturas = await medirLecturas({ url, cookie, estudiante, tmp, pid: server.child.pid });
       bajoCarga(lecturas.rssMax);
