@@ -226,6 +226,18 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
     );
   };
 
+  /**
+   * Requests whose bodies are in, answered together once the loop has read what the sockets held: under
+   * load that about halves each one's CPU time (one pass over the same code and data for all of them).
+   */
+  let listas: Array<{ lectura: LecturaRapida; peticion: PeticionGuardada; texto: string; res: ServerResponse }> =
+    [];
+  const responderListas = () => {
+    const ahora = listas;
+    listas = [];
+    for (const l of ahora) responder(l.lectura, l.peticion, l.texto, l.res);
+  };
+
   server.removeAllListeners("request");
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const lectura = req.method === "POST" && !cerrando ? lecturas.get(req.url as string) : undefined;
@@ -241,7 +253,7 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
     req.on("error", () => {});
     req.on("end", () => {
       const texto = (partes.length === 1 ? partes[0] : Buffer.concat(partes)).toString("utf8");
-      responder(lectura, peticion, texto, res);
+      if (listas.push({ lectura, peticion, texto, res }) === 1) setImmediate(responderListas);
     });
   });
 }
