@@ -230,8 +230,12 @@ export function atenderLecturasRapidas(app: FastifyInstance, o: OpcionesRapidas)
    * Requests whose bodies are in, answered together once the loop has read what the sockets held: under
    * load that about halves each one's CPU time (one pass over the same code and data for all of them).
    */
-  let listas: Array<{ lectura: LecturaRapida; peticion: PeticionGuardada; texto: string; res: ServerResponse }> =
-    [];
+  let listas: Array<{
+    lectura: LecturaRapida;
+    peticion: PeticionGuardada;
+    texto: string;
+    res: ServerResponse;
+  }> = [];
   const responderListas = () => {
     const ahora = listas;
     listas = [];
