@@ -13,7 +13,7 @@ import type { AlmacenMemoria } from "../provider/preferencias";
 import { estudianteJson } from "../testing/builders";
 import { sesionDePrueba } from "../testing/entorno";
 import { NavigatorHost } from "../toolkit/navigator";
-import { HomePage } from "./homePage";
+import { HomePage, TEXTO_ENVIANDO } from "./homePage";
 
 afterEach(cleanup);
 
@@ -29,6 +29,8 @@ let login: LoginProvider;
 /** Endpoints asked for, in order; `enLinea` says whether the network answers at all. */
 let rutas: string[];
 let enLinea: boolean;
+/** While set, the server holds its answers to registrations until it settles. */
+let compuerta: Promise<void> | undefined;
 
 function redDePrueba() {
   ClienteHTTP.configurar({
@@ -37,6 +39,7 @@ function redDePrueba() {
       const ruta = new URL(String(entrada)).pathname;
       if (!enLinea) throw new TypeError("Failed to fetch");
       rutas.push(ruta);
+      if (ruta === "/ws/examen/registrarrespuesta") await compuerta;
       const cuerpo =
         ruta === "/ws/estudiante/inicioSesion"
           ? { resultado: true, mensaje: "Bienvenido", estudiante: estudianteJson({ id: "7" }) }
@@ -85,6 +88,7 @@ beforeEach(async () => {
   sesion = await sesionDePrueba(estudianteJson({ id: "7" }));
   rutas = [];
   enLinea = true;
+  compuerta = undefined;
   redDePrueba();
   almacen = new AlmacenPendientesMemoria();
   preguntas = new PreguntasProvider({ almacen });
@@ -111,7 +115,14 @@ describe("HomePage sign-out", () => {
   it("online, delivers the student's waiting answers before the session ends", async () => {
     await conPendientes(2);
     mostrar();
+    let abrir!: () => void;
+    compuerta = new Promise((r) => {
+      abrir = r;
+    });
     fireEvent.click(within(await abrirSalida()).getByRole("button", { name: "Si" }));
+    expect(await screen.findByText(TEXTO_ENVIANDO)).toBeTruthy();
+    expect(rutas).toEqual(["/ws/examen/registrarrespuesta"]);
+    abrir();
     expect(await screen.findByRole("heading", { name: "Entrar" })).toBeTruthy();
     expect(rutas).toEqual([
       "/ws/examen/registrarrespuesta",

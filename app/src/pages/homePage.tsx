@@ -30,6 +30,8 @@ const ENTRADA_MS = 550;
 const ALTO_FILA = 144;
 
 const TEXTO_SALIR = "Quieres cerrar la sesion?.";
+/** Shown while the waiting answers get their short chance to reach the server before the sign-out. */
+export const TEXTO_ENVIANDO = "Enviando tus respuestas…";
 
 /** The sign-out's word on the answers that still wait on the phone. */
 export function textoSinEnviar(n: number): string {
@@ -224,14 +226,18 @@ const MenuLateral = memo(function MenuLateral() {
               // The answers' sending may take a moment: a second tap must not sign out twice.
               if (saliendo) return;
               saliendo = true;
+              const enviando =
+                sinEnviar > 0 ? Alertas.cargando(nav, { texto: TEXTO_ENVIANDO }) : () => undefined;
               login
                 .cerrarSesion(() => preguntas.reenviarPendientes())
                 .then(
                   () => {
+                    enviando();
                     cerrar();
                     nav.replaceAll("login");
                   },
                   () => {
+                    enviando();
                     cerrar();
                     void Alertas.error(nav, MENSAJE_PROBLEMA);
                   },
