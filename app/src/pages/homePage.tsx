@@ -29,6 +29,16 @@ const ENTRADA_MS = 550;
 /** First guess of a row's height (a tile of one title line and the gap); rows are measured once shown. */
 const ALTO_FILA = 144;
 
+const TEXTO_SALIR = "Quieres cerrar la sesion?.";
+/** Shown while the waiting answers get their short chance to reach the server before the sign-out. */
+export const TEXTO_ENVIANDO = "Enviando tus respuestas…";
+
+/** The sign-out's word on the answers that still wait on the phone. */
+export function textoSinEnviar(n: number): string {
+  const respuestas = n === 1 ? "1 respuesta" : `${n} respuestas`;
+  return `Tienes ${respuestas} sin enviar: se enviarán cuando vuelvas a entrar en este teléfono.`;
+}
+
 type Lectura =
   { estado: "pendiente" } | { estado: "listo"; datos: EstudianteDatos } | { estado: "error"; error: unknown };
 
@@ -190,37 +200,54 @@ function Biblioteca({ libros, alAbrir }: { libros: LibrosProvider; alAbrir: (lib
  */
 const MenuLateral = memo(function MenuLateral() {
   const nav = useNavigator();
-  const { login } = useProviders();
+  const { login, preguntas } = useProviders();
   const [abierto, setAbierto] = useState(false);
 
-  /** Confirm first; on "Si" the session is cleared before the dialog closes and "login" replaces everything. */
-  const salir = () =>
-    nav.showDialog<void>((cerrar) => (
+  /**
+   * Confirm first, saying how many answers still wait on the phone. On "Si" those answers are sent while
+   * the session stands (briefly: what cannot go stays for this student's next sign-in here), then the
+   * session is cleared before the dialog closes and "login" replaces everything.
+   */
+  const salir = () => {
+    let saliendo = false;
+    const sinEnviar = preguntas.pendientes;
+    const texto = sinEnviar > 0 ? `${TEXTO_SALIR}\n\n${textoSinEnviar(sinEnviar)}` : TEXTO_SALIR;
+    return nav.showDialog<void>((cerrar) => (
       <AlertaVista
         tipo="confirmar"
         titulo="Cerrar sesión?"
-        texto="Quieres cerrar la sesion?."
+        texto={texto}
         botones={[
           { texto: "No", estilo: "cancelar", onClick: () => cerrar() },
           {
             texto: "Si",
             estilo: "exito",
             onClick: () => {
-              login.cerrarSesion().then(
-                () => {
-                  cerrar();
-                  nav.replaceAll("login");
-                },
-                () => {
-                  cerrar();
-                  void Alertas.error(nav, MENSAJE_PROBLEMA);
-                },
-              );
+              // The answers' sending may take a moment: a second tap must not sign out twice.
+              if (saliendo) return;
+              saliendo = true;
+              const enviando =
+                sinEnviar > 0 ? Alertas.cargando(nav, { texto: TEXTO_ENVIANDO }) : () => undefined;
+              login
+                .cerrarSesion(() => preguntas.reenviarPendientes())
+                .then(
+                  () => {
+                    enviando();
+                    cerrar();
+                    nav.replaceAll("login");
+                  },
+                  () => {
+                    enviando();
+                    cerrar();
+                    void Alertas.error(nav, MENSAJE_PROBLEMA);
+                  },
+                );
             },
           },
         ]}
       />
     ));
+  };
 
   // Once the new password is stored, the menu closes beneath the change screen: back home, it is gone.
   const cambiarClave = () => {

@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from "server/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { EstadoProvider } from "../model/provider_model";
 import { estudianteJson } from "../testing/builders";
 import { CLAVE_ANA, CONTENIDO } from "../testing/contenidoServidor";
@@ -12,7 +12,7 @@ import {
   type ServidorFixture,
   urlSinServidor,
 } from "../testing/servidorFixture";
-import { LoginProvider } from "./loginProvider";
+import { ENTREGA_AL_SALIR_MS, LoginProvider } from "./loginProvider";
 import type { AlmacenMemoria } from "./preferencias";
 import { PreferenciasUsuario } from "./preferencias";
 
@@ -146,6 +146,30 @@ describe("LoginProvider against odd replies", () => {
     respuesta.resolver(json({}, 404));
     clienteDePrueba(await urlSinServidor());
     await expect(login.cerrarSesion()).resolves.toBeUndefined();
+  });
+
+  it("gives the waiting answers' delivery a bounded wait before the session ends, whatever its outcome", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let terminada = false;
+      const salida = login
+        .cerrarSesion(() => new Promise<void>(() => undefined))
+        .then(() => {
+          terminada = true;
+        });
+      await vi.advanceTimersByTimeAsync(ENTREGA_AL_SALIR_MS - 1);
+      expect([terminada, almacen.valores.get("usuario")]).toEqual([
+        false,
+        JSON.stringify(estudianteJson({ id: "7", correo: "ana@colegio.test" })),
+      ]);
+      await vi.advanceTimersByTimeAsync(1);
+      await salida;
+      expect(almacen.valores.get("usuario")).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+    await sesionDePrueba(estudianteJson({ id: "7" }));
+    await expect(login.cerrarSesion(() => Promise.reject(new Error("sin red")))).resolves.toBeUndefined();
   });
 
   it("never notifies", async () => {

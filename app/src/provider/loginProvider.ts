@@ -13,6 +13,12 @@ import { intentar, leerMensaje, leerOIndefinido, leerResultado, leerSobre, MENSA
 
 export type { OpcionesEspera } from "./insistir";
 
+/**
+ * How long a sign-out waits for the waiting answers to reach the server: long enough for a working
+ * network, short enough that a dead one does not hold the student at the dialog.
+ */
+export const ENTREGA_AL_SALIR_MS = 5_000;
+
 /** A success flag and the message that goes with it. */
 export type ResultadoPar<M = string> = [exito: boolean, mensaje: M];
 
@@ -98,11 +104,15 @@ export class LoginProvider extends ProviderModel {
   }
 
   /**
-   * Clears the stored session and waits for that. The server is told too, best-effort: that request is
-   * not waited for and whatever becomes of it is ignored. The libraries kept for a start without a
-   * network are dropped the same way, so the next student on this phone sees none of them.
+   * Clears the stored session and waits for that. `entregar` (the outbox's sending of the student's
+   * waiting answers) runs first, while the session still stands, for at most `ENTREGA_AL_SALIR_MS`: what
+   * it could not deliver stays on the phone for that student's next sign-in here. The server is told
+   * too, best-effort: that request is not waited for and whatever becomes of it is ignored. The libraries
+   * kept for a start without a network are dropped the same way, so the next student on this phone sees
+   * none of them.
    */
-  async cerrarSesion(): Promise<void> {
+  async cerrarSesion(entregar?: () => Promise<void>): Promise<void> {
+    if (entregar) await conLimite(entregar(), ENTREGA_AL_SALIR_MS);
     this.cliente.getPost("estudiante/cerrarSesion", {}).catch(() => undefined);
     await this._olvidar();
   }
@@ -123,4 +133,17 @@ export class LoginProvider extends ProviderModel {
 
 function idGuardado(): string {
   return new PreferenciasUsuario().idActual();
+}
+
+/** Waits for `tarea` to settle, but never longer than `ms`; its outcome is not ours to judge. */
+async function conLimite(tarea: Promise<unknown>, ms: number): Promise<void> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<void>((resolver) => {
+    reloj = setTimeout(resolver, ms);
+  });
+  try {
+    await Promise.race([tarea.then(undefined, () => undefined), limite]);
+  } finally {
+    clearTimeout(reloj);
+  }
 }
