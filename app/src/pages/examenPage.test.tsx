@@ -419,7 +419,7 @@ describe("ExamenPage", () => {
     expect(preguntas.nota).toBe(-1);
   });
 
-  it("shows the progress first when the provider still holds another evaluation, and the server's refusal", async () => {
+  it("shows the progress first when the provider still holds another evaluation, the server's refusal and a way back", async () => {
     guion.detalle = detalle([eleccion("9", "Pregunta vieja", "1", "1", ["a"], ["b"])]);
     await preguntas.cargarDatos("40");
     guion.detalle = { resultado: false, mensaje: "No tienes acceso a esta evaluación." };
@@ -428,6 +428,8 @@ describe("ExamenPage", () => {
     expect(screen.queryByText("Pregunta vieja")).toBeNull();
     expect(await screen.findByText("No tienes acceso a esta evaluación.")).toBeTruthy();
     expect(screen.queryByText("Pregunta vieja")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Volver al libro" }));
+    await screen.findByRole("button", { name: "Abrir" });
   });
 
   describe("when the countdown runs out", () => {

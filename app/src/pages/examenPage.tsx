@@ -9,6 +9,7 @@ import type { Pregunta } from "../model/examen";
 import { EstadoProvider } from "../model/provider_model";
 import type { FinEvaluacion, Rechazo } from "../provider/PreguntasProvider";
 import { Alertas } from "../toolkit/alertas";
+import { IconChevronLeft } from "../toolkit/icons";
 import { useLeaveGuard, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { Spinner } from "../toolkit/Spinner";
 import { useProvider } from "../toolkit/useProvider";
@@ -183,6 +184,15 @@ export function ExamenPage() {
           <p className="examen__error" role="alert">
             {provider.mensaje}
           </p>
+          {/* The installed app has no back button of the browser's: without this the student is stuck here. */}
+          <button
+            type="button"
+            className="examen__atras"
+            aria-label="Volver al libro"
+            onClick={() => nav.pop()}
+          >
+            <IconChevronLeft size={36} />
+          </button>
         </div>
       );
     }

@@ -275,6 +275,22 @@ const ListaUnidades = memo(function ListaUnidades({
 });
 
 /**
+ * Gives the focus back to the row that opened an activity once the book screen is on top again. What had
+ * the focus when the activity opened (a dialog's button) is gone by then, and the screen stays inert until
+ * the navigator has drawn it uncovered: a few frames are waited for that, no more.
+ */
+function enfocarAlVolver(fila: HTMLElement, cuadros = 10): void {
+  requestAnimationFrame(() => {
+    if (!fila.isConnected) return;
+    if (fila.closest("[inert]")) {
+      if (cuadros > 1) enfocarAlVolver(fila, cuadros - 1);
+      return;
+    }
+    fila.focus({ preventScroll: true });
+  });
+}
+
+/**
  * A unit's card with its first `mostradas` activities. A unit whose rows are all built keeps its props while
  * later slices arrive, so it is not built again. A row is one button holding its name (the icon is drawn by
  * the stylesheet), and the card hears the taps of all its rows: a book of a thousand activities then builds
@@ -305,7 +321,8 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
       void Alertas.info(nav, { titulo: TITULO_SIN_CONEXION, texto: TEXTO_SIN_CONEXION, dismissible: true });
       return;
     }
-    void accionActividad(nav, tipoActividad, actividad, () => preguntas.iniciadaAqui(actividad.id));
+    const iniciada = () => preguntas.iniciadaAqui(actividad.id);
+    void accionActividad(nav, tipoActividad, actividad, iniciada).then(() => enfocarAlVolver(fila));
   };
   // The card's height while out of view, before it has been shown (the stylesheet's estimate).
   const filas = { "--filas": actividades.length } as CSSProperties;
