@@ -141,7 +141,7 @@ export function GuardarLibro({ libro }: { libro: Libro }) {
         >
           <IconoGuardar />
           <span>{estado.fase === "error" ? "Intentar de nuevo" : "Guardar para leer sin conexión"}</span>
-          {estado.fase !== "error" && tamano !== null && (
+          {estado.fase !== "error" && tamano !== null && !sinConexion && (
             <span className="guardar-libro__tamano">{textoBytes(tamano)}</span>
           )}
         </button>
