@@ -5,7 +5,10 @@ import { useEffect, useState } from "react";
 import { useProviders } from "../appProviders";
 import type { Libro } from "../model/libro";
 import { useProvider } from "../toolkit/useProvider";
+import { useSinConexion } from "./useSinConexion";
 import "./guardarLibro.css";
+
+export const TEXTO_GUARDAR_SIN_CONEXION = "Sin conexión: vuelve a intentarlo cuando tengas red.";
 
 /** "850 KB", "4,5 MB": sizes as a Spanish reader writes them. */
 export function textoBytes(bytes: number): string {
@@ -49,6 +52,8 @@ export function GuardarLibro({ libro }: { libro: Libro }) {
   const guardados = useProvider(useProviders().librosGuardados);
   const estado = guardados.estadoDe(libro.idlibro);
   const [tamano, setTamano] = useState<number | null>(null);
+  // A save needs the server: offline it is shown, but not offered, and why.
+  const sinConexion = useSinConexion();
 
   // What a save would take, asked once the screen opens (nothing when the server is out of reach).
   useEffect(() => {
@@ -122,18 +127,29 @@ export function GuardarLibro({ libro }: { libro: Libro }) {
   return (
     <div className="guardar-libro">
       <div className="guardar-libro__fila">
-        {estado.fase === "error" ? (
+        {estado.fase === "error" && !sinConexion ? (
           <p className="guardar-libro__texto guardar-libro__texto--error" role="alert">
             {`No se pudo guardar: ${estado.mensaje}`}
           </p>
         ) : null}
-        <button type="button" className="guardar-libro__principal" onClick={guardar}>
+        <button
+          type="button"
+          className="guardar-libro__principal"
+          onClick={guardar}
+          disabled={sinConexion}
+          aria-describedby={sinConexion ? "guardar-libro-sin-conexion" : undefined}
+        >
           <IconoGuardar />
           <span>{estado.fase === "error" ? "Intentar de nuevo" : "Guardar para leer sin conexión"}</span>
-          {estado.fase !== "error" && tamano !== null && (
+          {estado.fase !== "error" && tamano !== null && !sinConexion && (
             <span className="guardar-libro__tamano">{textoBytes(tamano)}</span>
           )}
         </button>
+        {sinConexion && (
+          <p id="guardar-libro-sin-conexion" className="guardar-libro__texto guardar-libro__texto--razon">
+            {TEXTO_GUARDAR_SIN_CONEXION}
+          </p>
+        )}
       </div>
     </div>
   );

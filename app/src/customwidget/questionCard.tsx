@@ -5,6 +5,7 @@ import { useProviders } from "../appProviders";
 import type { Pregunta } from "../model/examen";
 import { Alertas } from "../toolkit/alertas";
 import { useNavigator } from "../toolkit/navigator";
+import { AvisoSinConexion } from "./avisoSinConexion";
 import { OpcionRespuesta } from "./opcionRespuesta";
 import { AnimatedTask } from "./reloj";
 import { type MapasEmparejar, mapasVacios, PanelEmparejar } from "./respuestaDrag";
@@ -318,6 +319,7 @@ export function QuestionCard(props: QuestionCardProps) {
         </h1>
       </div>
       {!esPareja && <p className="tarjeta-pregunta__marcar">{`Respuestas que debes marcar:  ${aMarcar}`}</p>}
+      <AvisoSinConexion />
       {/* Screen readers hear each new question as it replaces the last one in the same card. */}
       <p
         className="sr-only"
