@@ -79,7 +79,9 @@ describe("a password reset before the last answer", () => {
 
     await iniciarSesion(page, "beto", nueva);
     await expect
-      .poll(() => respuestasEnServidor(s, "beto", "Evaluación mixta").map((r) => [r.orden, r.correcta, r.veces]))
+      .poll(() =>
+        respuestasEnServidor(s, "beto", "Evaluación mixta").map((r) => [r.orden, r.correcta, r.veces]),
+      )
       .toEqual([
         [0, 1, 1],
         [1, 1, 1],
