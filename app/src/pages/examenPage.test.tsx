@@ -3,7 +3,7 @@
 // student sees, what is sent and how often, the result and the notice of an earlier attempt; where each
 // question starts (its top, the focus on its heading) and the notice of a question whose time ran out.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { esDecimal, sumaExacta } from "contrato";
+import { CODIGOS, esDecimal, sumaExacta } from "contrato";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Providers, ProvidersHost } from "../appProviders";
 import {
@@ -385,6 +385,23 @@ describe("ExamenPage", () => {
     expect(resultado.querySelector(".alerta__texto")?.textContent).toBe(
       "1 respuesta está guardada en el teléfono y se enviará cuando vuelva la conexión. Verás tu nota cuando lleguen al servidor.",
     );
+  });
+
+  it("shows no result of its own when the session ended on the last answer: the frame tells the student", async () => {
+    guion.detalle = detalle([eleccion("1", "Única", "1", "10", ["sí"], ["no"])]);
+    guion.registrar = async () => ({
+      resultado: false,
+      mensaje: "Tu sesión no es válida.",
+      codigo: CODIGOS.sesionTerminada,
+    });
+    montar();
+    await abrir();
+    fireEvent.click(opcion("sí"));
+    fireEvent.click(boton("Finalizar"));
+    await waitFor(() => expect(preguntas.pendientes).toBe(1));
+    await act(() => preguntas.finalizar().then(() => undefined));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(detalleLibro.cargarDatos).not.toHaveBeenCalled();
   });
 
   it("gives the button back when moving on fails instead of completing, and finishes on the next press", async () => {

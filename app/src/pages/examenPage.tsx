@@ -109,14 +109,18 @@ export function ExamenPage() {
     void provider
       .finalizar()
       .catch((): FinEvaluacion => ({ tipo: "local", rechazadas: [] }))
-      .then((fin) => {
+      .then(async (fin) => {
+        // An ended session has already taken the student to sign-in, with its own notice: nothing of the
+        // evaluation may be left over it, and the screens beneath are gone.
+        if (fin.tipo === "sesionTerminada") return false;
         void providers.detalleLibro.cargarDatos(idlibro, idgrado);
         const texto = textoFin(fin, preguntas, total);
-        return Alertas.info(nav, { titulo: "Resultado", texto: aviso ? `${aviso}\n\n${texto}` : texto });
+        await Alertas.info(nav, { titulo: "Resultado", texto: aviso ? `${aviso}\n\n${texto}` : texto });
+        return true;
       })
-      .then(() => {
+      .then((mostrado) => {
         provider.terminarFinalizacion();
-        nav.pop();
+        if (mostrado) nav.pop();
       });
   };
 

@@ -117,6 +117,17 @@ describe("the end of an evaluation", () => {
       registrar: () => json({}, 500),
       fin: { tipo: "pendiente", pendientes: 2 },
     },
+    {
+      // Answers kept under a student the outbox no longer sees (the session was forgotten first).
+      caso: "that the grade waits, for a record short of a question with nothing seen waiting",
+      registrar: () => json({ resultado: true, mensaje: "ok", ...registro(2, 2, "5") }),
+      fin: { tipo: "pendiente", pendientes: 1 },
+    },
+    {
+      caso: "nothing once the session ended",
+      registrar: () => json(SIN_SESION),
+      fin: { tipo: "sesionTerminada" },
+    },
   ] satisfies { caso: string; registrar: () => RespuestaFixture; fin: object }[])(
     "shows $caso",
     async ({ registrar: r, fin }) => {

@@ -45,12 +45,14 @@ export interface Rechazo {
 
 /**
  * What the end of an evaluation has to show: the server's record; or, while answers still wait on the
- * phone, that the grade is not known yet; or, from a server that keeps no record, the app's own count.
+ * phone, that the grade is not known yet; or, from a server that keeps no record, the app's own count; or
+ * nothing at all, when the session ended on the way (the frame tells the student and leads to sign-in).
  */
 export type FinEvaluacion = { rechazadas: readonly Rechazo[] } & (
   | { tipo: "registro"; registro: RegistroIntento }
   | { tipo: "pendiente"; pendientes: number }
   | { tipo: "local" }
+  | { tipo: "sesionTerminada" }
 );
 
 /** The record's keys of a reply, when the server sends them all. */
@@ -91,6 +93,8 @@ export class PreguntasProvider extends ProviderModel {
   registro: RegistroIntento | null = null;
   /** Answers of this opening that the server refused. */
   rechazadas: Rechazo[] = [];
+  /** The server said the session is over while this opening registered an answer. */
+  sesionTerminada = false;
 
   private readonly _relevo = new Relevo<RespuestaPost>();
   private readonly _bandeja: BandejaSalida;
@@ -178,14 +182,22 @@ export class PreguntasProvider extends ProviderModel {
 
   /**
    * After the last answer: sends what waits in the outbox, then says what the end of the evaluation shows.
-   * Answers still waiting for this evaluation mean the grade is not known yet.
+   * Answers still waiting for this evaluation mean the grade is not known yet. A record is a grade only when
+   * it covers every question but the refused ones: the outbox counts only the signed-in student's answers,
+   * so a record that falls short means answers wait where it cannot see them.
    */
   async finalizar(): Promise<FinEvaluacion> {
+    if (this.sesionTerminada) return { tipo: "sesionTerminada", rechazadas: [] };
     await this.reenviarPendientes();
     const rechazadas = [...this.rechazadas];
+    if (this.sesionTerminada) return { tipo: "sesionTerminada", rechazadas: [] };
     const pendientes = (await this._bandeja.preguntasPendientes(this._idActividad)).size;
     if (pendientes > 0) return { tipo: "pendiente", pendientes, rechazadas };
-    if (this.registro) return { tipo: "registro", registro: this.registro, rechazadas };
+    if (this.registro) {
+      const faltan = this.registro.total - this.registro.contestadas - rechazadas.length;
+      if (faltan > 0) return { tipo: "pendiente", pendientes: faltan, rechazadas };
+      return { tipo: "registro", registro: this.registro, rechazadas };
+    }
     return { tipo: "local", rechazadas };
   }
 
@@ -236,6 +248,7 @@ export class PreguntasProvider extends ProviderModel {
       this.notaExacta = null;
       this.registro = null;
       this.rechazadas = [];
+      this.sesionTerminada = false;
       this._inicioServidor = new Map();
       // Answers kept on the phone go first, so the server's list of what is left is up to date; with none
       // waiting (the usual case) the store is not read again.
@@ -398,6 +411,7 @@ export class PreguntasProvider extends ProviderModel {
             return { post: new RespuestaPost(leerMensaje(sobre), leerResultado(sobre)), sobre };
           });
     if (leido === undefined) {
+      if (sesionTerminada && idActividad === this._idActividad) this.sesionTerminada = true;
       this.mensaje = MENSAJE_FALLO;
       await this._bandeja.guardar(cuerpo);
       this._reintentos?.revisar();
