@@ -1,5 +1,7 @@
 // When this page first showed each question, by the monotonic clock, sent with each answer as "ms ago".
 
+import { CLAVE_MOSTRADAS } from "contrato";
+
 /** A first showing: the monotonic moment, the page it belongs to, and the wall clock then. */
 export interface Mostrada {
   monotonico: number;
@@ -64,5 +66,5 @@ export function conMostradas(cuerpo: { readonly [clave: string]: unknown }): Rec
     const hace = m.pagina === PAGINA ? reloj.monotonico() - m.monotonico : reloj.pared() - m.pared;
     if (Number.isFinite(hace) && hace >= 0) pares.push(`${id}:${Math.floor(hace)}`);
   }
-  return pares.length > 0 ? { ...resto, mostradas: pares.join(",") } : resto;
+  return pares.length > 0 ? { ...resto, [CLAVE_MOSTRADAS]: pares.join(",") } : resto;
 }

@@ -1,7 +1,7 @@
 // Registers one answer of an evaluation, judged by the server from its own key (kept in memory per content
 // version) and committed with the others that arrive at the same time; a repeat changes nothing, and a
 // different second answer is refused.
-import { CODIGOS } from "contrato";
+import { CLAVE_MOSTRADAS, CODIGOS } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
 import { endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
@@ -95,7 +95,7 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       }
       const clave = await claves.obtener(actividad.id, s.version, () => cargarClave(db, actividad.id));
       // Optional: the app's claims of when it first showed each question, as "idpregunta:ms ago" pairs.
-      const { mostradas } = b as { mostradas?: unknown };
+      const mostradas = (b as Record<string, unknown>)[CLAVE_MOSTRADAS];
       if (mostradas !== undefined && typeof mostradas !== "string")
         return fallo("El campo «mostradas» debe ser texto.");
       if (mostradas !== undefined && mostradas.length > 20_000)
