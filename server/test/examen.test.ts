@@ -402,9 +402,10 @@ describe("a phone's word on when it first showed a question", () => {
   });
 
   it.each([
-    { caso: "an earlier claim is taken", hace: 20_000, queda: 10 },
-    { caso: "a later claim never moves the mark", hace: 1_000, queda: 18 },
-    { caso: "a claim from before the whole time ran out leaves none", hace: 90_000, queda: 0 },
+    { caso: "an earlier claim is taken", hace: [20_000], queda: 10 },
+    { caso: "a later claim never moves the mark", hace: [1_000], queda: 18 },
+    { caso: "of two claims for one question the earlier counts", hace: [1_000, 20_000], queda: 10 },
+    { caso: "a claim from before the whole time ran out leaves none", hace: [90_000], queda: 0 },
     { caso: "a text that is no claim is left out", texto: "x:1,5", queda: 18 },
   ])("$caso", async ({ hace, texto, queda }) => {
     const eval1 = idActividad("Evaluación 1");
@@ -412,7 +413,7 @@ describe("a phone's word on when it first showed a question", () => {
     ahora += 12_000;
     // The second question is shown as the first is answered, 12 s in; the claim is for the first one.
     const r = await registrar(ana, eval1, pares.id, opcion(pares, "2"), {
-      mostradas: texto ?? `${suma.id}:${hace}`,
+      mostradas: texto ?? (hace ?? []).map((ms) => `${suma.id}:${ms}`).join(","),
     });
     expect(r.resultado).toBe(true);
     expect((await detalle(ana, eval1)).pregunta[0]).toMatchObject({ id: suma.id, segundos_restantes: queda });

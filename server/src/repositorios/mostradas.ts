@@ -77,18 +77,27 @@ export async function adelantarMostradas(
   idestudiante: number,
   dichas: MostradaDicha[],
 ): Promise<void> {
+  // One statement whatever the count; one row per question (PostgreSQL refuses to update a row twice in
+  // one statement), the earliest claim, in key order so two requests never take their locks crosswise.
+  const primera = new Map<number, string>();
   for (const d of dichas) {
-    await db
-      .insertInto("pregunta_mostrada")
-      .values({ idestudiante, idpregunta: d.idpregunta, mostrada: d.mostrada })
-      .onConflict((oc) =>
-        oc
-          .columns(["idestudiante", "idpregunta"])
-          .doUpdateSet({ mostrada: (eb) => eb.ref("excluded.mostrada") })
-          .where((eb) => eb("pregunta_mostrada.mostrada", ">", eb.ref("excluded.mostrada"))),
-      )
-      .execute();
+    const previa = primera.get(d.idpregunta);
+    if (previa === undefined || d.mostrada < previa) primera.set(d.idpregunta, d.mostrada);
   }
+  if (primera.size === 0) return;
+  const filas = [...primera]
+    .sort(([a], [b]) => a - b)
+    .map(([idpregunta, mostrada]) => ({ idestudiante, idpregunta, mostrada }));
+  await db
+    .insertInto("pregunta_mostrada")
+    .values(filas)
+    .onConflict((oc) =>
+      oc
+        .columns(["idestudiante", "idpregunta"])
+        .doUpdateSet({ mostrada: (eb) => eb.ref("excluded.mostrada") })
+        .where((eb) => eb("pregunta_mostrada.mostrada", ">", eb.ref("excluded.mostrada"))),
+    )
+    .execute();
 }
 
 /**
