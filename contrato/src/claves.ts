@@ -54,6 +54,12 @@ export const CLAVES_PREGUNTA = [
 ] as const;
 export const CLAVES_OPCION = ["id", "descripcion", "correcta", "pareja"] as const;
 
+/**
+ * The optional key of an answer's request with the phone's first showings: "idpregunta:ms" pairs,
+ * comma-separated, each the milliseconds since the phone first showed that question, by its monotonic clock.
+ */
+export const CLAVE_MOSTRADAS = "mostradas";
+
 /** What an attempt's record adds to the questions' reply and to every answer's reply. */
 export const CLAVES_REGISTRO = ["total", "contestadas", "correctas", "nota_exacta"] as const;
 

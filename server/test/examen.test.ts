@@ -380,6 +380,82 @@ describe("the time left on each question", () => {
   });
 });
 
+describe("a phone's word on when it first showed a question", () => {
+  const mostradaDe = async (idpregunta: string) =>
+    (
+      await p.filas<{ mostrada: string }>(
+        "SELECT mostrada FROM pregunta_mostrada WHERE idpregunta = ?",
+        Number(idpregunta),
+      )
+    )[0]?.mostrada;
+  const momento = (ms: number) => new Date(ms).toISOString();
+
+  it("an answer sent late from offline carries the next question's first showing to a second device", async () => {
+    const eval1 = idActividad("Evaluación 1");
+    const [suma, pares] = (await detalle(ana, eval1)).pregunta as Pregunta[];
+    // Answered offline at 0 s, the next question on screen at once; the answer reaches the server 25 s later.
+    ahora += 25_000;
+    await registrar(ana, eval1, suma.id, opcion(suma, "4"), { mostradas: `${pares.id}:25000` });
+    const otroTelefono = await p.entrar();
+    const [q] = (await detalle(otroTelefono, eval1)).pregunta as Pregunta[];
+    expect([q.id, q.segundos_restantes]).toEqual([pares.id, 5]);
+  });
+
+  it.each([
+    { caso: "an earlier claim is taken", hace: [20_000], queda: 10 },
+    { caso: "a later claim never moves the mark", hace: [1_000], queda: 18 },
+    { caso: "of two claims for one question the earlier counts", hace: [1_000, 20_000], queda: 10 },
+    { caso: "a claim from before the whole time ran out leaves none", hace: [90_000], queda: 0 },
+    { caso: "a text that is no claim is left out", texto: "x:1,5", queda: 18 },
+  ])("$caso", async ({ hace, texto, queda }) => {
+    const eval1 = idActividad("Evaluación 1");
+    const [suma, pares] = (await detalle(ana, eval1)).pregunta as Pregunta[];
+    ahora += 12_000;
+    // The second question is shown as the first is answered, 12 s in; the claim is for the first one.
+    const r = await registrar(ana, eval1, pares.id, opcion(pares, "2"), {
+      mostradas: texto ?? (hace ?? []).map((ms) => `${suma.id}:${ms}`).join(","),
+    });
+    expect(r.resultado).toBe(true);
+    expect((await detalle(ana, eval1)).pregunta[0]).toMatchObject({ id: suma.id, segundos_restantes: queda });
+  });
+
+  it("ignores claims for questions never served to the student, and refuses a claim that is not text", async () => {
+    const eval1 = idActividad("Evaluación 1");
+    const corta = idActividad("Evaluación corta");
+    const [suma] = (await detalle(ana, eval1)).pregunta as Pregunta[];
+    const [otra] = (await detalle(ana, corta)).pregunta as Pregunta[];
+    const antes = await mostradaDe(otra.id);
+    ahora += 5_000;
+    // A question of another evaluation, and one that does not exist.
+    const r = await registrar(ana, eval1, suma.id, opcion(suma, "4"), {
+      mostradas: `${otra.id}:60000,999999:1`,
+    });
+    expect(r.resultado).toBe(true);
+    expect(await mostradaDe(otra.id)).toBe(antes);
+    expect(await mostradaDe("999999")).toBeUndefined();
+    expect(momento(INICIO)).toBe(await mostradaDe(suma.id));
+
+    const raro = await p
+      .post(
+        "examen/registrarrespuesta",
+        {
+          id_estudiante: ana.id,
+          id_libro: "1",
+          id_actividad: eval1,
+          id_pregunta: suma.id,
+          respuestas: "",
+          correcta: "1",
+          idestudiantelibro: asignaciones.get(ana.id),
+          emparejar: "0",
+          mostradas: 5,
+        },
+        { headers: { cookie: ana.cookie } },
+      )
+      .then((x) => x.json());
+    expect(raro).toMatchObject({ resultado: false, mensaje: "El campo «mostradas» debe ser texto." });
+  });
+});
+
 describe("the answer key", () => {
   it("stays on the server: no choice option says whether it is right, matching pairs come dealt at random", async () => {
     const eval1 = idActividad("Evaluación 1");

@@ -9,6 +9,7 @@ import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import { type AlmacenPendientes, AlmacenPendientesPorDefecto } from "./almacenPendientes";
 import { BandejaSalida } from "./bandejaSalida";
 import { Failure, RespuestaPost } from "./failure";
+import { anotarMostrada, conMostradas, momentosDe } from "./mostradas";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
 import { Reintentos } from "./reintentos";
@@ -125,7 +126,7 @@ export class PreguntasProvider extends ProviderModel {
     this._alEntregar = opciones.alEntregar ?? (() => undefined);
     this._bandeja = new BandejaSalida({
       almacen: opciones.almacen ?? new AlmacenPendientesPorDefecto(),
-      enviar: (cuerpo) => this.cliente.getPost("examen/registrarrespuesta", cuerpo),
+      enviar: (cuerpo) => this.cliente.getPost("examen/registrarrespuesta", conMostradas(cuerpo)),
       estudiante: idEstudianteActual,
       alResponder: (cuerpo, sobre) => {
         if (cuerpo.id_actividad === this._idActividad) this._anotarRegistro(sobre);
@@ -143,6 +144,7 @@ export class PreguntasProvider extends ProviderModel {
    * record of any device, whichever came first. Records the first showing on this device now if there was none.
    */
   mostrarPregunta(pregunta: Pregunta): number {
+    anotarMostrada(idEstudiante(), this._idActividad, pregunta.id);
     const aqui = this._tiempos.mostrar(idEstudianteActual(), this._idActividad, pregunta.id);
     return Math.min(aqui, this._inicioServidor.get(pregunta) ?? aqui);
   }
@@ -399,8 +401,10 @@ export class PreguntasProvider extends ProviderModel {
       correcta,
       idestudiantelibro: idEstudianteLibro,
       emparejar: pareja,
+      // Raw, so the outbox can still tell how long ago each question was shown when it sends the answer.
+      ...momentosDe(idEstudiante(), idActividad),
     };
-    const respuesta = await intentar(this.cliente.getPost("examen/registrarrespuesta", cuerpo));
+    const respuesta = await intentar(this.cliente.getPost("examen/registrarrespuesta", conMostradas(cuerpo)));
     // A session that ended is no answer on the question: it waits for the student's next sign-in.
     const sesionTerminada = esSesionTerminada(respuesta);
     const leido =

@@ -1,7 +1,7 @@
 // Registers one answer of an evaluation, judged by the server from its own key (kept in memory per content
 // version) and committed with the others that arrive at the same time; a repeat changes nothing, and a
 // different second answer is refused.
-import { CODIGOS } from "contrato";
+import { CLAVE_MOSTRADAS, CODIGOS } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { CachePorVersion } from "../cachePorVersion.ts";
 import { endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
@@ -18,6 +18,7 @@ import {
 } from "../repositorios/accesos.ts";
 import { cargarClave, type PreguntaClave } from "../repositorios/claves.ts";
 import { LoteRespuestas } from "../repositorios/lote.ts";
+import { adelantarMostradas, leerMostradas } from "../repositorios/mostradas.ts";
 import { comprobarSesion } from "./comun.ts";
 import { ACTIVIDAD_DESCONOCIDA } from "./libro.ts";
 
@@ -93,6 +94,12 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
         return fallo("La actividad no pertenece a ese libro.");
       }
       const clave = await claves.obtener(actividad.id, s.version, () => cargarClave(db, actividad.id));
+      // Optional: the app's claims of when it first showed each question, as "idpregunta:ms ago" pairs.
+      const mostradas = (b as Record<string, unknown>)[CLAVE_MOSTRADAS];
+      if (mostradas !== undefined && typeof mostradas !== "string")
+        return fallo("El campo «mostradas» debe ser texto.");
+      if (mostradas !== undefined && mostradas.length > 20_000)
+        return fallo("El campo «mostradas» es demasiado largo.");
       const idpregunta = leerId(b.id_pregunta);
       const pregunta = idpregunta === null ? undefined : clave.get(idpregunta);
       if (idpregunta === null || !pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
@@ -128,6 +135,12 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
         correcta: veredicto.correcta ? 1 : 0,
         registrada: new Date(ctx.ahora()).toISOString(),
       });
+      // After the answer's commit, which marks the next question as shown then: a phone that showed it
+      // earlier (offline, say) moves the mark back, so a second device is never handed the time it spent.
+      if (mostradas) {
+        const dichas = leerMostradas(mostradas, ctx.ahora(), (id) => clave.has(id));
+        await adelantarMostradas(db, s.idestudiante, dichas);
+      }
       // The record of the whole attempt, as the answer's own commit counted it, repeat or not.
       const avance = avanceDe(clave.size, contadas);
       if (escritura === "repetida") {
