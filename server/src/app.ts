@@ -7,7 +7,6 @@ import Fastify, {
 } from "fastify";
 import { abrirBaseDatos, type Db } from "./db/index.ts";
 import { Comprimidas, comprimirRespuestasWs } from "./http/compresion.ts";
-import { atenderLecturasRapidas } from "./http/rapida.ts";
 import { esWs, fallo, REINTENTAR_S, rechazoDeError, SERVICIO_DESCONOCIDO } from "./http/sobre.ts";
 import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
 import { rutasAplicacion } from "./rutas/aplicacion.ts";
@@ -112,7 +111,6 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     rutasGuardado(app, ctx);
     rutasImagenes(app, ctx);
     rutasAplicacion(app, options.appDir ?? APP_DIR_POR_DEFECTO);
-    atenderLecturasRapidas(app, { guardas: g, comprimidas, limiteCuerpo: LIMITE_CUERPO, confianza });
     await app.ready();
     return app;
   } catch (e) {

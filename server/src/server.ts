@@ -8,7 +8,6 @@ import { leerAjustes } from "./ajustes.ts";
 import { build } from "./app.ts";
 import { describirBaseDatos } from "./db/index.ts";
 import { accesosDemo, cargarDemoSiVacia } from "./demo.ts";
-import { recolectarAlReposar } from "./recoleccionOciosa.ts";
 
 const TODAS = new Set(["0.0.0.0", "::", "127.0.0.1", "localhost", "::1"]);
 
@@ -69,8 +68,6 @@ async function iniciar(): Promise<void> {
     );
   }
   console.log(lineas.join("\n"));
-  // Listening and idle: what start-up and each load left in the heap goes back once requests stop.
-  recolectarAlReposar((f) => app.server.on("request", f));
 
   let cerrando = false;
   const cerrar = (senal: string) => {

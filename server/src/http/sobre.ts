@@ -109,24 +109,6 @@ export type Manejador<K extends string, Req = FastifyRequest, Rep = FastifyReply
   reply: Rep,
 ) => Promise<Sobre | JsonSerializado>;
 
-/** An endpoint that the hot path may answer ahead of Fastify's routing. */
-export interface LecturaRapida {
-  campos: readonly string[];
-  manejar: Manejador<string, Peticion, Respuesta>;
-}
-
-const rapidas = new WeakMap<FastifyInstance, Map<string, LecturaRapida>>();
-
-/** The endpoints of `app` the hot path may answer, by their path. */
-export function lecturasRapidas(app: FastifyInstance): ReadonlyMap<string, LecturaRapida> {
-  let mapa = rapidas.get(app);
-  if (!mapa) {
-    mapa = new Map();
-    rapidas.set(app, mapa);
-  }
-  return mapa;
-}
-
 /**
  * Registers POST /ws/<nombre> whose body must be an object holding `campos` as strings, those of `valores`
  * one of their texts.
@@ -146,23 +128,6 @@ export function endpoint<K extends string>(
     if (sobre.repetida !== false) repetidas.set(reply, sobre.repetida);
     reply.type("application/json; charset=utf-8");
     return sobre.texto;
-  });
-}
-
-/**
- * `endpoint` for a read every phone repeats: its handler reads no more of the request than `Peticion`,
- * so the hot path may answer it ahead of Fastify's routing, with the same guards.
- */
-export function lecturaRapida<K extends string>(
-  app: FastifyInstance,
-  nombre: string,
-  campos: readonly K[],
-  manejar: Manejador<K, Peticion, Respuesta>,
-): void {
-  endpoint(app, nombre, campos, manejar);
-  (lecturasRapidas(app) as Map<string, LecturaRapida>).set(`/ws/${nombre}`, {
-    campos,
-    manejar: manejar as Manejador<string, Peticion, Respuesta>,
   });
 }
 

@@ -9,7 +9,6 @@ import {
   endpoint,
   fallo,
   JsonSerializado,
-  lecturaRapida,
   leerId,
   origenDe,
   type Peticion,
@@ -98,7 +97,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
    */
   const bibliotecas = new CachePorVersion<string, Buffer>(MAX_BIBLIOTECAS);
 
-  lecturaRapida(app, "libro/obtenerDisponibilidad", ["id_estudiante"], async (b, req, reply) => {
+  endpoint(app, "libro/obtenerDisponibilidad", ["id_estudiante"], async (b, req, reply) => {
     const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
     if (!s.ok) return s.sobre;
     const origen = origenDe(req);
@@ -125,7 +124,7 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
     return new JsonSerializado(texto, `biblioteca ${clave} ${s.version}`);
   });
 
-  lecturaRapida(
+  endpoint(
     app,
     "libro/obtenerContenido",
     ["id_estudiante", "id_libro", "id_grado"],
