@@ -3,13 +3,13 @@
 import { notaConDecimal, sumaExacta } from "contrato";
 import { useEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
+import { BotonAtras } from "../customwidget/botonAtras";
 import { QuestionCard } from "../customwidget/questionCard";
 import type { Actividad } from "../model/contenidoLibro";
 import type { Pregunta } from "../model/examen";
 import { EstadoProvider } from "../model/provider_model";
 import type { FinEvaluacion, Rechazo } from "../provider/PreguntasProvider";
 import { Alertas } from "../toolkit/alertas";
-import { IconChevronLeft } from "../toolkit/icons";
 import { useLeaveGuard, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { Spinner } from "../toolkit/Spinner";
 import { useProvider } from "../toolkit/useProvider";
@@ -189,14 +189,7 @@ export function ExamenPage() {
             {provider.mensaje}
           </p>
           {/* The installed app has no back button of the browser's: without this the student is stuck here. */}
-          <button
-            type="button"
-            className="examen__atras"
-            aria-label="Volver al libro"
-            onClick={() => nav.pop()}
-          >
-            <IconChevronLeft size={36} />
-          </button>
+          <BotonAtras className="examen__atras" etiqueta="Volver al libro" alTocar={() => nav.pop()} />
         </div>
       );
     }

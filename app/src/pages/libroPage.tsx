@@ -4,6 +4,7 @@ import { GRUPO_EVALUACIONES } from "contrato";
 import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useState } from "react";
 import { useProviders } from "../appProviders";
 import { AvisoPendientes } from "../customwidget/avisoPendientes";
+import { BotonAtras } from "../customwidget/botonAtras";
 import { GuardarLibro } from "../customwidget/guardarLibro";
 import { direccionPortada, nombreTransicion } from "../customwidget/itemLibro";
 import type { Actividad, ContenidoElement, ContenidoUnidad } from "../model/contenidoLibro";
@@ -11,7 +12,6 @@ import type { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";
 import { Alertas } from "../toolkit/alertas";
 import { ExpandableCard } from "../toolkit/ExpandableCard";
-import { IconChevronLeft } from "../toolkit/icons";
 import { type Navigator, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/networkImage";
 import { Spinner } from "../toolkit/Spinner";
@@ -109,16 +109,7 @@ function Cabecera({ libro }: { libro: Libro }) {
 }
 
 function botonAtras(nav: Navigator) {
-  return (
-    <button
-      type="button"
-      className="libro__atras"
-      aria-label="Volver a la biblioteca"
-      onClick={() => nav.pop()}
-    >
-      <IconChevronLeft size={36} />
-    </button>
-  );
+  return <BotonAtras className="libro__atras" etiqueta="Volver a la biblioteca" alTocar={() => nav.pop()} />;
 }
 
 /**
