@@ -1,6 +1,7 @@
 // The four state providers, each made once on first use and kept for the life of the app.
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { DetalleLibroProvider } from "./provider/detalleLibroProvider";
+import { EnvioRespuestas } from "./provider/envioRespuestas";
 import { LibrosGuardados } from "./provider/librosGuardados";
 import { LibrosProvider } from "./provider/librosProvider";
 import { LoginProvider } from "./provider/loginProvider";
@@ -41,7 +42,9 @@ class ProviderRegistry implements Providers {
   }
   get preguntas(): PreguntasProvider {
     // Answers that reach the server from the outbox change the book's content (an evaluation finished).
-    this._preguntas ??= new PreguntasProvider({ alEntregar: () => this._detalleLibro?.recargar() });
+    this._preguntas ??= new PreguntasProvider({
+      envio: new EnvioRespuestas({ alEntregar: () => this._detalleLibro?.recargar() }),
+    });
     return this._preguntas;
   }
 
