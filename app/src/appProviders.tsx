@@ -2,6 +2,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { DetalleLibroProvider } from "./provider/detalleLibroProvider";
 import { EnvioRespuestas } from "./provider/envioRespuestas";
+import { EvaluacionesSinTerminar } from "./provider/evaluacionSinTerminar";
 import { LibrosGuardados } from "./provider/librosGuardados";
 import { LibrosProvider } from "./provider/librosProvider";
 import { LoginProvider } from "./provider/loginProvider";
@@ -25,8 +26,13 @@ class ProviderRegistry implements Providers {
   private _librosGuardados?: LibrosGuardados;
 
   get login(): LoginProvider {
-    // Whoever leaves takes their saved books with them.
-    this._login ??= new LoginProvider({ alSalir: (id) => this.librosGuardados.quitarTodos(id) });
+    // Whoever leaves takes their saved books and their way back to an unfinished evaluation with them.
+    this._login ??= new LoginProvider({
+      alSalir: (id) => {
+        new EvaluacionesSinTerminar().olvidar(id);
+        return this.librosGuardados.quitarTodos(id);
+      },
+    });
     return this._login;
   }
   get libros(): LibrosProvider {

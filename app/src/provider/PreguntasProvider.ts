@@ -9,6 +9,7 @@ import { esObjeto, type JsonMap, leerLista } from "../model/lectura";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import type { AlmacenPendientes } from "./almacenPendientes";
 import { type Entrega, EnvioRespuestas, idEstudianteActual } from "./envioRespuestas";
+import { EvaluacionesSinTerminar, type SinTerminar } from "./evaluacionSinTerminar";
 import { Failure, RespuestaPost } from "./failure";
 import { anotarMostrada, momentosDe } from "./mostradas";
 import { ClienteHTTP } from "./post_provider";
@@ -100,6 +101,11 @@ export class PreguntasProvider extends ProviderModel {
   readonly envio: EnvioRespuestas;
   private readonly _relevo = new Relevo<RespuestaPost>();
   private readonly _tiempos: TiemposPregunta;
+  private readonly _sinTerminar: EvaluacionesSinTerminar;
+  /** The book and activity of this opening, noted as begun here once a question of it is shown. */
+  private _abierta: SinTerminar | undefined;
+  /** The student for whom this opening was noted as begun; its end forgets it for them. */
+  private _anotadaPara: string | undefined;
   private _idActividad = "";
   /** When the server says each loaded question was first shown (epoch ms, on this device's clock). */
   private _inicioServidor = new Map<Pregunta, number>();
@@ -107,18 +113,20 @@ export class PreguntasProvider extends ProviderModel {
   /**
    * `envio` is the delivery service the frame makes; without one the provider makes its own, over `almacen`
    * and telling `alEntregar` (tests). `tiempos` is for tests; the app keeps the first showings in
-   * `localStorage`.
+   * `localStorage`, as it keeps the evaluation each student began and has not finished (`sinTerminar`).
    */
   constructor(
     opciones: {
       envio?: EnvioRespuestas;
       tiempos?: TiemposPregunta;
+      sinTerminar?: EvaluacionesSinTerminar;
       almacen?: AlmacenPendientes;
       alEntregar?: () => void;
     } = {},
   ) {
     super();
     this._tiempos = opciones.tiempos ?? new TiemposPregunta();
+    this._sinTerminar = opciones.sinTerminar ?? new EvaluacionesSinTerminar();
     this.envio =
       opciones.envio ?? new EnvioRespuestas({ almacen: opciones.almacen, alEntregar: opciones.alEntregar });
     this.envio.oir({
@@ -142,6 +150,10 @@ export class PreguntasProvider extends ProviderModel {
    * record of any device, whichever came first. Records the first showing on this device now if there was none.
    */
   mostrarPregunta(pregunta: Pregunta): number {
+    if (this._abierta && this._anotadaPara === undefined) {
+      this._anotadaPara = idEstudianteActual();
+      this._sinTerminar.anotar(this._anotadaPara, this._abierta);
+    }
     anotarMostrada(idEstudiante(), this._idActividad, pregunta.id);
     const aqui = this._tiempos.mostrar(idEstudianteActual(), this._idActividad, pregunta.id);
     return Math.min(aqui, this._inicioServidor.get(pregunta) ?? aqui);
@@ -175,6 +187,11 @@ export class PreguntasProvider extends ProviderModel {
     this.finalizando = false;
   }
 
+  /** The evaluation the signed-in student began on this phone and has not finished, if any. */
+  sinTerminar(): SinTerminar | undefined {
+    return this._sinTerminar.de(idEstudianteActual());
+  }
+
   /** The student has read the notice of the earlier attempt. */
   cerrarAvisoIntento(): void {
     this.nota = -1;
@@ -187,6 +204,8 @@ export class PreguntasProvider extends ProviderModel {
    * so a record that falls short means answers wait where it cannot see them.
    */
   async finalizar(): Promise<FinEvaluacion> {
+    // Whatever the outcome, the evaluation is over: nothing is left to go back to.
+    this._sinTerminar.olvidar(this._anotadaPara ?? idEstudianteActual(), this._idActividad);
     if (this.sesionTerminada) return { tipo: "sesionTerminada", rechazadas: [] };
     await this.reenviarPendientes();
     const rechazadas = [...this.rechazadas];
@@ -219,10 +238,14 @@ export class PreguntasProvider extends ProviderModel {
   /**
    * Loads the evaluation of activity `idActividad`, resetting the position, the earlier attempt and the
    * message first. Observers hear once, when the reply has been handled. A newer load supersedes this
-   * one; a reply of the wrong shape ends in `error` with the fixed failure text.
+   * one; a reply of the wrong shape ends in `error` with the fixed failure text. `abierta` names the book
+   * and activity of the exam screen: once a question is shown, the evaluation is noted as begun here, so a
+   * later start can offer the way back to it.
    */
-  cargarDatos(idActividad: string): Promise<RespuestaPost> {
+  cargarDatos(idActividad: string, abierta?: SinTerminar): Promise<RespuestaPost> {
     return this._relevo.iniciar(async (vigente) => {
+      this._abierta = undefined;
+      this._anotadaPara = undefined;
       this.indice = 0;
       this.nota = -1;
       this.respuestasCorrectas = -1;
@@ -261,6 +284,8 @@ export class PreguntasProvider extends ProviderModel {
       });
       if (leido === undefined) return this._fallar(MENSAJE_FALLO);
       if (!leido.resultado) {
+        // The server's word: there is nothing to go back to.
+        this._sinTerminar.olvidar(idEstudianteActual(), idActividad);
         this.mensaje = leido.mensaje;
         this._terminar(EstadoProvider.error);
         return new RespuestaPost(leido.mensaje, false);
@@ -281,6 +306,10 @@ export class PreguntasProvider extends ProviderModel {
       const totalServidor = typeof total === "number" && Number.isSafeInteger(total) ? total : null;
       this.totalPreguntas = Math.max(totalServidor ?? 0, this.preguntas.length);
       this.contestadasAntes = this.totalPreguntas - this.preguntas.length;
+      // Taken before, or nothing left to ask: nothing to go back to either.
+      if (this.nota !== -1 || this.preguntas.length === 0)
+        this._sinTerminar.olvidar(idEstudianteActual(), idActividad);
+      else this._abierta = abierta;
       this._terminar(EstadoProvider.loaded);
       return new RespuestaPost(leido.mensaje, true);
     });
