@@ -2,7 +2,6 @@
 // finished: one tap opens its book and, over it, the question where it was, with the time it has left.
 import { useId, useState, useSyncExternalStore } from "react";
 import { useProviders } from "../appProviders";
-import { cambiosSinTerminar, escucharSinTerminar } from "../provider/evaluacionSinTerminar";
 import { PreferenciasUsuario } from "../provider/preferencias";
 import { useNavigator } from "../toolkit/navigator";
 import "./volverAExamen.css";
@@ -18,7 +17,7 @@ export function VolverAExamen() {
   const { preguntas, detalleLibro } = useProviders();
   const nav = useNavigator();
   // The offer follows what is kept: it goes as soon as the evaluation ends, wherever that happens.
-  useSyncExternalStore(escucharSinTerminar, cambiosSinTerminar);
+  useSyncExternalStore(preguntas.escucharSinTerminar, () => preguntas.cambiosSinTerminar);
   const [, setApartada] = useState("");
   const id = useId();
   const sinTerminar = preguntas.sinTerminar();

@@ -9,7 +9,12 @@ import { esObjeto, type JsonMap, leerLista } from "../model/lectura";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
 import type { AlmacenPendientes } from "./almacenPendientes";
 import { type Entrega, EnvioRespuestas, idEstudianteActual } from "./envioRespuestas";
-import { EvaluacionesSinTerminar, type SinTerminar } from "./evaluacionSinTerminar";
+import {
+  cambiosSinTerminar,
+  EvaluacionesSinTerminar,
+  escucharSinTerminar,
+  type SinTerminar,
+} from "./evaluacionSinTerminar";
 import { Failure, RespuestaPost } from "./failure";
 import { anotarMostrada, momentosDe } from "./mostradas";
 import { ClienteHTTP } from "./post_provider";
@@ -25,6 +30,8 @@ import {
   MENSAJE_FALLO,
 } from "./sobre";
 import { TiemposPregunta } from "./tiemposPregunta";
+
+export type { SinTerminar } from "./evaluacionSinTerminar";
 
 /** Left-hand item's `descripcion` → the item the student placed on it. */
 export type RespuestasPareja = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -190,6 +197,16 @@ export class PreguntasProvider extends ProviderModel {
   /** The evaluation the signed-in student began on this phone and has not finished, if any. */
   sinTerminar(): SinTerminar | undefined {
     return this._sinTerminar.de(idEstudianteActual());
+  }
+
+  /**
+   * Hears each change of the evaluations kept as begun here (kept or forgotten, by this provider or at a
+   * sign-out), apart from the provider's own notifications; `cambiosSinTerminar` moves with each one.
+   */
+  readonly escucharSinTerminar = (oyente: () => void): (() => void) => escucharSinTerminar(oyente);
+
+  get cambiosSinTerminar(): number {
+    return cambiosSinTerminar();
   }
 
   /** The student has read the notice of the earlier attempt. */
