@@ -62,7 +62,7 @@ describe("the offer of an unfinished evaluation", () => {
     expect(abrirLibro).toHaveBeenCalledWith(libro);
   });
 
-  it("stays aside after «Ahora no» while the app runs, and goes when the evaluation ends", () => {
+  it("stays aside after «Ahora no» while the app runs, and goes when the evaluation ends", async () => {
     // An offer of its own: what is put aside stays so for the rest of the run.
     sinTerminar.anotar("7", { libro, actividad: actividad("40", "Evaluación de repaso") });
     const { unmount } = mostrar();
@@ -73,9 +73,9 @@ describe("the offer of an unfinished evaluation", () => {
     expect(oferta()).toBeNull();
 
     // Another evaluation begun later is offered; its end takes the offer away at once.
-    act(() => sinTerminar.anotar("7", { libro, actividad: actividad("42", "Evaluación corta") }));
+    await act(async () => sinTerminar.anotar("7", { libro, actividad: actividad("42", "Evaluación corta") }));
     expect(oferta()?.textContent).toContain("«Evaluación corta»");
-    act(() => sinTerminar.olvidar("7", "42"));
+    await act(async () => sinTerminar.olvidar("7", "42"));
     expect(oferta()).toBeNull();
   });
 });

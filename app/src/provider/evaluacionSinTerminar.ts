@@ -116,6 +116,9 @@ export class EvaluacionesSinTerminar {
       // A full or refused store: the evaluation stays reachable from its book.
     }
     cambios++;
-    for (const o of [...oyentes]) o();
+    // Told a moment later: a question being drawn notes its evaluation, and no screen may change mid-drawing.
+    queueMicrotask(() => {
+      for (const o of [...oyentes]) o();
+    });
   }
 }
