@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-// The home screen's offer of an unfinished evaluation: one tap opens its book and the evaluation over it;
-// "Ahora no" puts it aside while the app runs; and it goes the moment the evaluation ends.
+// The home screen's offer of an unfinished evaluation: one tap opens its book and the evaluation over it,
+// offline it waits and says why, "Ahora no" puts it aside while the app runs, and it goes the moment the
+// evaluation ends.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Providers, ProvidersHost } from "../appProviders";
@@ -13,7 +14,7 @@ import { PreguntasProvider } from "../provider/PreguntasProvider";
 import { actividadJson, estudianteJson, libroJson, MemoriaStorage } from "../testing/builders";
 import { sesionDePrueba } from "../testing/entorno";
 import { NavigatorHost, useRouteArgs } from "../toolkit/navigator";
-import { VolverAExamen } from "./volverAExamen";
+import { TEXTO_CONTINUAR_SIN_CONEXION, VolverAExamen } from "./volverAExamen";
 
 afterEach(cleanup);
 
@@ -60,6 +61,21 @@ describe("the offer of an unfinished evaluation", () => {
     expect(await screen.findByRole("heading", { name: "Examen 41" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Matemáticas 1", hidden: true })).toBeTruthy();
     expect(abrirLibro).toHaveBeenCalledWith(libro);
+  });
+
+  it("waits for the network to go on, saying why", () => {
+    const enLinea = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    mostrar();
+    const continuar = screen.getByRole("button", { name: "Continuar" });
+    expect(continuar).toHaveProperty("disabled", true);
+    expect(screen.getByText(TEXTO_CONTINUAR_SIN_CONEXION).id).toBe(
+      continuar.getAttribute("aria-describedby"),
+    );
+    enLinea.mockReturnValue(true);
+    act(() => void window.dispatchEvent(new Event("online")));
+    expect(continuar).toHaveProperty("disabled", false);
+    expect(screen.queryByText(TEXTO_CONTINUAR_SIN_CONEXION)).toBeNull();
+    enLinea.mockRestore();
   });
 
   it("stays aside after «Ahora no» while the app runs, and goes when the evaluation ends", async () => {

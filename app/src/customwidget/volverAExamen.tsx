@@ -4,6 +4,7 @@ import { useId, useState, useSyncExternalStore } from "react";
 import { useProviders } from "../appProviders";
 import { PreferenciasUsuario } from "../provider/preferencias";
 import { useNavigator } from "../toolkit/navigator";
+import { useSinConexion } from "./useSinConexion";
 import "./volverAExamen.css";
 
 /** Offers the student put aside with "Ahora no" while the app runs, as "student|activity". */
@@ -13,6 +14,9 @@ export function textoSinTerminar(titulo: string): string {
   return `Tienes una evaluación sin terminar: «${titulo}».`;
 }
 
+/** Why "Continuar" waits: the questions and their time come from the server. */
+export const TEXTO_CONTINUAR_SIN_CONEXION = "Sin conexión: podrás continuarla cuando vuelva la conexión.";
+
 export function VolverAExamen() {
   const { preguntas, detalleLibro } = useProviders();
   const nav = useNavigator();
@@ -20,6 +24,7 @@ export function VolverAExamen() {
   useSyncExternalStore(preguntas.escucharSinTerminar, () => preguntas.cambiosSinTerminar);
   const [, setApartada] = useState("");
   const id = useId();
+  const sinConexion = useSinConexion();
   const sinTerminar = preguntas.sinTerminar();
   const clave = sinTerminar && `${new PreferenciasUsuario().idActual()}|${sinTerminar.actividad.id}`;
   if (!sinTerminar || !clave || apartadas.has(clave)) return null;
@@ -42,11 +47,22 @@ export function VolverAExamen() {
         {textoSinTerminar(actividad.nombre)}
       </p>
       <p className="volver-examen__libro">{libro.nombre}</p>
+      {sinConexion && (
+        <p className="volver-examen__razon" id={`${id}-razon`}>
+          {TEXTO_CONTINUAR_SIN_CONEXION}
+        </p>
+      )}
       <div className="volver-examen__botones">
         <button type="button" className="btn btn-text" onClick={apartar}>
           Ahora no
         </button>
-        <button type="button" className="btn btn-primary" onClick={continuar}>
+        <button
+          type="button"
+          className="btn btn-primary"
+          onClick={continuar}
+          disabled={sinConexion}
+          aria-describedby={sinConexion ? `${id}-razon` : undefined}
+        >
           Continuar
         </button>
       </div>
