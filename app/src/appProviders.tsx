@@ -1,6 +1,8 @@
 // The four state providers, each made once on first use and kept for the life of the app.
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { DetalleLibroProvider } from "./provider/detalleLibroProvider";
+import { EnvioRespuestas } from "./provider/envioRespuestas";
+import { EvaluacionesSinTerminar } from "./provider/evaluacionSinTerminar";
 import { LibrosGuardados } from "./provider/librosGuardados";
 import { LibrosProvider } from "./provider/librosProvider";
 import { LoginProvider } from "./provider/loginProvider";
@@ -24,8 +26,13 @@ class ProviderRegistry implements Providers {
   private _librosGuardados?: LibrosGuardados;
 
   get login(): LoginProvider {
-    // Whoever leaves takes their saved books with them.
-    this._login ??= new LoginProvider({ alSalir: (id) => this.librosGuardados.quitarTodos(id) });
+    // Whoever leaves takes their saved books and their way back to an unfinished evaluation with them.
+    this._login ??= new LoginProvider({
+      alSalir: (id) => {
+        new EvaluacionesSinTerminar().olvidar(id);
+        return this.librosGuardados.quitarTodos(id);
+      },
+    });
     return this._login;
   }
   get libros(): LibrosProvider {
@@ -41,7 +48,9 @@ class ProviderRegistry implements Providers {
   }
   get preguntas(): PreguntasProvider {
     // Answers that reach the server from the outbox change the book's content (an evaluation finished).
-    this._preguntas ??= new PreguntasProvider({ alEntregar: () => this._detalleLibro?.recargar() });
+    this._preguntas ??= new PreguntasProvider({
+      envio: new EnvioRespuestas({ alEntregar: () => this._detalleLibro?.recargar() }),
+    });
     return this._preguntas;
   }
 

@@ -2,13 +2,13 @@
 // end shows the right questions and the grade; an evaluation taken before shows that earlier result instead.
 import { notaConDecimal, sumaExacta } from "contrato";
 import { useEffect, useRef, useState } from "react";
-import { useProviders } from "../appProviders";
+import { type Providers, useProviders } from "../appProviders";
 import { BotonAtras } from "../customwidget/botonAtras";
 import { QuestionCard } from "../customwidget/questionCard";
 import type { Actividad } from "../model/contenidoLibro";
 import type { Pregunta } from "../model/examen";
 import { EstadoProvider } from "../model/provider_model";
-import type { FinEvaluacion, Rechazo } from "../provider/PreguntasProvider";
+import type { FinEvaluacion, Rechazo, SinTerminar } from "../provider/PreguntasProvider";
 import { Alertas } from "../toolkit/alertas";
 import { useLeaveGuard, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { Spinner } from "../toolkit/Spinner";
@@ -82,6 +82,15 @@ export function textoIntentoPrevio(
   return `Respuestas correctas: ${respuestasCorrectas}, Nota: ${notaExacta ?? nota}`;
 }
 
+/** The book the activity came in, from the library the student opened it from; none when it is not there. */
+function abiertaDesde(providers: Providers, actividad: Actividad): SinTerminar | undefined {
+  const libros = providers.libros?.libros ?? [];
+  const libro =
+    libros.find((l) => l.idestudiantelibro === actividad.idestudiantelibro) ??
+    libros.find((l) => l.idlibro === actividad.idlibro && l.idgrado === actividad.idgrado);
+  return libro && { libro, actividad };
+}
+
 export function ExamenPage() {
   const actividad = useRouteArgs<Actividad>();
   const providers = useProviders();
@@ -99,7 +108,7 @@ export function ExamenPage() {
   useEffect(() => {
     if (cargaIniciada.current && provider.estado !== EstadoProvider.initial) return;
     cargaIniciada.current = true;
-    void provider.cargarDatos(actividad.id);
+    void provider.cargarDatos(actividad.id, abiertaDesde(providers, actividad));
     setCargado(true);
   });
 

@@ -4,6 +4,7 @@ import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRe
 import { useProviders } from "../appProviders";
 import { AvisoPendientes } from "../customwidget/avisoPendientes";
 import { ItemLibro } from "../customwidget/itemLibro";
+import { VolverAExamen } from "../customwidget/volverAExamen";
 import type { EstudianteDatos } from "../model/estudianteDatos";
 import type { Libro } from "../model/libro";
 import { EstadoProvider } from "../model/provider_model";
@@ -336,6 +337,7 @@ export function HomePage() {
               <DatosEstudiante pendiente={pendiente} />
             </div>
           </section>
+          <VolverAExamen />
           <h1 className="home__titulo">Biblioteca</h1>
           <Biblioteca libros={libros} alAbrir={abrirLibro} />
         </main>

@@ -9,6 +9,7 @@ import {
   urlSinServidor,
 } from "../testing/servidorFixture";
 import { AlmacenPendientesMemoria } from "./almacenPendientes";
+import { EnvioRespuestas } from "./envioRespuestas";
 import { CLAVE_MOMENTOS, conMostradas, usarRelojes } from "./mostradas";
 import { PreguntasProvider } from "./PreguntasProvider";
 import { TiemposPregunta } from "./tiemposPregunta";
@@ -49,7 +50,7 @@ beforeEach(async () => {
 describe("the first showings an answer carries", () => {
   it("counts from the monotonic clock when the answer is sent, also from the outbox after a wait offline", async () => {
     const preguntas = new PreguntasProvider({
-      almacen: new AlmacenPendientesMemoria(),
+      envio: new EnvioRespuestas({ almacen: new AlmacenPendientesMemoria() }),
       tiempos: new TiemposPregunta(new MemoriaStorage()),
     });
     await preguntas.cargarDatos("41");

@@ -13,6 +13,7 @@ import {
   urlSinServidor,
 } from "../testing/servidorFixture";
 import { AlmacenPendientesMemoria } from "./almacenPendientes";
+import { EnvioRespuestas } from "./envioRespuestas";
 import { PreguntasProvider } from "./PreguntasProvider";
 import { escucharSesionTerminada } from "./sesion";
 import { TiemposPregunta } from "./tiemposPregunta";
@@ -34,7 +35,8 @@ let almacen: AlmacenPendientesMemoria;
 let storage: MemoriaStorage;
 let preguntas: PreguntasProvider;
 
-const nuevoProvider = () => new PreguntasProvider({ almacen, tiempos: new TiemposPregunta(storage) });
+const nuevoProvider = () =>
+  new PreguntasProvider({ envio: new EnvioRespuestas({ almacen }), tiempos: new TiemposPregunta(storage) });
 const registros = () =>
   fixture.peticiones
     .filter((p) => p.ruta === "/ws/examen/registrarrespuesta")

@@ -8,6 +8,7 @@ import { clienteDePrueba, contarAvisos, sesionDePrueba } from "../testing/entorn
 import { urlSinServidor } from "../testing/servidorFixture";
 import { AlmacenPendientesMemoria } from "./almacenPendientes";
 import { DetalleLibroProvider } from "./detalleLibroProvider";
+import { EnvioRespuestas } from "./envioRespuestas";
 import { LibrosProvider } from "./librosProvider";
 import { LoginProvider } from "./loginProvider";
 import { PreguntasProvider } from "./PreguntasProvider";
@@ -31,7 +32,9 @@ beforeEach(async () => {
   await libros.cargarDatos();
   libro = libros.libros.find((l) => l.nombre === "Matemáticas 1")!;
   detalle = new DetalleLibroProvider();
-  preguntas = new PreguntasProvider({ almacen: new AlmacenPendientesMemoria() });
+  preguntas = new PreguntasProvider({
+    envio: new EnvioRespuestas({ almacen: new AlmacenPendientesMemoria() }),
+  });
 });
 
 /** The evaluation named `nombre`, from the book opened as its tile opens it. */

@@ -12,6 +12,7 @@ import {
   urlSinServidor,
 } from "../testing/servidorFixture";
 import { AlmacenPendientesMemoria } from "./almacenPendientes";
+import { EnvioRespuestas } from "./envioRespuestas";
 import { PreguntasProvider } from "./PreguntasProvider";
 
 const FALLO = "Ocurrió un problema, intente más tarde";
@@ -58,7 +59,9 @@ beforeEach(async () => {
   detalle = () => json({ resultado: true, mensaje: "ok", nota: null, respuesta: null, pregunta: EVALUACION });
   registro = () => json({ resultado: true, mensaje: "Respuesta registrada" });
   await sesionDePrueba(estudianteJson({ id: "7" }));
-  preguntas = new PreguntasProvider({ almacen: new AlmacenPendientesMemoria() });
+  preguntas = new PreguntasProvider({
+    envio: new EnvioRespuestas({ almacen: new AlmacenPendientesMemoria() }),
+  });
 });
 
 /** Loads the evaluation and puts every question's options back in their id order, to know the held order. */

@@ -1,20 +1,25 @@
 // The evaluation being taken: its questions, the current one, an earlier attempt's grade and a message
 // for the student. Every answer is registered as the student moves on; one that does not reach the
 // server waits in the outbox and is sent again later. What the student is finally shown is the server's
-// record of the attempt, whenever the server keeps one.
+// record of the attempt, whenever the server keeps one. The delivery of answers (the outbox and its
+// retries) is a service the provider is given.
 import { codificarEleccion, codificarEmparejamiento } from "contrato";
 import { type Marcados, Pregunta, type Respuesta } from "../model/examen";
 import { esObjeto, type JsonMap, leerLista } from "../model/lectura";
 import { EstadoProvider, ProviderModel } from "../model/provider_model";
-import { type AlmacenPendientes, AlmacenPendientesPorDefecto } from "./almacenPendientes";
-import { BandejaSalida } from "./bandejaSalida";
+import type { AlmacenPendientes } from "./almacenPendientes";
+import { type Entrega, EnvioRespuestas, idEstudianteActual } from "./envioRespuestas";
+import {
+  cambiosSinTerminar,
+  EvaluacionesSinTerminar,
+  escucharSinTerminar,
+  type SinTerminar,
+} from "./evaluacionSinTerminar";
 import { Failure, RespuestaPost } from "./failure";
-import { anotarMostrada, conMostradas, momentosDe } from "./mostradas";
+import { anotarMostrada, momentosDe } from "./mostradas";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
-import { Reintentos } from "./reintentos";
 import { Relevo, SUPERADA } from "./relevo";
-import { esSesionTerminada } from "./sesion";
 import {
   intentar,
   leerEntero,
@@ -25,6 +30,8 @@ import {
   MENSAJE_FALLO,
 } from "./sobre";
 import { TiemposPregunta } from "./tiemposPregunta";
+
+export type { SinTerminar } from "./evaluacionSinTerminar";
 
 /** Left-hand item's `descripcion` → the item the student placed on it. */
 export type RespuestasPareja = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -97,39 +104,45 @@ export class PreguntasProvider extends ProviderModel {
   /** The server said the session is over while this opening registered an answer. */
   sesionTerminada = false;
 
+  /** Delivers the answers: the outbox, its retries and the moments the network may be back. */
+  readonly envio: EnvioRespuestas;
   private readonly _relevo = new Relevo<RespuestaPost>();
-  private readonly _bandeja: BandejaSalida;
   private readonly _tiempos: TiemposPregunta;
-  private readonly _alEntregar: () => void;
+  private readonly _sinTerminar: EvaluacionesSinTerminar;
+  /** The book and activity of this opening, noted as begun here once a question of it is shown. */
+  private _abierta: SinTerminar | undefined;
+  /** The student for whom this opening was noted as begun; its end forgets it for them. */
+  private _anotadaPara: string | undefined;
   private _idActividad = "";
-  /** Plans the outbox's next try while answers wait; set by the frame with `mantenerEnvio`. */
-  private _reintentos: Reintentos | undefined;
-  /** Registrations under way, so a caller can wait until each answer is either delivered or kept. */
-  private readonly _enCurso = new Set<Promise<unknown>>();
   /** When the server says each loaded question was first shown (epoch ms, on this device's clock). */
   private _inicioServidor = new Map<Pregunta, number>();
-  private _escuchando = false;
-  private readonly _alVolver = () => void this.reenviarPendientes();
-  private readonly _alMostrarse = () => {
-    if (globalThis.document?.visibilityState === "visible") void this.reenviarPendientes();
-  };
 
   /**
-   * `almacen` and `tiempos` are for tests; the app keeps waiting answers in IndexedDB (or `localStorage`)
-   * and the first showings in `localStorage`. `alEntregar` hears when waiting answers reached the server.
+   * `envio` is the delivery service the frame makes; without one the provider makes its own, over `almacen`
+   * and telling `alEntregar` (tests). `tiempos` is for tests; the app keeps the first showings in
+   * `localStorage`, as it keeps the evaluation each student began and has not finished (`sinTerminar`).
    */
   constructor(
-    opciones: { almacen?: AlmacenPendientes; tiempos?: TiemposPregunta; alEntregar?: () => void } = {},
+    opciones: {
+      envio?: EnvioRespuestas;
+      tiempos?: TiemposPregunta;
+      sinTerminar?: EvaluacionesSinTerminar;
+      almacen?: AlmacenPendientes;
+      alEntregar?: () => void;
+    } = {},
   ) {
     super();
     this._tiempos = opciones.tiempos ?? new TiemposPregunta();
-    this._alEntregar = opciones.alEntregar ?? (() => undefined);
-    this._bandeja = new BandejaSalida({
-      almacen: opciones.almacen ?? new AlmacenPendientesPorDefecto(),
-      enviar: (cuerpo) => this.cliente.getPost("examen/registrarrespuesta", conMostradas(cuerpo)),
-      estudiante: idEstudianteActual,
+    this._sinTerminar = opciones.sinTerminar ?? new EvaluacionesSinTerminar();
+    this.envio =
+      opciones.envio ?? new EnvioRespuestas({ almacen: opciones.almacen, alEntregar: opciones.alEntregar });
+    this.envio.oir({
       alResponder: (cuerpo, sobre) => {
         if (cuerpo.id_actividad === this._idActividad) this._anotarRegistro(sobre);
+      },
+      // A load under way carries the new count in its own notification.
+      alCambiar: () => {
+        if (this.estado !== EstadoProvider.loading) this.notifyListeners();
       },
     });
   }
@@ -144,6 +157,10 @@ export class PreguntasProvider extends ProviderModel {
    * record of any device, whichever came first. Records the first showing on this device now if there was none.
    */
   mostrarPregunta(pregunta: Pregunta): number {
+    if (this._abierta && this._anotadaPara === undefined) {
+      this._anotadaPara = idEstudianteActual();
+      this._sinTerminar.anotar(this._anotadaPara, this._abierta);
+    }
     anotarMostrada(idEstudiante(), this._idActividad, pregunta.id);
     const aqui = this._tiempos.mostrar(idEstudianteActual(), this._idActividad, pregunta.id);
     return Math.min(aqui, this._inicioServidor.get(pregunta) ?? aqui);
@@ -152,7 +169,7 @@ export class PreguntasProvider extends ProviderModel {
   /** Whether the student began this evaluation on this phone (a question shown, or answers waiting). */
   async iniciadaAqui(idActividad: string): Promise<boolean> {
     if (this._tiempos.iniciada(idEstudianteActual(), idActividad)) return true;
-    return (await this._bandeja.preguntasPendientes(idActividad)).size > 0;
+    return (await this.envio.preguntasPendientes(idActividad)).size > 0;
   }
 
   /** The student marks or unmarks an option of the question shown; the card redraws itself after. */
@@ -177,6 +194,21 @@ export class PreguntasProvider extends ProviderModel {
     this.finalizando = false;
   }
 
+  /** The evaluation the signed-in student began on this phone and has not finished, if any. */
+  sinTerminar(): SinTerminar | undefined {
+    return this._sinTerminar.de(idEstudianteActual());
+  }
+
+  /**
+   * Hears each change of the evaluations kept as begun here (kept or forgotten, by this provider or at a
+   * sign-out), apart from the provider's own notifications; `cambiosSinTerminar` moves with each one.
+   */
+  readonly escucharSinTerminar = (oyente: () => void): (() => void) => escucharSinTerminar(oyente);
+
+  get cambiosSinTerminar(): number {
+    return cambiosSinTerminar();
+  }
+
   /** The student has read the notice of the earlier attempt. */
   cerrarAvisoIntento(): void {
     this.nota = -1;
@@ -189,11 +221,13 @@ export class PreguntasProvider extends ProviderModel {
    * so a record that falls short means answers wait where it cannot see them.
    */
   async finalizar(): Promise<FinEvaluacion> {
+    // Whatever the outcome, the evaluation is over: nothing is left to go back to.
+    this._sinTerminar.olvidar(this._anotadaPara ?? idEstudianteActual(), this._idActividad);
     if (this.sesionTerminada) return { tipo: "sesionTerminada", rechazadas: [] };
     await this.reenviarPendientes();
     const rechazadas = [...this.rechazadas];
     if (this.sesionTerminada) return { tipo: "sesionTerminada", rechazadas: [] };
-    const pendientes = (await this._bandeja.preguntasPendientes(this._idActividad)).size;
+    const pendientes = (await this.envio.preguntasPendientes(this._idActividad)).size;
     if (pendientes > 0) return { tipo: "pendiente", pendientes, rechazadas };
     if (this.registro) {
       const faltan = this.registro.total - this.registro.contestadas - rechazadas.length;
@@ -203,43 +237,32 @@ export class PreguntasProvider extends ProviderModel {
     return { tipo: "local", rechazadas };
   }
 
-  /**
-   * Keeps sending what waits in the outbox, with a growing pause, while the page is visible (not only when
-   * the browser says it is online again: that event misses a network that comes back half-way). The frame
-   * starts it once; returns the way to stop it.
-   */
+  /** Keeps the outbox trying while answers wait (see `EnvioRespuestas.mantener`); returns the way to stop. */
   mantenerEnvio(): () => void {
-    this._reintentos?.detener();
-    const reintentos = new Reintentos({
-      reenviar: () => this.reenviarPendientes(),
-      pendientes: () => this._bandeja.pendientes,
-      visible: () => globalThis.document?.visibilityState !== "hidden",
-    });
-    this._reintentos = reintentos;
-    void this.reenviarPendientes();
-    return () => {
-      reintentos.detener();
-      if (this._reintentos === reintentos) this._reintentos = undefined;
-    };
+    return this.envio.mantener();
   }
 
   /** Waits until every registration under way has been answered or kept in the outbox. */
-  async esperarRegistros(): Promise<void> {
-    await Promise.allSettled([...this._enCurso]);
+  esperarRegistros(): Promise<void> {
+    return this.envio.esperarRegistros();
   }
 
   /** Answers of the signed-in student that have not reached the server yet. */
   get pendientes(): number {
-    return this._bandeja.pendientes;
+    return this.envio.pendientes;
   }
 
   /**
    * Loads the evaluation of activity `idActividad`, resetting the position, the earlier attempt and the
    * message first. Observers hear once, when the reply has been handled. A newer load supersedes this
-   * one; a reply of the wrong shape ends in `error` with the fixed failure text.
+   * one; a reply of the wrong shape ends in `error` with the fixed failure text. `abierta` names the book
+   * and activity of the exam screen: once a question is shown, the evaluation is noted as begun here, so a
+   * later start can offer the way back to it.
    */
-  cargarDatos(idActividad: string): Promise<RespuestaPost> {
+  cargarDatos(idActividad: string, abierta?: SinTerminar): Promise<RespuestaPost> {
     return this._relevo.iniciar(async (vigente) => {
+      this._abierta = undefined;
+      this._anotadaPara = undefined;
       this.indice = 0;
       this.nota = -1;
       this.respuestasCorrectas = -1;
@@ -254,15 +277,13 @@ export class PreguntasProvider extends ProviderModel {
       this._inicioServidor = new Map();
       // Answers kept on the phone go first, so the server's list of what is left is up to date; with none
       // waiting (the usual case) the store is not read again.
-      const conPendientes = !this._bandeja.vacia;
+      const conPendientes = !this.envio.vacia;
       if (conPendientes) await this.reenviarPendientes();
       if (!vigente()) return SUPERADA;
       const cuerpo = { idestudiante: idEstudiante(), idactividad: idActividad };
       const respuesta = await intentar(this.cliente.getPost("libro/actividad_detalle", cuerpo));
       const cargaMs = Date.now();
-      const enBandeja = conPendientes
-        ? await this._bandeja.preguntasPendientes(idActividad)
-        : new Set<string>();
+      const enBandeja = conPendientes ? await this.envio.preguntasPendientes(idActividad) : new Set<string>();
       if (!vigente()) return SUPERADA;
       if (respuesta instanceof Failure) return this._fallar(respuesta.message);
       const leido = leerOIndefinido(() => {
@@ -280,6 +301,8 @@ export class PreguntasProvider extends ProviderModel {
       });
       if (leido === undefined) return this._fallar(MENSAJE_FALLO);
       if (!leido.resultado) {
+        // The server's word: there is nothing to go back to.
+        this._sinTerminar.olvidar(idEstudianteActual(), idActividad);
         this.mensaje = leido.mensaje;
         this._terminar(EstadoProvider.error);
         return new RespuestaPost(leido.mensaje, false);
@@ -300,6 +323,10 @@ export class PreguntasProvider extends ProviderModel {
       const totalServidor = typeof total === "number" && Number.isSafeInteger(total) ? total : null;
       this.totalPreguntas = Math.max(totalServidor ?? 0, this.preguntas.length);
       this.contestadasAntes = this.totalPreguntas - this.preguntas.length;
+      // Taken before, or nothing left to ask: nothing to go back to either.
+      if (this.nota !== -1 || this.preguntas.length === 0)
+        this._sinTerminar.olvidar(idEstudianteActual(), idActividad);
+      else this._abierta = abierta;
       this._terminar(EstadoProvider.loaded);
       return new RespuestaPost(leido.mensaje, true);
     });
@@ -367,30 +394,6 @@ export class PreguntasProvider extends ProviderModel {
     correcta: string,
     pareja = "0",
   ): Promise<RespuestaPost> {
-    const registro = this._registrar(
-      idLibro,
-      idEstudianteLibro,
-      idPregunta,
-      idActividad,
-      respuestas,
-      correcta,
-      pareja,
-    );
-    this._enCurso.add(registro);
-    void registro.finally(() => this._enCurso.delete(registro)).catch(() => undefined);
-    return registro;
-  }
-
-  private async _registrar(
-    idLibro: string,
-    idEstudianteLibro: string,
-    idPregunta: string,
-    idActividad: string,
-    respuestas: string,
-    correcta: string,
-    pareja: string,
-  ): Promise<RespuestaPost> {
-    this._escuchar();
     this.mensaje = "";
     const cuerpo = {
       id_estudiante: idEstudiante(),
@@ -404,63 +407,38 @@ export class PreguntasProvider extends ProviderModel {
       // Raw, so the outbox can still tell how long ago each question was shown when it sends the answer.
       ...momentosDe(idEstudiante(), idActividad),
     };
-    const respuesta = await intentar(this.cliente.getPost("examen/registrarrespuesta", conMostradas(cuerpo)));
-    // A session that ended is no answer on the question: it waits for the student's next sign-in.
-    const sesionTerminada = esSesionTerminada(respuesta);
-    const leido =
-      respuesta instanceof Failure || sesionTerminada
-        ? undefined
-        : leerOIndefinido(() => {
-            const sobre = leerSobre(respuesta);
-            return { post: new RespuestaPost(leerMensaje(sobre), leerResultado(sobre)), sobre };
-          });
-    if (leido === undefined) {
+    return this.envio.registrar(cuerpo, (entrega) => this._tomarEntrega(entrega, idActividad, idPregunta));
+  }
+
+  /** What one registration means for the evaluation: its record, a refusal, or a session that ended. */
+  private _tomarEntrega(entrega: Entrega, idActividad: string, idPregunta: string): RespuestaPost {
+    if (entrega.tipo === "guardada") {
+      const { respuesta, sesionTerminada } = entrega;
       if (sesionTerminada && idActividad === this._idActividad) this.sesionTerminada = true;
       this.mensaje = MENSAJE_FALLO;
-      await this._bandeja.guardar(cuerpo);
-      this._reintentos?.revisar();
       if (respuesta instanceof Failure) return new RespuestaPost(respuesta.message, false);
       return new RespuestaPost(sesionTerminada ? leerMensajeLibre(respuesta) : MENSAJE_FALLO, false);
     }
-    if (idActividad === this._idActividad) this._anotarRegistro(leido.sobre);
-    if (!leido.post.resultado) {
-      this.mensaje = leido.post.mensaje;
+    if (idActividad === this._idActividad) this._anotarRegistro(entrega.sobre);
+    if (!entrega.resultado) {
+      this.mensaje = entrega.mensaje;
       const i = this.preguntas.findIndex((p) => p.id === idPregunta);
-      this.rechazadas.push({ numero: i >= 0 ? this.numeroDe(i) : 0, mensaje: leido.post.mensaje });
+      this.rechazadas.push({ numero: i >= 0 ? this.numeroDe(i) : 0, mensaje: entrega.mensaje });
     }
-    void this.reenviarPendientes();
-    return leido.post;
+    return new RespuestaPost(entrega.mensaje, entrega.resultado);
   }
 
   /**
-   * Sends the answers waiting in the outbox; the frame calls it at start, and the provider on the
-   * browser's `online` event and when the page becomes visible. Observers hear when the count changes,
-   * unless a load is under way (its own notification then carries the new count).
+   * Sends the answers waiting in the outbox (the frame calls it at start). Observers hear when the count
+   * changes, unless a load is under way (its own notification then carries the new count).
    */
-  async reenviarPendientes(): Promise<void> {
-    this._escuchar();
-    const antes = this._bandeja.pendientes;
-    await this._bandeja.reenviar();
-    if (this._bandeja.pendientes < antes) this._alEntregar();
-    if (this._bandeja.pendientes !== antes && this.estado !== EstadoProvider.loading) this.notifyListeners();
-    this._reintentos?.revisar();
+  reenviarPendientes(): Promise<void> {
+    return this.envio.reenviar();
   }
 
   override dispose(): void {
-    if (this._escuchando) {
-      globalThis.removeEventListener?.("online", this._alVolver);
-      globalThis.document?.removeEventListener("visibilitychange", this._alMostrarse);
-      this._escuchando = false;
-    }
+    this.envio.dispose();
     super.dispose();
-  }
-
-  /** Listens for the moments the server may be reachable again; armed anew after a dispose. */
-  private _escuchar(): void {
-    if (this._escuchando) return;
-    this._escuchando = true;
-    globalThis.addEventListener?.("online", this._alVolver);
-    globalThis.document?.addEventListener("visibilitychange", this._alMostrarse);
   }
 
   /** Keeps the record of the attempt that a reply carries, if it carries one. */
@@ -493,9 +471,4 @@ function leerMensajeLibre(respuesta: unknown): string {
 
 function idEstudiante(): string {
   return new PreferenciasUsuario().obtenerDatos().id;
-}
-
-/** The outbox's view of who is signed in: a session that cannot be read is nobody. */
-function idEstudianteActual(): string {
-  return new PreferenciasUsuario().idActual();
 }
