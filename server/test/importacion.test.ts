@@ -340,7 +340,10 @@ describe("points written with a decimal comma", () => {
     ev(conComa).preguntas[0].punteo = "2,5";
     await importar(conComa);
     expect(
-      await p.filas("SELECT punteo FROM pregunta WHERE descripcion = ?", ev(conComa).preguntas[0].descripcion),
+      await p.filas(
+        "SELECT punteo FROM pregunta WHERE descripcion = ?",
+        ev(conComa).preguntas[0].descripcion,
+      ),
     ).toEqual([{ punteo: "2.5" }]);
     const conPunto = contenidoBase();
     ev(conPunto).preguntas[0].punteo = "2.5";
