@@ -54,24 +54,22 @@ const prohibida = (mensaje: string) => ({ not: {}, mensajes: { not: mensaje } })
 
 const ENTERO = { patron: DIGITOS, explicacion: "debe ser un número entero" };
 
-/** A student of the content file; a roster's rows are the same without a password. */
-export function esquemaEstudiante(conClave: boolean): Esquema {
+/** A student of the content file, whose first password it must give; a roster's row may leave it out. */
+export function esquemaEstudiante(clave: "obligatoria" | "opcional"): Esquema {
   return objeto(
     {
       usuario: texto({ patron: USUARIO, explicacion: "de 1 a 64 letras, cifras o . _ @ -, sin espacios" }),
-      ...(conClave && {
-        clave: texto({
-          noVacio: true,
-          max: 200,
-          mensajes: { largoMax: "es demasiado larga (máximo 200 caracteres)" },
-        }),
+      clave: texto({
+        noVacio: true,
+        max: 200,
+        mensajes: { largoMax: "es demasiado larga (máximo 200 caracteres)" },
       }),
       nombres: texto({ noVacio: true }),
       apellidos: texto(),
       correo: texto(),
       telefono: texto(),
     },
-    conClave ? ["usuario", "clave", "nombres"] : ["usuario", "nombres"],
+    clave === "obligatoria" ? ["usuario", "clave", "nombres"] : ["usuario", "nombres"],
   );
 }
 
@@ -173,7 +171,7 @@ const libro = objeto(
 );
 
 export const ESQUEMA_CONTENIDO = objeto({
-  estudiantes: lista(esquemaEstudiante(true)),
+  estudiantes: lista(esquemaEstudiante("obligatoria")),
   libros: lista(libro),
 });
 
@@ -199,7 +197,7 @@ ajv.addKeyword({
 });
 
 export const comprobarContenido = ajv.compile(ESQUEMA_CONTENIDO);
-export const comprobarAlumno = ajv.compile(esquemaEstudiante(false));
+export const comprobarAlumno = ajv.compile(esquemaEstudiante("opcional"));
 
 /** "$.libros[0].codigo" from Ajv's "/libros/0/codigo". */
 export function lugarDe(puntero: string, raiz = "$"): string {
