@@ -1,7 +1,7 @@
 // Command line: `npm run import -- FILE.json` loads a content file into the database of DATABASE_URL, and
 // `npm run import -- --alumnos LISTA.csv --libro CODIGO` a class list into one book.
 // The import itself is exported for the demo loader and the tests.
-import { type FileHandle, open, readFile } from "node:fs/promises";
+import { type FileHandle, open, readFile, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { importarLista } from "./admin/alumnos.ts";
 import { ErrorUso, leerArgumentos, rutaDelUsuario } from "./admin/argumentos.ts";
@@ -101,18 +101,43 @@ export async function importar(
   if (codigo === undefined) throw new ErrorUso("Indica el libro de la clase: --libro CÓDIGO.");
   if (a.palabras.length > 0)
     throw new ErrorUso(`No esperaba «${a.palabras[0]}». Usa --help para ver el uso.`);
-  const ruta = rutaDelUsuario(lista);
-  const texto = await leerArchivo(ruta);
   const destino = a.opciones.get("salida");
-  // The passwords' file is opened before anything is imported: passwords made and then not written down
-  // would be lost. Only its owner may read it.
-  const rutaClaves = destino === undefined ? undefined : rutaDelUsuario(destino);
+  await importarClase(
+    rutaDelUsuario(lista),
+    codigo,
+    destino && rutaDelUsuario(destino),
+    db,
+    coste,
+    salida,
+    descripcion,
+  );
+}
+
+/** A class list into a book; the passwords made go to `rutaClaves`, or to standard output. */
+async function importarClase(
+  ruta: string,
+  codigo: string,
+  rutaClaves: string | undefined,
+  db: Db,
+  coste: number,
+  salida: Salida,
+  descripcion: string,
+): Promise<void> {
+  const texto = await leerArchivo(ruta);
+  // The passwords' file is made before anything is imported, since passwords made and then not written down
+  // would be lost; a file already there is never overwritten (it may hold another class's). Only its owner
+  // may read it.
   let archivoClaves: FileHandle | undefined;
   try {
-    archivoClaves = rutaClaves === undefined ? undefined : await open(rutaClaves, "w", 0o600);
+    archivoClaves = rutaClaves === undefined ? undefined : await open(rutaClaves, "wx", 0o600);
   } catch (e) {
-    throw new ErrorUso(`No se pudo escribir ${rutaClaves}: ${(e as Error).message}`);
+    const motivo =
+      (e as NodeJS.ErrnoException).code === "EEXIST"
+        ? "ya existe (elige otro nombre: no se sobrescribe)"
+        : (e as Error).message;
+    throw new ErrorUso(`No se pudo crear ${rutaClaves}: ${motivo}`);
   }
+  let escrito = false;
   try {
     let resultado: Awaited<ReturnType<typeof importarLista>>;
     try {
@@ -130,11 +155,14 @@ export async function importar(
       salida.escribir(tabla);
     } else {
       await archivoClaves.writeFile(tabla, "utf8");
+      escrito = true;
       salida.error(`Contraseñas de los ${generadas.length} estudiantes nuevos escritas en ${rutaClaves}\n`);
     }
     salida.error("Entrega a cada estudiante nuevo su contraseña: no se volverá a mostrar.\n");
   } finally {
     await archivoClaves?.close();
+    // No password was made (a refused list, or no new student): the empty file is not left behind.
+    if (archivoClaves && !escrito && rutaClaves) await rm(rutaClaves, { force: true });
   }
 }
 

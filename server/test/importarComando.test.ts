@@ -2,7 +2,7 @@
 // column, a class list imported into a book (new students with passwords shown once, nobody's book taken
 // away), every faulty row of a list told with its line, and --help and unknown options on every command.
 import { spawnSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parse } from "csv-parse/sync";
@@ -128,6 +128,38 @@ describe("a class list", () => {
     const otra = await correr("3B.csv", `${lista}\r\n`, "--libro", "len1");
     expect([otra.s.out, otra.s.err.split("\n")[1]]).toEqual(["", "Sin cambios"]);
     expect(await volcado()).toEqual(antes);
+  });
+
+  it("writes the passwords made to --salida alone, never over a file already there nor for a refused list", async () => {
+    const claves = join(p.dir, "claves.csv");
+    const mala = await correr("lista.csv", `${CABECERA}\nx y;X;;;;`, "--libro", "len1", "--salida", claves);
+    expect(mala.error?.message).toContain("línea 2, usuario");
+    expect(existsSync(claves)).toBe(false);
+
+    const buena = await correr(
+      "lista.csv",
+      `${CABECERA}\neva;Eva;;;;`,
+      "--libro",
+      "len1",
+      "--salida",
+      claves,
+    );
+    expect(buena.error).toBeUndefined();
+    expect(buena.s.out).toBe("");
+    expect(statSync(claves).mode & 0o777).toBe(0o600);
+    const [, [usuario, , clave]] = parse(readFileSync(claves, "utf8"), {
+      bom: true,
+      delimiter: ";",
+    }) as string[][];
+    expect(usuario).toBe("eva");
+    await p.entrar("eva", clave);
+
+    const otra = await correr("lista.csv", `${CABECERA}\nfer;Fer;;;;`, "--libro", "len1", "--salida", claves);
+    expect(otra.error?.message).toBe(
+      `No se pudo crear ${claves}: ya existe (elige otro nombre: no se sobrescribe)`,
+    );
+    expect(await p.filas("SELECT usuario FROM estudiante WHERE usuario = 'fer'")).toEqual([]);
+    expect(readFileSync(claves, "utf8")).toContain(clave);
   });
 
   it.each([
