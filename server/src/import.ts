@@ -32,7 +32,7 @@ suya. Todos reciben el libro; los que no están en la lista lo conservan.
 
   --alumnos LISTA.csv   la lista de la clase
   --libro CÓDIGO        el libro que recibe la clase (ya importado)
-  --salida CLAVES.csv   escribe ahí las contraseñas generadas en lugar de la salida estándar
+  --salida CLAVES.csv   escribe las contraseñas generadas en ese archivo nuevo, no en la salida estándar
 
 Ejemplos:
   npm run import -- escuela.json

@@ -14,7 +14,7 @@ interface ReglaTexto {
   noVacio?: boolean;
   patron?: RegExp;
   explicacion?: string;
-  /** Width of the column it is stored in, in UTF-16 units as the old rule counted them. */
+  /** Width of the column it is stored in, counted as `String.length` counts (UTF-16 units). */
   max?: number;
   mensajes?: Record<string, string>;
 }
@@ -209,7 +209,7 @@ export function lugarDe(puntero: string, raiz = "$"): string {
     .reduce((lugar, s) => (/^\d+$/.test(s) ? `${lugar}[${s}]` : `${lugar}.${s}`), raiz);
 }
 
-/** Which of several faults at one place is told: the first in this order, as the checks ran before. */
+/** Which of several faults at one place is told: the first in this order, the one to mend first. */
 const PRIORIDAD = [
   "type",
   "required",
