@@ -308,6 +308,49 @@ describe("an invalid file", () => {
   );
 });
 
+describe("every fault at once", () => {
+  beforeEach(async () => {
+    p = await prueba({ contenido: null });
+  });
+
+  it("lists a picture's fault beside the others, and writes nothing", async () => {
+    const c = contenidoBase();
+    c.libros[0].portada = "img/no-existe.png";
+    c.estudiantes[0].nombres = "";
+    ev(c).preguntas[0].segundos = "0";
+    const error = await importar(c).catch((e) => e);
+    expect(error).toBeInstanceOf(ErrorImportacion);
+    expect(error.errores.map((e: { lugar: string }) => e.lugar)).toEqual([
+      "$.estudiantes[0].nombres",
+      "$.libros[0].portada",
+      `${Q}[0].segundos`,
+    ]);
+    expect(error.message.split("\n")).toHaveLength(3);
+    expect(Object.values(await volcado()).flat()).toEqual([]);
+  });
+});
+
+describe("points written with a decimal comma", () => {
+  beforeEach(async () => {
+    p = await prueba({ contenido: null });
+  });
+
+  it("are stored as the same points written with a point", async () => {
+    const conComa = contenidoBase();
+    ev(conComa).preguntas[0].punteo = "2,5";
+    await importar(conComa);
+    expect(
+      await p.filas(
+        "SELECT punteo FROM pregunta WHERE descripcion = ?",
+        ev(conComa).preguntas[0].descripcion,
+      ),
+    ).toEqual([{ punteo: "2.5" }]);
+    const conPunto = contenidoBase();
+    ev(conPunto).preguntas[0].punteo = "2.5";
+    expect(describirResumen(await importar(conPunto))).toBe("Sin cambios");
+  });
+});
+
 /** A PNG whose header claims 50,000×50,000 one-bit pixels over a few bytes of data: a decompression bomb. */
 function bomba(): Buffer {
   const trozo = (tipo: string, datos: Buffer) => {

@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Ajustes, leerAjustes } from "../ajustes.ts";
 import { abrirBaseDatos, type Conexion, type Db } from "../db/index.ts";
-import { ErrorUso } from "./argumentos.ts";
+import { ErrorUso, pideAyuda } from "./argumentos.ts";
 
 export interface Salida {
   escribir(texto: string): void;
@@ -23,10 +23,17 @@ export const salidaDelProceso: Salida = {
 export async function ejecutarComando(
   args: readonly string[],
   ayuda: string,
-  cuerpo: (args: readonly string[], db: Db, ajustes: Ajustes, salida: Salida) => Promise<void>,
+  cuerpo: (
+    args: readonly string[],
+    db: Db,
+    ajustes: Ajustes,
+    salida: Salida,
+    /** Where the database is, in words (a file or a server), for the command's closing line. */
+    descripcion: string,
+  ) => Promise<void>,
   salida: Salida = salidaDelProceso,
 ): Promise<number> {
-  if (args.includes("--help") || args.includes("-h")) {
+  if (pideAyuda(args)) {
     salida.escribir(`${ayuda.trim()}\n`);
     return 0;
   }
@@ -45,7 +52,7 @@ export async function ejecutarComando(
     return 2;
   }
   try {
-    await cuerpo(args, conexion.db, ajustes, salida);
+    await cuerpo(args, conexion.db, ajustes, salida, conexion.descripcion);
     return 0;
   } catch (e) {
     if (!(e instanceof ErrorUso)) throw e;

@@ -1,5 +1,6 @@
 // Tables out of the school's commands: CSV that a spreadsheet opens right (UTF-8 with a BOM; with ";" the
-// decimals take a comma, as a Spanish locale reads them) or JSON.
+// decimals take a comma, as a Spanish locale reads them) or JSON. Quoting is csv-stringify's (RFC 4180).
+import { stringify } from "csv-stringify/sync";
 
 export type Celda = string | number;
 
@@ -15,26 +16,28 @@ export type Separador = ";" | ",";
 /** What a spreadsheet takes for the start of a formula (or of a cell it splits and then reads as one). */
 const FORMULA = /^[=+\-@\t\r]/;
 
-function celdaCsv(valor: Celda, separador: Separador, decimal: boolean): string {
-  let texto = String(valor);
-  if (decimal && separador === ";") texto = texto.replace(".", ",");
-  // Text comes from the content file and the students (names, titles): one that starts like a formula gets a
-  // leading quote, so a spreadsheet shows it as text instead of running it. Numbers and grades are ours and
-  // stay as they are (a negative number must still read as a number).
-  const comoTexto = typeof valor === "string" && !decimal && FORMULA.test(texto);
-  if (comoTexto) texto = `'${texto}`;
-  // RFC 4180: a cell holding the separator, a quote or a line break is quoted, its quotes doubled.
-  return comoTexto || /["\r\n]/.test(texto) || texto.includes(separador)
-    ? `"${texto.replaceAll('"', '""')}"`
-    : texto;
-}
-
 export function aCsv<F>(filas: readonly F[], columnas: readonly Columna<F>[], separador: Separador): string {
-  const lineas = [columnas.map((c) => celdaCsv(c.titulo, separador, false)).join(separador)];
-  for (const f of filas) {
-    lineas.push(columnas.map((c) => celdaCsv(c.valor(f), separador, c.decimal ?? false)).join(separador));
-  }
-  return `\uFEFF${lineas.join("\r\n")}\r\n`;
+  const decimales = columnas.map((c) => c.decimal ?? false);
+  const registros: Celda[][] = [
+    columnas.map((c) => c.titulo),
+    ...filas.map((f) => columnas.map((c) => c.valor(f))),
+  ];
+  return stringify(registros, {
+    bom: true,
+    delimiter: separador,
+    record_delimiter: "\r\n",
+    cast: {
+      string: (valor, { column, records }) => {
+        // Record 0 is the titles' row, which is text in every column.
+        const decimal = records > 0 && decimales[Number(column)];
+        if (decimal) return separador === ";" ? valor.replace(".", ",") : valor;
+        // Text comes from the content file and the students (names, titles): one that starts like a formula
+        // gets a leading quote, and is quoted, so a spreadsheet shows it as text instead of running it.
+        // Numbers and grades are ours and stay as they are (a negative number must still read as a number).
+        return FORMULA.test(valor) ? { value: `'${valor}`, quoted: true } : valor;
+      },
+    },
+  });
 }
 
 export function aJson(filas: readonly unknown[]): string {

@@ -5,13 +5,17 @@ import { COSTE_CLAVE } from "../seguridad/clave.ts";
 import { renovarVersionContenido } from "../versionContenido.ts";
 import { hashearClaves } from "./claves.ts";
 import { ENTIDADES, escribirContenido, escribirImagenes, type Resumen } from "./escribir.ts";
-import { validarContenido } from "./validar.ts";
+import { conImagenes, imagenesNombradas, leerImagenes } from "./imagenes.ts";
+import { ErrorImportacion } from "./modelo.ts";
+import { ordenarErrores, validarContenido } from "./validar.ts";
 
 export type { Resumen } from "./escribir.ts";
+export type { ErrorContenido } from "./modelo.ts";
 export { ErrorImportacion } from "./modelo.ts";
+export { validarContenido } from "./validar.ts";
 
 /** The settings row every import updates first (see `importarContenido`). */
-const CERROJO = "importacion";
+export const CERROJO = "importacion";
 
 export interface OpcionesImportacion {
   /** log2 of scrypt's N for new students' passwords. */
@@ -20,7 +24,8 @@ export interface OpcionesImportacion {
 
 /**
  * Imports a parsed content file; picture paths are relative to `baseDir`. Throws `ErrorImportacion`
- * (with the JSON path of the first fault) for an invalid file, and then nothing has been written.
+ * (with every fault and its JSON path, pictures' included) for an invalid file, and then nothing has been
+ * written.
  *
  * It may run beside a serving server: the slow parts (decoding pictures, hashing passwords) come before any
  * write, the pictures are stored one short commit each, and the content's transaction holds only rows.
@@ -32,7 +37,12 @@ export async function importarContenido(
   opciones: OpcionesImportacion = {},
 ): Promise<Resumen> {
   const existentes = (await db.selectFrom("estudiante").select("usuario").execute()).map((f) => f.usuario);
-  const validado = await validarContenido(contenido, baseDir, existentes);
+  const validacion = validarContenido(contenido, existentes);
+  // Pictures are read even when the rest is wrong, so that the school hears of every fault at once.
+  const imagenes = await leerImagenes(imagenesNombradas(contenido), baseDir);
+  const errores = ordenarErrores([...(validacion.ok ? [] : validacion.errores), ...imagenes.errores]);
+  if (!validacion.ok || errores.length > 0) throw new ErrorImportacion(errores);
+  const validado = conImagenes(validacion.contenido, imagenes.leidas);
   const ya = new Set(existentes);
   // Hashing is slow by design, so it happens before the transaction and only for new students.
   const hashes = await hashearClaves(

@@ -1,4 +1,5 @@
-// The content file after validation: every default filled in, every picture read and addressed.
+// The content file after validation: every default filled in; its pictures named where they are used, then
+// read and addressed.
 
 export interface ImagenLeida {
   id: string;
@@ -31,47 +32,68 @@ export interface PreguntaImport {
   opciones: OpcionImport[];
 }
 
-export interface ActividadImport {
+/** A picture the file names: its path as written, the place that names it, and whether it is a cover. */
+export interface ReferenciaImagen {
+  lugar: string;
+  ruta: string;
+  portada: boolean;
+}
+
+/**
+ * The model is written once for both stages: `I` is a `ReferenciaImagen` once the file is validated, and an
+ * `ImagenLeida` once its pictures are read.
+ */
+export interface ActividadImport<I = ImagenLeida> {
   nombre: string;
-  archivo: ImagenLeida | null;
+  archivo: I | null;
   /** null for a file activity; the questions of an evaluation. */
   preguntas: PreguntaImport[] | null;
 }
 
-export interface UnidadImport {
+export interface UnidadImport<I = ImagenLeida> {
   nombre: string;
-  actividades: ActividadImport[];
+  actividades: ActividadImport<I>[];
 }
 
-export interface GrupoImport {
+export interface GrupoImport<I = ImagenLeida> {
   tipo: string;
-  unidades: UnidadImport[];
+  unidades: UnidadImport<I>[];
 }
 
-export interface LibroImport {
+export interface LibroImport<I = ImagenLeida> {
   codigo: string;
   nombre: string;
   grado: string;
   seccion: string;
   anio: string;
   institucion: string;
-  portada: ImagenLeida | null;
+  portada: I | null;
   estudiantes: string[];
-  contenido: GrupoImport[];
+  contenido: GrupoImport<I>[];
 }
 
-export interface ContenidoImport {
+export interface ContenidoImport<I = ImagenLeida> {
   estudiantes: EstudianteImport[];
-  libros: LibroImport[];
+  libros: LibroImport<I>[];
 }
 
-/** A refused content file: `ruta` is the JSON path of the first fault, e.g. `$.libros[0].codigo`. */
+/** A content file that passed validation, its pictures not read yet. */
+export type ContenidoValidado = ContenidoImport<ReferenciaImagen>;
+
+/** One fault of a file: its place (the JSON path, e.g. `$.libros[0].codigo`, or a line) and what is wrong. */
+export interface ErrorContenido {
+  lugar: string;
+  mensaje: string;
+}
+
+/** A refused file, with every fault found; `ruta` and `detalle` are those of the first. */
 export class ErrorImportacion extends Error {
-  constructor(
-    readonly ruta: string,
-    readonly detalle: string,
-  ) {
-    super(`${ruta}: ${detalle}`);
+  readonly ruta: string;
+  readonly detalle: string;
+  constructor(readonly errores: readonly ErrorContenido[]) {
+    super(errores.map((e) => `${e.lugar}: ${e.mensaje}`).join("\n"));
+    this.ruta = errores[0]?.lugar ?? "$";
+    this.detalle = errores[0]?.mensaje ?? "";
     this.name = "ErrorImportacion";
   }
 }

@@ -1,375 +1,270 @@
-// Reads a content file into the import model, or refuses it with the JSON path of its first fault.
-import { readFile } from "node:fs/promises";
+// Checks a parsed content file and reads it into the import model, or lists every fault with its place: the
+// shape by its JSON Schema, then what a schema cannot say (repeats, references, counts that must agree).
 import { GRUPO_EVALUACIONES } from "contrato";
 import { normalizarUsuario } from "../usuario.ts";
-import { destinoImagen } from "./carpeta.ts";
-import { defectoImagen, MAX_PIXELES } from "./decodificar.ts";
-import {
-  type ActividadImport,
-  type ContenidoImport,
-  ErrorImportacion,
-  type EstudianteImport,
-  type GrupoImport,
-  type ImagenLeida,
-  type LibroImport,
-  type OpcionImport,
-  type PreguntaImport,
-  type UnidadImport,
+import { comprobarContenido, DIGITOS, erroresEnEspanol, USUARIO } from "./esquema.ts";
+import type {
+  ActividadImport,
+  ContenidoValidado,
+  ErrorContenido,
+  EstudianteImport,
+  GrupoImport,
+  LibroImport,
+  OpcionImport,
+  PreguntaImport,
+  ReferenciaImagen,
 } from "./modelo.ts";
-import { ajustarPortada, idImagen } from "./portada.ts";
 
 type Obj = Record<string, unknown>;
-
-const MAX_IMAGEN = 10 * 1024 * 1024;
-const DIGITOS = /^\d+$/;
-const DECIMAL = /^\d+(\.\d+)?$/;
-const USUARIO = /^[\p{L}\p{N}._@-]{1,64}$/u;
-
-const falla = (ruta: string, detalle: string): never => {
-  throw new ErrorImportacion(ruta, detalle);
-};
-
-function objeto(v: unknown, ruta: string, claves: readonly string[]): Obj {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) falla(ruta, "debe ser un objeto");
-  for (const k of Object.keys(v as Obj)) {
-    if (!claves.includes(k)) falla(`${ruta}.${k}`, `clave desconocida (se admiten: ${claves.join(", ")})`);
-  }
-  return v as Obj;
-}
-
-interface ReglaTexto {
-  porDefecto?: string;
-  noVacio?: boolean;
-  patron?: RegExp;
-  explicacion?: string;
-  /** Width of the column it is stored in. */
-  max?: number;
-}
-
-function texto(o: Obj, clave: string, ruta: string, regla: ReglaTexto = {}): string {
-  const donde = `${ruta}.${clave}`;
-  const v = o[clave];
-  if (v === undefined) {
-    if (regla.porDefecto === undefined) falla(donde, "falta (es obligatorio)");
-    return regla.porDefecto as string;
-  }
-  if (typeof v !== "string") return falla(donde, "debe ser texto (entre comillas)");
-  // PostgreSQL texts cannot hold NUL, and no field of a content file has a use for one.
-  if (v.includes("\u0000")) falla(donde, "contiene un carácter nulo (\\u0000)");
-  if (regla.max !== undefined && v.length > regla.max)
-    falla(donde, `es demasiado largo (máximo ${regla.max} caracteres)`);
-  if (regla.noVacio && v.trim() === "") falla(donde, "no puede estar vacío");
-  if (regla.patron && !regla.patron.test(v)) falla(donde, regla.explicacion ?? "valor no válido");
-  return v;
-}
-
-function lista(o: Obj, clave: string, ruta: string, opcional: boolean): unknown[] {
-  const v = o[clave];
-  if (v === undefined && opcional) return [];
-  if (!Array.isArray(v))
-    return falla(`${ruta}.${clave}`, v === undefined ? "falta (es obligatorio)" : "debe ser una lista");
-  return v;
-}
+const esObjeto = (v: unknown): v is Obj => typeof v === "object" && v !== null && !Array.isArray(v);
+const listaDe = (o: Obj, clave: string): unknown[] =>
+  Array.isArray(o[clave]) ? (o[clave] as unknown[]) : [];
+const cadena = (o: Obj, clave: string): string | undefined =>
+  typeof o[clave] === "string" ? (o[clave] as string) : undefined;
+/** The objects of a list with their indexes; anything else in it is the schema's to tell. */
+const objetosDe = (o: Obj, clave: string) =>
+  listaDe(o, clave).flatMap((v, i) => (esObjeto(v) ? [[i, v] as const] : []));
 
 /** Remembers texts already seen in one scope, to refuse repeats that would make updates ambiguous. */
-function unicos(queEs: string) {
+function unicos(queEs: string, errores: ErrorContenido[]) {
   const vistos = new Map<string, string>();
-  return (valor: string, ruta: string) => {
+  return (valor: string | undefined, lugar: string) => {
+    if (valor === undefined) return;
     const antes = vistos.get(valor);
-    if (antes !== undefined) falla(ruta, `${queEs} repetido: «${valor}» ya aparece en ${antes}`);
-    vistos.set(valor, ruta);
+    if (antes !== undefined) {
+      errores.push({ lugar, mensaje: `${queEs} repetido: «${valor}» ya aparece en ${antes}` });
+    } else vistos.set(valor, lugar);
   };
 }
 
-function tipoImagen(b: Buffer): string | null {
-  if (b.length > 8 && b.readUInt32BE(0) === 0x89504e47) return "image/png";
-  if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "image/jpeg";
-  if (b.length > 12 && b.toString("latin1", 0, 4) === "RIFF" && b.toString("latin1", 8, 12) === "WEBP") {
-    return "image/webp";
+/** What the schema cannot check: each rule looks only at values of the right type, the rest being told. */
+function revisar(datos: Obj, existentes: Iterable<string>): ErrorContenido[] {
+  const errores: ErrorContenido[] = [];
+  const repetido = unicos("usuario", errores);
+  const propios: string[] = [];
+  for (const [i, e] of objetosDe(datos, "estudiantes")) {
+    const usuario = cadena(e, "usuario");
+    if (usuario === undefined) continue;
+    // A badly written user name is told once, at the student; books naming it are not told again.
+    propios.push(normalizarUsuario(usuario));
+    if (USUARIO.test(usuario)) repetido(normalizarUsuario(usuario), `$.estudiantes[${i}].usuario`);
   }
-  if (b.length > 6 && b.toString("latin1", 0, 3) === "GIF") return "image/gif";
-  return null;
+  const conocidos = new Set([...existentes, ...propios]);
+  const repetidoLibro = unicos("código de libro", errores);
+  for (const [i, l] of objetosDe(datos, "libros")) {
+    const r = `$.libros[${i}]`;
+    const codigo = cadena(l, "codigo")?.trim();
+    if (codigo !== undefined && codigo.length > 100)
+      errores.push({ lugar: `${r}.codigo`, mensaje: "es demasiado largo (máximo 100 caracteres)" });
+    repetidoLibro(codigo || undefined, `${r}.codigo`);
+    const repetidoEst = unicos("estudiante", errores);
+    for (const [j, e] of listaDe(l, "estudiantes").entries()) {
+      if (typeof e !== "string") continue;
+      const usuario = normalizarUsuario(e);
+      if (!conocidos.has(usuario)) {
+        errores.push({
+          lugar: `${r}.estudiantes[${j}]`,
+          mensaje: `no hay ningún estudiante con el usuario «${e}»`,
+        });
+      } else repetidoEst(usuario, `${r}.estudiantes[${j}]`);
+    }
+    const repetidoGrupo = unicos("grupo", errores);
+    for (const [j, g] of objetosDe(l, "contenido")) {
+      const rg = `${r}.contenido[${j}]`;
+      repetidoGrupo(cadena(g, "tipo"), `${rg}.tipo`);
+      const repetidaUnidad = unicos("unidad", errores);
+      for (const [k, u] of objetosDe(g, "unidades")) {
+        const ru = `${rg}.unidades[${k}]`;
+        repetidaUnidad(cadena(u, "unidad"), `${ru}.unidad`);
+        const repetidaAct = unicos("actividad", errores);
+        for (const [m, a] of objetosDe(u, "actividades")) {
+          const ra = `${ru}.actividades[${m}]`;
+          repetidaAct(cadena(a, "nombre"), `${ra}.nombre`);
+          if (g.tipo !== GRUPO_EVALUACIONES) continue;
+          const repetidaPregunta = unicos("pregunta", errores);
+          for (const [n, p] of objetosDe(a, "preguntas")) {
+            repetidaPregunta(cadena(p, "descripcion"), `${ra}.preguntas[${n}].descripcion`);
+            revisarPregunta(p, `${ra}.preguntas[${n}]`, errores);
+          }
+        }
+      }
+    }
+  }
+  return errores;
 }
 
-class LectorImagenes {
-  private leidas = new Map<string, ImagenLeida>();
-  private portadas = new Map<string, ImagenLeida>();
-  constructor(private readonly base: string) {}
-
-  /** A book's cover: the picture scaled down to the cover bound, apart from the file as an activity uses it. */
-  async leerPortada(o: Obj, clave: string, ruta: string): Promise<ImagenLeida | null> {
-    const original = await this.leer(o, clave, ruta);
-    if (!original) return null;
-    // Keyed by the picture read, so one file (or two identical ones) is scaled once.
-    const ya = this.portadas.get(original.id);
-    if (ya) return ya;
-    let portada: ImagenLeida;
-    try {
-      portada = await ajustarPortada(original);
-    } catch {
-      return falla(
-        `${ruta}.${clave}`,
-        `la imagen «${String(o[clave])}» está dañada o no se puede decodificar`,
-      );
-    }
-    this.portadas.set(original.id, portada);
-    return portada;
+function revisarPregunta(p: Obj, r: string, errores: ErrorContenido[]): void {
+  const minutos = cadena(p, "minutos") ?? "0";
+  const segundos = cadena(p, "segundos") ?? "0";
+  if (DIGITOS.test(minutos) && DIGITOS.test(segundos) && Number(minutos) * 60 + Number(segundos) <= 0)
+    errores.push({ lugar: `${r}.segundos`, mensaje: "la pregunta necesita un tiempo mayor que cero" });
+  const repetida = unicos("respuesta", errores);
+  for (const [i, o] of objetosDe(p, "respuestas"))
+    repetida(cadena(o, "descripcion"), `${r}.respuestas[${i}].descripcion`);
+  const emparejar = p.emparejar ?? "0";
+  if (emparejar !== "0" || !Array.isArray(p.respuestas) || p.respuestas.length === 0) return;
+  const correctas = objetosDe(p, "respuestas").filter(([, o]) => o.correcta === "1").length;
+  if (correctas === 0) {
+    errores.push({ lugar: `${r}.respuestas`, mensaje: 'ninguna respuesta tiene "correcta": "1"' });
+    return;
   }
-
-  async leer(o: Obj, clave: string, ruta: string): Promise<ImagenLeida | null> {
-    const relativa = texto(o, clave, ruta, { porDefecto: "" });
-    if (relativa === "") return null;
-    const donde = `${ruta}.${clave}`;
-    const destino = await destinoImagen(this.base, relativa);
-    if (!destino.permitido) {
-      if (destino.motivo === "absoluta")
-        falla(donde, `«${relativa}» es una ruta absoluta: escríbela relativa a la carpeta del archivo`);
-      if (destino.motivo === "fuera")
-        falla(donde, `la imagen «${relativa}» está fuera de la carpeta del archivo`);
-      return falla(donde, `no se puede leer la imagen «${relativa}» (se busca en ${destino.archivo})`);
-    }
-    const archivo = destino.real;
-    const ya = this.leidas.get(archivo);
-    if (ya) return ya;
-    let datos: Buffer;
-    try {
-      datos = await readFile(archivo);
-    } catch {
-      return falla(donde, `no se puede leer la imagen «${relativa}» (se busca en ${destino.archivo})`);
-    }
-    if (datos.length > MAX_IMAGEN) falla(donde, `la imagen «${relativa}» pasa de 10 MiB`);
-    const tipo = tipoImagen(datos);
-    if (!tipo) return falla(donde, `«${relativa}» no es una imagen PNG, JPEG, WebP ni GIF`);
-    const defecto = await defectoImagen(datos);
-    if (defecto?.tipo === "dañada")
-      falla(donde, `la imagen «${relativa}» está dañada o no se puede decodificar`);
-    if (defecto?.tipo === "grande") {
-      falla(
-        donde,
-        `la imagen «${relativa}» es demasiado grande (${defecto.ancho}×${defecto.alto} píxeles; ` +
-          `el máximo es ${MAX_PIXELES / 1_000_000} megapíxeles)`,
-      );
-    }
-    const imagen = { id: idImagen(datos), tipo, datos };
-    this.leidas.set(archivo, imagen);
-    return imagen;
+  const tipo = cadena(p, "tipo");
+  if (tipo !== undefined && DIGITOS.test(tipo) && Number(tipo) !== correctas) {
+    errores.push({
+      lugar: `${r}.tipo`,
+      mensaje: `debe ser el número de respuestas correctas (${correctas}): es lo que el estudiante marca`,
+    });
   }
 }
 
-function leerEstudiante(v: unknown, ruta: string): EstudianteImport {
-  const o = objeto(v, ruta, ["usuario", "clave", "nombres", "apellidos", "correo", "telefono"]);
-  const usuario = texto(o, "usuario", ruta, {
-    patron: USUARIO,
-    explicacion: "de 1 a 64 letras, cifras o . _ @ -, sin espacios",
-  });
-  const clave = texto(o, "clave", ruta, { noVacio: true });
-  if (clave.length > 200) falla(`${ruta}.clave`, "es demasiado larga (máximo 200 caracteres)");
+/** The order keys take in a file as it is written, for telling faults from top to bottom. */
+const ORDEN_CLAVES = [
+  "estudiantes",
+  "libros",
+  "usuario",
+  "clave",
+  "nombres",
+  "apellidos",
+  "correo",
+  "telefono",
+  "codigo",
+  "nombre",
+  "grado",
+  "seccion",
+  "anio",
+  "institucion",
+  "portada",
+  "contenido",
+  "tipo",
+  "unidades",
+  "unidad",
+  "actividades",
+  "archivo",
+  "preguntas",
+  "descripcion",
+  "emparejar",
+  "punteo",
+  "minutos",
+  "segundos",
+  "respuestas",
+  "correcta",
+  "pareja",
+];
+
+const partes = (lugar: string) => lugar.match(/\[\d+\]|[^.[\]$]+/g) ?? [];
+
+/** Compares two places as a reader meets them: a parent before its children, lists by index. */
+function antesQue(a: string, b: string): number {
+  const [pa, pb] = [partes(a), partes(b)];
+  for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
+    if (pa[i] === pb[i]) continue;
+    const [ia, ib] = [pa[i], pb[i]].map((s) => (s.startsWith("[") ? Number(s.slice(1, -1)) : Number.NaN));
+    if (!Number.isNaN(ia) && !Number.isNaN(ib)) return ia - ib;
+    // A key the file should not hold comes first, as the first thing wrong with its object.
+    return ORDEN_CLAVES.indexOf(pa[i]) - ORDEN_CLAVES.indexOf(pb[i]);
+  }
+  return pa.length - pb.length;
+}
+
+/** Puts faults in the file's order, keeping one per place (the first given: the schema's before the rest). */
+export function ordenarErrores(errores: readonly ErrorContenido[]): ErrorContenido[] {
+  const vistos = new Set<string>();
+  return errores
+    .filter((e) => !vistos.has(e.lugar) && vistos.add(e.lugar))
+    .map((e, i) => [e, i] as const)
+    .sort(([a, i], [b, j]) => antesQue(a.lugar, b.lugar) || i - j)
+    .map(([e]) => e);
+}
+
+// Building the model from a file that passed every check: each value is known to be of its type.
+const t = (o: Obj, clave: string, porDefecto = "") => (o[clave] as string | undefined) ?? porDefecto;
+const objetos = (o: Obj, clave: string) => (o[clave] as Obj[] | undefined) ?? [];
+
+function leerEstudiante(e: Obj): EstudianteImport {
   return {
-    usuario: normalizarUsuario(usuario),
-    clave,
-    nombres: texto(o, "nombres", ruta, { noVacio: true }),
-    apellidos: texto(o, "apellidos", ruta, { porDefecto: "" }),
-    correo: texto(o, "correo", ruta, { porDefecto: "" }).trim(),
-    telefono: texto(o, "telefono", ruta, { porDefecto: "" }),
+    usuario: normalizarUsuario(t(e, "usuario")),
+    clave: t(e, "clave"),
+    nombres: t(e, "nombres"),
+    apellidos: t(e, "apellidos"),
+    correo: t(e, "correo").trim(),
+    telefono: t(e, "telefono"),
   };
 }
 
-function leerOpcion(v: unknown, ruta: string, emparejar: boolean): OpcionImport {
-  if (emparejar) {
-    const o = objeto(v, ruta, ["descripcion", "pareja"]);
-    const pareja = texto(o, "pareja", ruta, { noVacio: true });
-    // The app writes "null" for an item with nothing placed on it, so it can't be a real pair.
-    if (pareja === "null") falla(`${ruta}.pareja`, "«null» no puede ser una pareja");
-    return { descripcion: texto(o, "descripcion", ruta, { noVacio: true, max: 1000 }), correcta: "", pareja };
-  }
-  const o = objeto(v, ruta, ["descripcion", "correcta"]);
+function leerPregunta(p: Obj): PreguntaImport {
+  const emparejar = t(p, "emparejar", "0");
+  const opciones: OpcionImport[] = objetos(p, "respuestas").map((o) =>
+    emparejar === "1"
+      ? { descripcion: t(o, "descripcion"), correcta: "", pareja: t(o, "pareja") }
+      : { descripcion: t(o, "descripcion"), correcta: t(o, "correcta", "0"), pareja: "" },
+  );
+  const correctas = opciones.filter((o) => o.correcta === "1").length;
   return {
-    descripcion: texto(o, "descripcion", ruta, { noVacio: true, max: 1000 }),
-    correcta: texto(o, "correcta", ruta, {
-      porDefecto: "0",
-      patron: /^[01]$/,
-      explicacion: "debe ser «1» o «0»",
-    }),
-    pareja: "",
+    descripcion: t(p, "descripcion"),
+    tipo: t(p, "tipo", emparejar === "1" ? "" : String(correctas)),
+    // Stored with a point, however it was written: the same points in either form are the same question.
+    punteo: t(p, "punteo", "0").replace(",", "."),
+    minutos: t(p, "minutos", "0"),
+    segundos: t(p, "segundos", "0"),
+    emparejar,
+    opciones,
   };
 }
 
-function leerPregunta(v: unknown, ruta: string): PreguntaImport {
-  const o = objeto(v, ruta, [
-    "descripcion",
-    "tipo",
-    "punteo",
-    "minutos",
-    "segundos",
-    "emparejar",
-    "respuestas",
-  ]);
-  const descripcion = texto(o, "descripcion", ruta, { noVacio: true, max: 2000 });
-  const emparejar = texto(o, "emparejar", ruta, {
-    porDefecto: "0",
-    patron: /^[01]$/,
-    explicacion: "debe ser «1» (emparejar) o «0» (elegir)",
-  });
-  const punteo = texto(o, "punteo", ruta, {
-    porDefecto: "0",
-    patron: DECIMAL,
-    explicacion: "debe ser un número como 5 o 2.5",
-  });
-  const entero = { porDefecto: "0", patron: DIGITOS, explicacion: "debe ser un número entero" };
-  const minutos = texto(o, "minutos", ruta, entero);
-  const segundos = texto(o, "segundos", ruta, entero);
-  if (Number(minutos) * 60 + Number(segundos) <= 0)
-    falla(`${ruta}.segundos`, "la pregunta necesita un tiempo mayor que cero");
-  const items = lista(o, "respuestas", ruta, false);
-  if (items.length === 0) falla(`${ruta}.respuestas`, "la pregunta necesita al menos una respuesta");
-  const repetida = unicos("respuesta");
-  const opciones = items.map((item, i) => {
-    const r = `${ruta}.respuestas[${i}]`;
-    const opcion = leerOpcion(item, r, emparejar === "1");
-    repetida(opcion.descripcion, `${r}.descripcion`);
-    return opcion;
-  });
-  let tipo: string;
-  if (emparejar === "1") {
-    tipo = texto(o, "tipo", ruta, {
-      porDefecto: "",
-      patron: /^\d*$/,
-      explicacion: "debe ser un número entero",
-    });
-  } else {
-    const correctas = opciones.filter((x) => x.correcta === "1").length;
-    if (correctas === 0) falla(`${ruta}.respuestas`, 'ninguna respuesta tiene "correcta": "1"');
-    tipo = texto(o, "tipo", ruta, {
-      porDefecto: String(correctas),
-      patron: DIGITOS,
-      explicacion: "debe ser un número entero",
-    });
-    if (Number(tipo) !== correctas) {
-      falla(
-        `${ruta}.tipo`,
-        `debe ser el número de respuestas correctas (${correctas}): es lo que el estudiante marca`,
-      );
-    }
-  }
-  return { descripcion, tipo, punteo, minutos, segundos, emparejar, opciones };
+function imagen(o: Obj, clave: string, lugar: string, portada: boolean): ReferenciaImagen | null {
+  const ruta = t(o, clave);
+  return ruta === "" ? null : { lugar: `${lugar}.${clave}`, ruta, portada };
 }
 
-async function leerActividad(
-  v: unknown,
-  ruta: string,
-  evaluacion: boolean,
-  imagenes: LectorImagenes,
-): Promise<ActividadImport> {
-  const o = objeto(v, ruta, ["nombre", "archivo", "preguntas"]);
-  const nombre = texto(o, "nombre", ruta, { noVacio: true, max: 300 });
-  if (evaluacion) {
-    if (o.archivo !== undefined)
-      falla(`${ruta}.archivo`, `una actividad de «${GRUPO_EVALUACIONES}» no lleva archivo`);
-    const repetida = unicos("pregunta");
-    const preguntas = lista(o, "preguntas", ruta, false).map((p, i) => {
-      const pregunta = leerPregunta(p, `${ruta}.preguntas[${i}]`);
-      repetida(pregunta.descripcion, `${ruta}.preguntas[${i}].descripcion`);
-      return pregunta;
-    });
-    return { nombre, archivo: null, preguntas };
-  }
-  if (o.preguntas !== undefined) {
-    falla(`${ruta}.preguntas`, `solo las actividades del grupo «${GRUPO_EVALUACIONES}» llevan preguntas`);
-  }
-  return { nombre, archivo: await imagenes.leer(o, "archivo", ruta), preguntas: null };
-}
-
-async function leerGrupo(v: unknown, ruta: string, imagenes: LectorImagenes): Promise<GrupoImport> {
-  const o = objeto(v, ruta, ["tipo", "unidades"]);
-  const tipo = texto(o, "tipo", ruta, { noVacio: true, max: 200 });
-  const repetida = unicos("unidad");
-  const unidades: UnidadImport[] = [];
-  for (const [i, u] of lista(o, "unidades", ruta, false).entries()) {
-    const r = `${ruta}.unidades[${i}]`;
-    const ou = objeto(u, r, ["unidad", "actividades"]);
-    const nombre = texto(ou, "unidad", r, { noVacio: true, max: 200 });
-    repetida(nombre, `${r}.unidad`);
-    const repetidaAct = unicos("actividad");
-    const actividades: ActividadImport[] = [];
-    for (const [j, a] of lista(ou, "actividades", r, false).entries()) {
-      const ra = `${r}.actividades[${j}]`;
-      const actividad = await leerActividad(a, ra, tipo === GRUPO_EVALUACIONES, imagenes);
-      repetidaAct(actividad.nombre, `${ra}.nombre`);
-      actividades.push(actividad);
-    }
-    unidades.push({ nombre, actividades });
-  }
-  return { tipo, unidades };
-}
-
-async function leerLibro(
-  v: unknown,
-  ruta: string,
-  conocidos: Set<string>,
-  imagenes: LectorImagenes,
-): Promise<LibroImport> {
-  const o = objeto(v, ruta, [
-    "codigo",
-    "nombre",
-    "grado",
-    "seccion",
-    "anio",
-    "institucion",
-    "portada",
-    "estudiantes",
-    "contenido",
-  ]);
-  const codigo = texto(o, "codigo", ruta, { noVacio: true }).trim();
-  if (codigo.length > 100) falla(`${ruta}.codigo`, "es demasiado largo (máximo 100 caracteres)");
-  const nombre = texto(o, "nombre", ruta, { noVacio: true });
-  const grado = texto(o, "grado", ruta, { noVacio: true, max: 200 });
-  const seccion = texto(o, "seccion", ruta, { porDefecto: "" });
-  const anio = texto(o, "anio", ruta, { porDefecto: "" });
-  const institucion = texto(o, "institucion", ruta, { porDefecto: "" });
-  const portada = await imagenes.leerPortada(o, "portada", ruta);
-  const repetido = unicos("estudiante");
-  const estudiantes = lista(o, "estudiantes", ruta, true).map((e, i) => {
-    const r = `${ruta}.estudiantes[${i}]`;
-    if (typeof e !== "string") falla(r, "debe ser el usuario de un estudiante, como texto");
-    const usuario = normalizarUsuario(e as string);
-    if (!conocidos.has(usuario)) falla(r, `no hay ningún estudiante con el usuario «${e}»`);
-    repetido(usuario, r);
-    return usuario;
-  });
-  const repetidoGrupo = unicos("grupo");
-  const contenido: GrupoImport[] = [];
-  for (const [i, g] of lista(o, "contenido", ruta, true).entries()) {
-    const grupo = await leerGrupo(g, `${ruta}.contenido[${i}]`, imagenes);
-    repetidoGrupo(grupo.tipo, `${ruta}.contenido[${i}].tipo`);
-    contenido.push(grupo);
-  }
-  return { codigo, nombre, grado, seccion, anio, institucion, portada, estudiantes, contenido };
+function leerLibro(l: Obj, r: string): LibroImport<ReferenciaImagen> {
+  const contenido: GrupoImport<ReferenciaImagen>[] = objetos(l, "contenido").map((g, j) => ({
+    tipo: t(g, "tipo"),
+    unidades: objetos(g, "unidades").map((u, k) => ({
+      nombre: t(u, "unidad"),
+      actividades: objetos(u, "actividades").map(
+        (a, m): ActividadImport<ReferenciaImagen> =>
+          g.tipo === GRUPO_EVALUACIONES
+            ? { nombre: t(a, "nombre"), archivo: null, preguntas: objetos(a, "preguntas").map(leerPregunta) }
+            : {
+                nombre: t(a, "nombre"),
+                archivo: imagen(a, "archivo", `${r}.contenido[${j}].unidades[${k}].actividades[${m}]`, false),
+                preguntas: null,
+              },
+      ),
+    })),
+  }));
+  return {
+    codigo: t(l, "codigo").trim(),
+    nombre: t(l, "nombre"),
+    grado: t(l, "grado"),
+    seccion: t(l, "seccion"),
+    anio: t(l, "anio"),
+    institucion: t(l, "institucion"),
+    portada: imagen(l, "portada", r, true),
+    estudiantes: ((l.estudiantes as string[] | undefined) ?? []).map(normalizarUsuario),
+    contenido,
+  };
 }
 
 /**
- * Validates a parsed content file. `base` is the folder picture paths are relative to; `existentes` are the
- * user names already in the database, which books may name besides the file's own students.
+ * Checks a parsed content file, pictures aside (`leerImagenes` reads them): `existentes` are the user names
+ * already in the database, which books may name besides the file's own students. Gives the import model,
+ * or every fault with its place (`$.libros[2].contenido[0].unidades[1].unidad`) and its Spanish message,
+ * in the file's order.
  */
-export async function validarContenido(
-  v: unknown,
-  base: string,
-  existentes: Iterable<string>,
-): Promise<ContenidoImport> {
-  const o = objeto(v, "$", ["estudiantes", "libros"]);
-  const repetido = unicos("usuario");
-  const estudiantes = lista(o, "estudiantes", "$", true).map((e, i) => {
-    const est = leerEstudiante(e, `$.estudiantes[${i}]`);
-    repetido(est.usuario, `$.estudiantes[${i}].usuario`);
-    return est;
-  });
-  const conocidos = new Set([...existentes, ...estudiantes.map((e) => e.usuario)]);
-  const imagenes = new LectorImagenes(base);
-  const repetidoLibro = unicos("código de libro");
-  const libros: LibroImport[] = [];
-  for (const [i, l] of lista(o, "libros", "$", true).entries()) {
-    const libro = await leerLibro(l, `$.libros[${i}]`, conocidos, imagenes);
-    repetidoLibro(libro.codigo, `$.libros[${i}].codigo`);
-    libros.push(libro);
-  }
-  return { estudiantes, libros };
+export function validarContenido(
+  datos: unknown,
+  existentes: Iterable<string> = [],
+): { ok: true; contenido: ContenidoValidado } | { ok: false; errores: { lugar: string; mensaje: string }[] } {
+  const deForma = comprobarContenido(datos) ? [] : erroresEnEspanol(comprobarContenido.errors ?? []);
+  const errores = ordenarErrores([...deForma, ...(esObjeto(datos) ? revisar(datos, existentes) : [])]);
+  if (errores.length > 0) return { ok: false, errores };
+  const o = datos as Obj;
+  return {
+    ok: true,
+    contenido: {
+      estudiantes: objetos(o, "estudiantes").map(leerEstudiante),
+      libros: objetos(o, "libros").map((l, i) => leerLibro(l, `$.libros[${i}]`)),
+    },
+  };
 }

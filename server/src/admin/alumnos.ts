@@ -1,0 +1,172 @@
+// A class list imported into one book: new students are created with a first password (the list's, or one
+// made and shown once), known ones get the list's names, and every one of them is given the book. Students
+// the list leaves out keep the book: a list adds, it never takes away.
+import type { Transaction } from "kysely";
+import type { BaseDatos, Db } from "../db/esquema.ts";
+import { hashearClaves } from "../importacion/claves.ts";
+import { type Resumen, resumenVacio } from "../importacion/escribir.ts";
+import { CERROJO } from "../importacion/index.ts";
+import { type Alumno, leerListaAlumnos } from "../importacion/listaAlumnos.ts";
+import { ErrorImportacion } from "../importacion/modelo.ts";
+import { COSTE_CLAVE } from "../seguridad/clave.ts";
+import { renovarVersionContenido } from "../versionContenido.ts";
+import { ErrorUso } from "./argumentos.ts";
+import { claveGenerada } from "./cuentas.ts";
+
+export interface ClaveEntregada {
+  usuario: string;
+  nombre: string;
+  clave: string;
+}
+
+export interface ResultadoLista {
+  resumen: Resumen;
+  /** The passwords made for new students, to hand out: they are shown this once and never stored. */
+  generadas: ClaveEntregada[];
+}
+
+/**
+ * Imports the list `texto` into the book `codigo`. Throws `ErrorUso` for an unknown book and
+ * `ErrorImportacion` (every faulty row, with its line) for a faulty list; then nothing is written.
+ */
+export async function importarLista(
+  db: Db,
+  texto: string,
+  codigo: string,
+  coste: number = COSTE_CLAVE,
+): Promise<ResultadoLista> {
+  const libro = await db
+    .selectFrom("libro as l")
+    .innerJoin("grado as g", "g.id", "l.idgrado")
+    .select(["l.id", "l.codigo", "l.seccion", "g.nombre as grado"])
+    .where("l.codigo", "=", codigo)
+    .executeTakeFirst();
+  if (!libro) throw new ErrorUso(`No hay ningún libro con el código «${codigo}».`);
+  const lista = leerListaAlumnos(texto, libro);
+  if (!lista.ok) throw new ErrorImportacion(lista.errores);
+
+  const ya = new Set(
+    (
+      await db
+        .selectFrom("estudiante")
+        .select("usuario")
+        .where(
+          "usuario",
+          "in",
+          lista.alumnos.map((a) => a.usuario),
+        )
+        .execute()
+    ).map((f) => f.usuario),
+  );
+  const nuevos = lista.alumnos
+    .filter((a) => !ya.has(a.usuario))
+    .map((a) => ({ ...a, telefono: "", clave: a.clave || claveGenerada(), generada: a.clave === "" }));
+  // Hashing is slow by design, so it happens before the transaction, as the content file's import does.
+  const hashes = await hashearClaves(nuevos, coste);
+  const ahora = new Date().toISOString();
+  const resumen = await db.transaction().execute(async (trx) => {
+    // Takes the imports' lock first, so a list and a content file never interleave.
+    await trx
+      .insertInto("ajuste")
+      .values({ clave: CERROJO, valor: ahora })
+      .onConflict((oc) => oc.column("clave").doUpdateSet({ valor: (eb) => eb.ref("ajuste.valor") }))
+      .execute();
+    const r = resumenVacio();
+    const ids = await escribirAlumnos(trx, lista.alumnos, hashes, ahora, r);
+    await asignar(trx, libro.id, ids, r);
+    if (
+      r.estudiantes.nuevos +
+        r.estudiantes.actualizados +
+        r.asignaciones.nuevos +
+        r.asignaciones.actualizados >
+      0
+    )
+      await renovarVersionContenido(trx);
+    return r;
+  });
+  const generadas = nuevos
+    .filter((n) => n.generada)
+    .map((n) => ({ usuario: n.usuario, nombre: `${n.nombres} ${n.apellidos}`.trim(), clave: n.clave }));
+  return { resumen, generadas };
+}
+
+type Trx = Transaction<BaseDatos>;
+
+/** Creates the new students and brings known ones' names in line; gives every student's id. */
+async function escribirAlumnos(
+  trx: Trx,
+  alumnos: readonly Alumno[],
+  hashes: ReadonlyMap<string, string>,
+  ahora: string,
+  resumen: Resumen,
+): Promise<number[]> {
+  const existentes = new Map(
+    (
+      await trx
+        .selectFrom("estudiante")
+        .select(["id", "usuario", "nombres", "apellidos", "correo"])
+        .where(
+          "usuario",
+          "in",
+          alumnos.map((a) => a.usuario),
+        )
+        .execute()
+    ).map((f) => [f.usuario, f]),
+  );
+  const ids: number[] = [];
+  for (const a of alumnos) {
+    const datos = { nombres: a.nombres, apellidos: a.apellidos, correo: a.correo };
+    const fila = existentes.get(a.usuario);
+    if (fila) {
+      // A known student keeps their own password, as with the content file.
+      if (Object.entries(datos).some(([k, v]) => fila[k as keyof typeof datos] !== v)) {
+        await trx.updateTable("estudiante").set(datos).where("id", "=", fila.id).execute();
+        resumen.estudiantes.actualizados++;
+      }
+      ids.push(fila.id);
+      continue;
+    }
+    // Every student missing before the transaction was hashed; one created meanwhile is known above.
+    const clave = hashes.get(a.usuario);
+    if (!clave) throw new Error(`falta el hash de la clave de ${a.usuario}`);
+    const nuevo = await trx
+      .insertInto("estudiante")
+      .values({
+        usuario: a.usuario,
+        clave,
+        ...datos,
+        telefono: "",
+        activo: "1",
+        fecharegistro: ahora,
+        idinstitucion: "1",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    resumen.estudiantes.nuevos++;
+    ids.push(nuevo.id);
+  }
+  return ids;
+}
+
+/** Gives the book to each student: a new assignment, or one retired before made active again. */
+async function asignar(trx: Trx, idlibro: number, ids: readonly number[], resumen: Resumen): Promise<void> {
+  const actuales = new Map(
+    (
+      await trx
+        .selectFrom("estudiante_libro")
+        .select(["id", "idestudiante", "activo"])
+        .where("idlibro", "=", idlibro)
+        .execute()
+    ).map((f) => [f.idestudiante, f]),
+  );
+  for (const idestudiante of ids) {
+    const actual = actuales.get(idestudiante);
+    if (!actual) {
+      await trx.insertInto("estudiante_libro").values({ idestudiante, idlibro, activo: 1 }).execute();
+      resumen.asignaciones.nuevos++;
+    } else if (actual.activo !== 1) {
+      await trx.updateTable("estudiante_libro").set({ activo: 1 }).where("id", "=", actual.id).execute();
+      resumen.asignaciones.actualizados++;
+    }
+  }
+}
