@@ -4,18 +4,10 @@
 // shrinks to fit and then stays as it is.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  deshacerRespuesta,
-  type MapasEmparejar,
-  mapasVacios,
-  PanelEmparejar,
-  PULSACION_LARGA_MS,
-  RECHAZO_MS,
-  RespuestaEmoji,
-  soltarRespuesta,
-  TEXTO_INSTRUCCION,
-  TEXTO_RECUADRO_LLENO,
-} from "./respuestaDrag";
+import { RespuestaEmoji } from "./fichaRespuesta";
+import { PULSACION_LARGA_MS } from "./objetivoRespuesta";
+import { PanelEmparejar, RECHAZO_MS, TEXTO_INSTRUCCION, TEXTO_RECUADRO_LLENO } from "./respuestaDrag";
+import { deshacerRespuesta, type MapasEmparejar, mapasVacios, soltarRespuesta } from "./respuestaMapas";
 
 const estado = (m: MapasEmparejar) => ({
   respuestas: Object.fromEntries(m.respuestas),
