@@ -13,7 +13,8 @@ export function RespuestaEmoji({ texto, usada }: { texto: string; usada: boolean
 interface FichaProps {
   texto: string;
   indice: number;
-  onTocar: () => void;
+  /** A tap or a click; `porTeclado` when it came from a key (a click with no pointer behind it). */
+  onTocar: (porTeclado: boolean) => void;
   onTecla: (e: KeyboardEvent<HTMLElement>) => void;
 }
 
@@ -37,7 +38,7 @@ export function Ficha({ texto, indice, onTocar, onTecla }: FichaProps) {
       aria-pressed={elegida}
       aria-label={usada ? `${texto} (ya colocada)` : texto}
       aria-roledescription="respuesta para colocar"
-      onClick={onTocar}
+      onClick={(e) => onTocar(e.detail === 0)}
       onKeyDown={onTecla}
       onContextMenu={(e) => e.preventDefault()}
     >

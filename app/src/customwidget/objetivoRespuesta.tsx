@@ -1,7 +1,13 @@
 // A matching target: takes a dragged chip or a tapped one, and gives a placed pill back on a double tap or a
 // long press.
 import { useDroppable } from "@dnd-kit/core";
-import { type ReactElement, type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
+import {
+  type ReactElement,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+} from "react";
 import { Ajustado } from "./ajusteTexto";
 import { RespuestaEmoji } from "./fichaRespuesta";
 import { idObjetivo, usePanel } from "./respuestaContexto";
@@ -78,14 +84,14 @@ function ObjetivoArrastre({
     if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PULSACION_HOLGURA_PX) soltarPulsacion();
   };
 
-  const alTocar = () => {
+  const alTocar = (e: ReactMouseEvent<HTMLElement>) => {
     if (ignorarClic.current) {
       ignorarClic.current = false;
       return;
     }
     if (panel.elegida !== null) {
       ultimoToque.current = 0;
-      panel.tocarObjetivo(indice, descripcion, pareja);
+      panel.tocarObjetivo(indice, descripcion, pareja, e.detail === 0);
       return;
     }
     if (!lleno) return;

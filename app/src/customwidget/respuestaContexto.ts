@@ -8,7 +8,8 @@ export interface Panel {
   textoElegido: string | null;
   /** The target that just refused a chip (it already holds one), shown as such for a moment. */
   rechazado: number | null;
-  tocarObjetivo(indice: number, descripcion: string, pareja: string): void;
+  /** `porTeclado`: the press came from a key, and the focus walks on to the next chip. */
+  tocarObjetivo(indice: number, descripcion: string, pareja: string, porTeclado: boolean): void;
   deshacer(descripcion: string): void;
   teclaObjetivo(e: KeyboardEvent<HTMLElement>, indice: number, descripcion: string): void;
 }

@@ -26,6 +26,7 @@ import {
   textoLleno,
 } from "./respuestaAnuncios";
 import { type Panel, PanelContext } from "./respuestaContexto";
+import { useEntrada } from "./respuestaEntrada";
 import { deshacerRespuesta, type MapasEmparejar, soltarRespuesta, type Traza } from "./respuestaMapas";
 import { bajoElDedo, PenSensor } from "./respuestaSensores";
 import "./respuestaDrag.css";
@@ -55,6 +56,9 @@ export const RECHAZO_MS = 3000;
 
 /** The visible line above the chips: how to place them. */
 export const TEXTO_INSTRUCCION = "Arrastra cada respuesta a su recuadro o tócala y luego toca el recuadro.";
+/** The same line for a student working with the keyboard. */
+export const TEXTO_INSTRUCCION_TECLADO =
+  "Elige cada respuesta con las flechas, pulsa Intro y luego elige su recuadro y pulsa Intro.";
 /** Shown in the instruction's place for a moment when a target refuses a chip. */
 export const TEXTO_RECUADRO_LLENO = "Ese recuadro ya tiene una respuesta. Para cambiarla, tócala dos veces.";
 
@@ -80,6 +84,7 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
   useEffect(() => () => clearTimeout(finRechazo.current), []);
   const soltadaRechazada = useRef(false);
   const [anuncios] = useState(() => crearAnuncios(soltadaRechazada));
+  const entrada = useEntrada();
 
   const sensores = useSensors(
     useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
@@ -116,11 +121,31 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
     }
   };
 
-  const enfocarObjetivo = (indice: number) => {
-    const objetivos = raiz.current?.querySelectorAll<HTMLElement>(".objetivo");
-    if (!objetivos || objetivos.length === 0) return;
-    const i = (indice + objetivos.length) % objetivos.length;
-    objetivos[i]?.focus();
+  /** The focus to the target or chip at `posicion` of its row, counted round (past the last is the first). */
+  const enfocar = (selector: string, posicion: number) => {
+    const nodos = raiz.current?.querySelectorAll<HTMLElement>(selector);
+    if (!nodos || nodos.length === 0) return;
+    nodos[(posicion + nodos.length) % nodos.length]?.focus();
+  };
+  const enfocarObjetivo = (indice: number) => enfocar(".objetivo", indice);
+  const posicionFicha = (indice: number) => ordenFichas.indexOf(indice);
+
+  /**
+   * From the keyboard the focus walks on by itself: from a picked chip to the first empty target, and from a
+   * placed chip to the next chip still free, so that the arrows and Enter alone answer the question.
+   */
+  const enfocarPrimerVacio = () => {
+    const vacio = pregunta.respuestas.findIndex((r) => !mapas.respuestas.has(r.descripcion));
+    enfocarObjetivo(Math.max(vacio, 0));
+  };
+  const enfocarSiguienteLibre = (desde: number) => {
+    const n = ordenFichas.length;
+    for (let paso = 1; paso <= n; paso++) {
+      const i = ordenFichas[(desde + paso) % n];
+      const pareja = pregunta.respuestas[i]?.pareja;
+      if (pareja !== undefined && !mapas.respuestaUsada.has(pareja))
+        return enfocar(".ficha", (desde + paso) % n);
+    }
   };
 
   const contexto: Panel = {
@@ -128,12 +153,13 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
     elegida,
     textoElegido,
     rechazado,
-    tocarObjetivo(indice, descripcion, pareja) {
-      if (textoElegido === null) return;
+    tocarObjetivo(indice, descripcion, pareja, porTeclado) {
+      if (textoElegido === null || elegida === null) return;
       const colocada = soltar(textoElegido, descripcion, pareja);
       setElegida(null);
       setAviso(colocada ? `${textoElegido} colocada en ${descripcion}.` : textoLleno(descripcion));
       if (!colocada) rechazar(indice);
+      else if (porTeclado) enfocarSiguienteLibre(posicionFicha(elegida));
     },
     deshacer(descripcion) {
       const colocada = mapas.respuestas.get(descripcion);
@@ -153,26 +179,34 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
         contexto.deshacer(descripcion);
       } else if (e.key === "Escape" && elegida !== null) {
         e.preventDefault();
+        enfocar(".ficha", posicionFicha(elegida));
         setElegida(null);
         setAviso("Se soltó la respuesta elegida.");
       }
     },
   };
 
-  const tocarFicha = (indice: number, texto: string) => {
+  const tocarFicha = (indice: number, texto: string, porTeclado: boolean) => {
     if (elegida === indice) {
       setElegida(null);
       setAviso(`Se soltó ${texto}.`);
     } else {
       setElegida(indice);
       setAviso(`Elegiste ${texto}. Ahora toca el recuadro donde va.`);
+      if (porTeclado) enfocarPrimerVacio();
     }
   };
 
-  const teclaFicha = (e: KeyboardEvent<HTMLElement>) => {
-    if (elegida !== null && (e.key === "ArrowDown" || e.key === "ArrowRight")) {
+  /** The arrows walk the chips; with one picked they lead to the targets. */
+  const teclaFicha = (e: KeyboardEvent<HTMLElement>, indice: number) => {
+    const adelante = e.key === "ArrowDown" || e.key === "ArrowRight";
+    const atras = e.key === "ArrowUp" || e.key === "ArrowLeft";
+    if (elegida !== null && adelante) {
       e.preventDefault();
       enfocarObjetivo(0);
+    } else if (elegida === null && (adelante || atras)) {
+      e.preventDefault();
+      enfocar(".ficha", posicionFicha(indice) + (adelante ? 1 : -1));
     } else if (e.key === "Escape" && elegida !== null) {
       e.preventDefault();
       setElegida(null);
@@ -213,7 +247,7 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
           {/* Both lines always take their room (one of them hidden), so switching never moves the chips. */}
           <div className="emparejar__indicacion">
             <p className="emparejar__instruccion" data-oculta={rechazado !== null || undefined}>
-              {TEXTO_INSTRUCCION}
+              {entrada === "teclado" ? TEXTO_INSTRUCCION_TECLADO : TEXTO_INSTRUCCION}
             </p>
             <p className="emparejar__lleno" data-oculta={rechazado === null || undefined}>
               {TEXTO_RECUADRO_LLENO}
@@ -228,8 +262,8 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
                   key={i}
                   texto={pareja}
                   indice={i}
-                  onTocar={() => tocarFicha(i, pareja)}
-                  onTecla={teclaFicha}
+                  onTocar={(porTeclado) => tocarFicha(i, pareja, porTeclado)}
+                  onTecla={(e) => teclaFicha(e, i)}
                 />
               );
             })}
