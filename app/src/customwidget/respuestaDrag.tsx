@@ -12,7 +12,7 @@ import {
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { barajarDistinto } from "../model/barajar";
 import { movimientoPermitido } from "../toolkit/motion";
 import { Ficha, RespuestaEmoji } from "./fichaRespuesta";
@@ -63,6 +63,30 @@ export const TEXTO_INSTRUCCION_TECLADO =
 export const TEXTO_RECUADRO_LLENO = "Ese recuadro ya tiene una respuesta. Para cambiarla, tócala dos veces.";
 
 /**
+ * On a short screen the row of chips sticks to the top of what scrolls, right under the card's header when
+ * that header sticks there too: the row needs the header's height, which follows the text size and the width.
+ */
+function useFilaBajoLaCabecera(raiz: { readonly current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const panel = raiz.current;
+    const tarjeta = panel?.closest<HTMLElement>(".tarjeta-pregunta");
+    const cabecera = tarjeta?.querySelector<HTMLElement>(".tarjeta-pregunta__cabecera");
+    if (!panel || !tarjeta || !cabecera) return;
+    const medir = () => {
+      const pegada = getComputedStyle(cabecera).position === "sticky";
+      panel.style.setProperty("--fichas-arriba", pegada ? `${cabecera.offsetHeight}px` : "0px");
+    };
+    medir();
+    if (typeof ResizeObserver === "undefined") return;
+    // The card's size for a change of layout (a turned phone), the header's for its own.
+    const observador = new ResizeObserver(medir);
+    observador.observe(tarjeta);
+    observador.observe(cabecera);
+    return () => observador.disconnect();
+  }, [raiz]);
+}
+
+/**
  * The matching panel: the question's text, the chips (one per answer, shuffled apart from the targets), the
  * fixed-height scrollable box of targets (in the answer list's order) and the card's button.
  */
@@ -85,9 +109,12 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
   const soltadaRechazada = useRef(false);
   const [anuncios] = useState(() => crearAnuncios(soltadaRechazada));
   const entrada = useEntrada();
+  useFilaBajoLaCabecera(raiz);
 
   const sensores = useSensors(
-    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
+    // A finger moving down (or aslant) from a chip drags it at once; one moving sideways first is scrolling
+    // the row of chips, which is all a chip lets the browser do with a finger (see the chips' touch-action).
+    useSensor(TouchSensor, { activationConstraint: { distance: { y: 6 }, tolerance: { x: 12 } } }),
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(PenSensor, { activationConstraint: { distance: 6 } }),
   );
@@ -277,7 +304,8 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
             {aviso}
           </p>
         </div>
-        <DragOverlay dropAnimation={null}>
+        {/* Every hit goes through the chip in the finger to what lies beneath it. */}
+        <DragOverlay dropAnimation={null} style={{ pointerEvents: "none" }}>
           {activa !== null ? (
             <span className="ficha ficha--en-dedo">
               <RespuestaEmoji texto={activa} usada={false} />

@@ -13,16 +13,17 @@ export class PenSensor extends PointerSensor {
   ];
 }
 
-/** A chip is over the target under the finger, measured live (targets scroll inside their own box). */
+/**
+ * A chip is over the target the student sees under the finger: hit-tested live, so a target scrolled out of its
+ * box, or passing under the sticky row of chips or the card's header, is not one (the chip in the finger lets
+ * every hit through).
+ */
 export const bajoElDedo: CollisionDetection = ({ droppableContainers, pointerCoordinates }) => {
   if (!pointerCoordinates) return [];
-  const { x, y } = pointerCoordinates;
-  const dentro = (r: DOMRect) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+  const visto = document.elementFromPoint(pointerCoordinates.x, pointerCoordinates.y);
+  if (!visto) return [];
   for (const contenedor of droppableContainers) {
-    const nodo = contenedor.node.current;
-    if (!nodo || !dentro(nodo.getBoundingClientRect())) continue;
-    const caja = nodo.closest(".objetivos");
-    if (caja && !dentro(caja.getBoundingClientRect())) continue; // scrolled out of its box
+    if (!contenedor.node.current?.contains(visto)) continue;
     return [{ id: contenedor.id, data: { droppableContainer: contenedor, value: 0 } }];
   }
   return [];
