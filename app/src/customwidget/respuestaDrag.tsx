@@ -12,7 +12,15 @@ import {
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
-import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { barajarDistinto } from "../model/barajar";
 import { movimientoPermitido } from "../toolkit/motion";
 import { Ficha, RespuestaEmoji } from "./fichaRespuesta";
@@ -62,28 +70,54 @@ export const TEXTO_INSTRUCCION_TECLADO =
 /** Shown in the instruction's place for a moment when a target refuses a chip. */
 export const TEXTO_RECUADRO_LLENO = "Ese recuadro ya tiene una respuesta. Para cambiarla, tócala dos veces.";
 
+/** The chips stick above the targets only while their rows take at most this part of the visible height. */
+const FICHAS_FIJAS_MAXIMO = 0.45;
+
+interface FichasALaVista {
+  /** Whether the chips stick at the top of what scrolls. */
+  fijas: boolean;
+  /** How far from that top: the height of the card's header when it sticks there too. */
+  arriba: number;
+  /** The chips' own height. */
+  alto: number;
+}
+
 /**
- * On a short screen the row of chips sticks to the top of what scrolls, right under the card's header when
- * that header sticks there too: the row needs the header's height, which follows the text size and the width.
+ * On a short screen the chips stick to the top of what scrolls, right under the card's header when that
+ * header sticks there too, as long as they leave most of the height to the targets (many long answers in
+ * large text do not: then they scroll with the rest). The heights follow the text size and the width.
  */
-function useFilaBajoLaCabecera(raiz: { readonly current: HTMLElement | null }): void {
+function useFichasALaVista(raiz: { readonly current: HTMLElement | null }): FichasALaVista {
+  const [vista, setVista] = useState<FichasALaVista>({ fijas: false, arriba: 0, alto: 0 });
   useLayoutEffect(() => {
     const panel = raiz.current;
+    const fichas = panel?.querySelector<HTMLElement>(".fichas");
     const tarjeta = panel?.closest<HTMLElement>(".tarjeta-pregunta");
     const cabecera = tarjeta?.querySelector<HTMLElement>(".tarjeta-pregunta__cabecera");
-    if (!panel || !tarjeta || !cabecera) return;
+    if (!panel || !fichas || !tarjeta || !cabecera) return;
+    const desplazable = () => {
+      for (let el = panel.parentElement; el; el = el.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(el).overflowY)) return el;
+      }
+      return null;
+    };
     const medir = () => {
-      const pegada = getComputedStyle(cabecera).position === "sticky";
-      panel.style.setProperty("--fichas-arriba", pegada ? `${cabecera.offsetHeight}px` : "0px");
+      const arriba = getComputedStyle(cabecera).position === "sticky" ? cabecera.offsetHeight : 0;
+      const sitio = (desplazable()?.clientHeight ?? 0) - arriba;
+      const alto = fichas.offsetHeight;
+      const fijas = alto > 0 && alto <= sitio * FICHAS_FIJAS_MAXIMO;
+      setVista((v) =>
+        v.fijas === fijas && v.arriba === arriba && v.alto === alto ? v : { fijas, arriba, alto },
+      );
     };
     medir();
     if (typeof ResizeObserver === "undefined") return;
-    // The card's size for a change of layout (a turned phone), the header's for its own.
+    // The card's size for a change of layout (a turned phone), the header's and the chips' for their own.
     const observador = new ResizeObserver(medir);
-    observador.observe(tarjeta);
-    observador.observe(cabecera);
+    for (const el of [tarjeta, cabecera, fichas]) observador.observe(el);
     return () => observador.disconnect();
   }, [raiz]);
+  return vista;
 }
 
 /**
@@ -109,12 +143,12 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
   const soltadaRechazada = useRef(false);
   const [anuncios] = useState(() => crearAnuncios(soltadaRechazada));
   const entrada = useEntrada();
-  useFilaBajoLaCabecera(raiz);
+  const aLaVista = useFichasALaVista(raiz);
 
   const sensores = useSensors(
-    // A finger moving down (or aslant) from a chip drags it at once; one moving sideways first is scrolling
-    // the row of chips, which is all a chip lets the browser do with a finger (see the chips' touch-action).
-    useSensor(TouchSensor, { activationConstraint: { distance: { y: 6 }, tolerance: { x: 12 } } }),
+    // A finger that moves on a chip drags it at once: a chip never lets the browser scroll (see its
+    // touch-action), so there is no scroll to tell a drag from.
+    useSensor(TouchSensor, { activationConstraint: { distance: 6 } }),
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(PenSensor, { activationConstraint: { distance: 6 } }),
   );
@@ -269,7 +303,17 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
         onDragCancel={() => setActiva(null)}
         accessibility={{ announcements: anuncios, screenReaderInstructions: instrucciones }}
       >
-        <div ref={raiz} className="panel-pregunta emparejar">
+        <div
+          ref={raiz}
+          className="panel-pregunta emparejar"
+          data-fichas-fijas={aLaVista.fijas || undefined}
+          style={
+            {
+              "--fichas-arriba": `${aLaVista.arriba}px`,
+              "--fichas-alto": `${aLaVista.alto}px`,
+            } as CSSProperties
+          }
+        >
           <p className="panel-pregunta__texto">{pregunta.descripcion}</p>
           {/* Both lines always take their room (one of them hidden), so switching never moves the chips. */}
           <div className="emparejar__indicacion">
