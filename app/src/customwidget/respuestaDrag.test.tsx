@@ -203,8 +203,11 @@ describe("PanelEmparejar without dragging", () => {
     }
     expect(mapas.respuestaUsada.size).toBe(3);
 
-    // Escape with a chip picked gives the focus back to that chip.
+    // A full target refuses the chip and the focus goes back to it; so does Escape with a chip picked.
     fireEvent.keyDown(objetivo("1"), { key: "Delete" });
+    fireEvent.click(ficha("uno"));
+    fireEvent.click(objetivo("2"));
+    expect(document.activeElement).toBe(ficha("uno"));
     fireEvent.click(ficha("uno"));
     expect(document.activeElement).toBe(objetivo("1"));
     fireEvent.keyDown(objetivo("1"), { key: "Escape" });

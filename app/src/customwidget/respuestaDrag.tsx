@@ -220,7 +220,9 @@ export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, t
       setElegida(null);
       setAviso(colocada ? `${textoElegido} colocada en ${descripcion}.` : textoLleno(descripcion));
       if (!colocada) rechazar(indice);
-      else if (porTeclado) enfocarSiguienteLibre(posicionFicha(elegida));
+      // From the keyboard: on to the next free chip, or back to this one when the target refused it.
+      if (porTeclado && colocada) enfocarSiguienteLibre(posicionFicha(elegida));
+      else if (porTeclado) enfocar(".ficha", posicionFicha(elegida));
     },
     deshacer(descripcion) {
       const colocada = mapas.respuestas.get(descripcion);
