@@ -65,7 +65,8 @@ export const TEXTO_RECUADRO_LLENO = "Ese recuadro ya tiene una respuesta. Para c
 
 /**
  * The matching panel: the question's text, the chips (one per answer, shuffled apart from the targets), the
- * fixed-height scrollable box of targets (in the answer list's order) and the card's button.
+ * fixed-height scrollable box of targets (in the answer list's order; on a short screen the targets at their
+ * full height, the chips kept above them when they fit) and the card's button.
  */
 export function PanelEmparejar({ pregunta, mapas, alSoltar, alDeshacer, boton, traza }: PanelEmparejarProps) {
   const [elegida, setElegida] = useState<number | null>(null);

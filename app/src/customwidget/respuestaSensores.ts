@@ -1,8 +1,8 @@
-// How a drag starts and what it is over: a finger's hold, a mouse's move, a pen's, and the target under the finger.
+// How a drag starts and what it is over: a pen's own sensor, and the target the student sees under the finger.
 import { type CollisionDetection, PointerSensor } from "@dnd-kit/core";
 import type { PointerEvent as ReactPointerEvent } from "react";
 
-/** Only pens go through the pointer sensor: fingers have the touch sensor's hold, mice the mouse sensor. */
+/** Only pens go through the pointer sensor: fingers have the touch sensor, mice the mouse sensor. */
 export class PenSensor extends PointerSensor {
   static override activators = [
     {
