@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The matching panel: what a drop writes and prints, and that tap-to-place and the keyboard do exactly that;
-// the feedback of a target that refuses a chip, the long press that takes a pill back, and pills whose text
-// shrinks to fit and then stays as it is.
+// the instruction for a finger or for the keys; the feedback of a target that refuses a chip, the long press
+// that takes a pill back, and pills whose text shrinks to fit and then stays as it is.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RespuestaEmoji } from "./fichaRespuesta";
