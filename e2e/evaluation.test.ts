@@ -273,9 +273,14 @@ describe("a matching question with more targets than its box shows", () => {
     const lista = examen(page).locator(".tarjeta-pregunta__lista");
     await expectAccessible(page);
 
-    // A quick swipe that starts on a chip scrolls the question; it does not pick the chip up.
+    // A finger on a chip never scrolls the question: a quick swipe from one moves the chip (let go over no
+    // target, it places nothing); the question scrolls from anywhere else, its instruction for one.
     const desde = await centerOf(page, '[data-route="examen"] .ficha >> nth=-1');
     await touchDrag(page, desde, { x: desde.x, y: desde.y - 300 }, { holdMs: 0, steps: 8 });
+    await page.waitForTimeout(100);
+    expect(await lista.evaluate((e) => e.scrollTop)).toBe(0);
+    const instruccion = await centerOf(page, '[data-route="examen"] .emparejar__instruccion');
+    await touchDrag(page, instruccion, { x: instruccion.x, y: instruccion.y - 200 }, { holdMs: 0, steps: 8 });
     await expect.poll(() => lista.evaluate((e) => e.scrollTop)).toBeGreaterThan(30);
     await lista.evaluate((e) => e.scrollTo({ top: e.scrollHeight })); // and on to the end of it
     expect(consola.filter((l) => l.startsWith("log: "))).toEqual([]);

@@ -1,21 +1,19 @@
 // @vitest-environment jsdom
 // The matching panel: what a drop writes and prints, and that tap-to-place and the keyboard do exactly that;
-// the feedback of a target that refuses a chip, the long press that takes a pill back, and pills whose text
-// shrinks to fit and then stays as it is.
+// the instruction for a finger or for the keys; the feedback of a target that refuses a chip, the long press
+// that takes a pill back, and pills whose text shrinks to fit and then stays as it is.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { RespuestaEmoji } from "./fichaRespuesta";
+import { PULSACION_LARGA_MS } from "./objetivoRespuesta";
 import {
-  deshacerRespuesta,
-  type MapasEmparejar,
-  mapasVacios,
   PanelEmparejar,
-  PULSACION_LARGA_MS,
   RECHAZO_MS,
-  RespuestaEmoji,
-  soltarRespuesta,
   TEXTO_INSTRUCCION,
+  TEXTO_INSTRUCCION_TECLADO,
   TEXTO_RECUADRO_LLENO,
 } from "./respuestaDrag";
+import { deshacerRespuesta, type MapasEmparejar, mapasVacios, soltarRespuesta } from "./respuestaMapas";
 
 const estado = (m: MapasEmparejar) => ({
   respuestas: Object.fromEntries(m.respuestas),
@@ -99,6 +97,8 @@ function montar() {
   const alSoltar = vi.fn();
   const alDeshacer = vi.fn();
   const props = { pregunta, mapas, alSoltar, alDeshacer, boton: null, traza: (l: string) => lineas.push(l) };
+  // A student who last touched the screen (the keys of an earlier case are not this one's).
+  fireEvent.pointerDown(document.body);
   const vista = render(<PanelEmparejar {...props} />);
   // The card redraws the panel after each change, as the real card does.
   alSoltar.mockImplementation(() => vista.rerender(<PanelEmparejar {...props} />));
@@ -178,6 +178,42 @@ describe("PanelEmparejar without dragging", () => {
     expect(estado(mapas).respuestas).toEqual({});
   });
 
+  it("answers the whole question with the arrows and Enter alone, as the keyboard's line says", () => {
+    const { mapas } = montar();
+    const orden = [...document.querySelectorAll<HTMLElement>(".ficha")];
+    const enfocada = () => document.activeElement?.getAttribute("data-ficha");
+    orden[0].focus();
+    // The arrows walk the chips, round from the last to the first.
+    fireEvent.keyDown(orden[0], { key: "ArrowRight" });
+    expect(enfocada()).toBe(orden[1].dataset.ficha);
+    fireEvent.keyDown(orden[1], { key: "ArrowLeft" });
+    fireEvent.keyDown(orden[0], { key: "ArrowLeft" });
+    expect(enfocada()).toBe(orden[2].dataset.ficha);
+
+    // Enter picks the chip and leads to the first empty target; Enter there places it and the focus goes
+    // on to the next chip still free, three times over.
+    for (let vuelta = 0; vuelta < 3; vuelta++) {
+      const chip = document.activeElement as HTMLElement;
+      const texto = chip.dataset.ficha!;
+      fireEvent.click(chip); // Enter on a button is its click, with no pointer behind it
+      const destino = document.activeElement as HTMLElement;
+      expect(destino.dataset.objetivo).toBe(["1", "2", "3"][vuelta]);
+      fireEvent.click(destino);
+      expect(mapas.respuestas.get(destino.dataset.objetivo!)).toBe(texto);
+    }
+    expect(mapas.respuestaUsada.size).toBe(3);
+
+    // A full target refuses the chip and the focus goes back to it; so does Escape with a chip picked.
+    fireEvent.keyDown(objetivo("1"), { key: "Delete" });
+    fireEvent.click(ficha("uno"));
+    fireEvent.click(objetivo("2"));
+    expect(document.activeElement).toBe(ficha("uno"));
+    fireEvent.click(ficha("uno"));
+    expect(document.activeElement).toBe(objetivo("1"));
+    fireEvent.keyDown(objetivo("1"), { key: "Escape" });
+    expect(document.activeElement).toBe(ficha("uno"));
+  });
+
   it("lets Escape or a second tap put the picked chip down", () => {
     montar();
     fireEvent.click(ficha("uno"));
@@ -189,6 +225,30 @@ describe("PanelEmparejar without dragging", () => {
     });
     expect(ficha("dos").getAttribute("aria-pressed")).toBe("false");
     expect(screen.getByText("Se soltó la respuesta elegida.")).toBeTruthy();
+  });
+});
+
+describe("the line above the chips", () => {
+  afterEach(cleanup);
+
+  const instruccion = () => document.querySelector(".emparejar__instruccion")?.textContent;
+
+  it.each([
+    { caso: "nothing pressed yet", pasos: [], teclado: false },
+    { caso: "Tab", pasos: ["Tab"], teclado: true },
+    { caso: "an arrow", pasos: ["ArrowDown"], teclado: true },
+    { caso: "a letter typed", pasos: ["a"], teclado: false },
+    { caso: "a key, then a touch", pasos: ["Tab", "toque"], teclado: false },
+    { caso: "a touch, then Enter", pasos: ["toque", "Enter"], teclado: true },
+  ])("after $caso names the keyboard: $teclado", ({ pasos, teclado }) => {
+    montar();
+    for (const paso of pasos) {
+      act(() => {
+        if (paso === "toque") fireEvent.pointerDown(ficha("uno"));
+        else fireEvent.keyDown(document.body, { key: paso });
+      });
+    }
+    expect(instruccion()).toBe(teclado ? TEXTO_INSTRUCCION_TECLADO : TEXTO_INSTRUCCION);
   });
 });
 
