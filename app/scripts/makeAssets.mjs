@@ -502,11 +502,11 @@ async function main() {
   await save(join(assetsDir, "fondoMenu.jpg"), await jpeg(menuSvg()));
   await save(join(assetsDir, "fondo.png"), await palettePng(readingPatternSvg(), 16));
   await save(join(assetsDir, "bgexamen.png"), await palettePng(examSvg(), 24));
-  await save(join(assetsDir, "fondoLogin2-oscuro.jpg"), await jpeg(oscuro(loginSvg())));
-  await save(join(assetsDir, "fondo2-oscuro.jpg"), await jpeg(oscuro(homeSvg())));
-  await save(join(assetsDir, "fondoMenu-oscuro.jpg"), await jpeg(oscuro(menuSvg())));
-  await save(join(assetsDir, "fondo-oscuro.png"), await palettePng(oscuro(readingPatternSvg()), 16));
-  await save(join(assetsDir, "bgexamen-oscuro.png"), await palettePng(oscuro(examSvg()), 24));
+  await save(join(assetsDir, "fondoLogin2Oscuro.jpg"), await jpeg(oscuro(loginSvg())));
+  await save(join(assetsDir, "fondo2Oscuro.jpg"), await jpeg(oscuro(homeSvg())));
+  await save(join(assetsDir, "fondoMenuOscuro.jpg"), await jpeg(oscuro(menuSvg())));
+  await save(join(assetsDir, "fondoOscuro.png"), await palettePng(oscuro(readingPatternSvg()), 16));
+  await save(join(assetsDir, "bgexamenOscuro.png"), await palettePng(oscuro(examSvg()), 24));
 
   const logo = logoSvg();
   await save(join(assetsDir, "tavolin.svg"), Buffer.from(`${logo}\n`));
@@ -515,7 +515,7 @@ async function main() {
   // The dark one is matted on the dark library background (see oscuro()), its shadow a step lighter.
   for (const [nombre, tono] of [
     ["loading.gif", {}],
-    ["loading-oscuro.gif", { sombra: "#1c2a3b", mate: "#0e1318" }],
+    ["loadingOscuro.gif", { sombra: "#1c2a3b", mate: "#0e1318" }],
   ]) {
     const frames = [];
     const delay = [GIF_REST_MS];
