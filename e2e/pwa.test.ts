@@ -86,7 +86,9 @@ describe("the installable app", () => {
       const [w, h] = icon.sizes.split("x").map(Number);
       expect(pngSize(await img.body())).toEqual({ width: w, height: h });
     }
-    const themeColor = await page.locator('meta[name="theme-color"]').getAttribute("content");
+    const themeColor = await page
+      .locator('meta[name="theme-color"][media="(prefers-color-scheme: light)"]')
+      .getAttribute("content");
     expect(themeColor).toBe(manifest.theme_color);
     await context.close();
   });

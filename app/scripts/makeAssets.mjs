@@ -387,7 +387,8 @@ function mix(from, to, k) {
   return `#${out.map((v) => v.toString(16).padStart(2, "0")).join("")}`;
 }
 
-function loadingFrameSvg(frame) {
+/** One frame; `sombra` is the soft shadow under the book (pale on white, a dim blue in the dark scheme). */
+function loadingFrameSvg(frame, sombra = C.blue50) {
   const k = frame / GIF_TURN_FRAMES;
   const eased = k < 0.5 ? 2 * k * k : 1 - (-2 * k + 2) ** 2 / 2;
   const a = eased * Math.PI;
@@ -396,7 +397,7 @@ function loadingFrameSvg(frame) {
     `<path d="${turnedPage(angle)}" fill="${fill}" stroke="${C.blue600}" stroke-width="3" stroke-linejoin="round"/>` +
     `<path d="${turnedLines(angle)}" fill="none" stroke="${C.blue200}" stroke-width="3" stroke-linecap="round" opacity="${f(1 - edgeOn * (angle === a ? 1 : 0))}"/>`;
   const body =
-    `<ellipse cx="60" cy="102" rx="44" ry="6" fill="${C.blue50}"/>` +
+    `<ellipse cx="60" cy="102" rx="44" ry="6" fill="${sombra}"/>` +
     // cover under the pages
     `<path d="M60,56L60,100L14,94L14,52Z" fill="${C.blue800}"/>` +
     `<path d="M60,56L60,100L106,94L106,52Z" fill="${C.blue800}"/>` +
@@ -407,20 +408,77 @@ function loadingFrameSvg(frame) {
   return svgDoc(GIF_SIZE, GIF_SIZE, body);
 }
 
-/** Renders one frame and hardens its alpha: GIF keeps only on/off transparency, so edges are matted on white. */
-async function loadingFrame(frame) {
-  const { data, info } = await sharp(Buffer.from(loadingFrameSvg(frame)))
+/**
+ * Renders one frame and hardens its alpha: GIF keeps only on/off transparency, so edges are matted on the
+ * colour the animation is shown over (white, or the dark scheme's background).
+ */
+async function loadingFrame(frame, { sombra = C.blue50, mate = C.white } = {}) {
+  const fondo = [1, 3, 5].map((i) => Number.parseInt(mate.slice(i, i + 2), 16));
+  const { data, info } = await sharp(Buffer.from(loadingFrameSvg(frame, sombra)))
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
   for (let i = 0; i < data.length; i += 4) {
     const al = data[i + 3] / 255;
-    for (let c = 0; c < 3; c++) data[i + c] = Math.round(data[i + c] * al + 255 * (1 - al));
+    for (let c = 0; c < 3; c++) data[i + c] = Math.round(data[i + c] * al + fondo[c] * (1 - al));
     data[i + 3] = al >= 0.25 ? 255 : 0;
   }
   return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
     .png()
     .toBuffer();
+}
+
+// ---------- the dark scheme's backgrounds ----------
+
+/** #rrggbb to HSL, each in [0, 1]. */
+function hsl(hex) {
+  const [r, g, b] = [0, 1, 2].map((i) => Number.parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  if (max === min) return [0, 0, l];
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  const h = max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return [h / 6, s, l];
+}
+
+function hex([h, s, l]) {
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const canal = (t) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (u < 1 / 6) return p + (q - p) * 6 * u;
+    if (u < 1 / 2) return q;
+    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
+    return p;
+  };
+  const v = s === 0 ? [l, l, l] : [canal(h + 1 / 3), canal(h), canal(h - 1 / 3)];
+  return `#${v
+    .map((c) =>
+      Math.round(c * 255)
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`;
+}
+
+/**
+ * The same picture for a dark room: every colour keeps its hue, and its lightness is turned over and pressed
+ * into a dark band, so white paper becomes the dark scheme's background (close to its --color-fondo), pale
+ * decorations stay a step lighter than it, and the deep blue waves become the lightest, still dim, shapes.
+ * Warm accents (the amber sparkles) keep their hue and are only dimmed. Text lies over these pictures: no
+ * part of them comes near the light text's own lightness.
+ */
+function oscuro(svg) {
+  return svg.replace(/#[0-9a-f]{6}\b/gi, (color) => {
+    const [h, s, l] = hsl(color);
+    const calido = s > 0.5 && h > 0.08 && h < 0.17;
+    if (calido) return hex([h, s * 0.7, l * 0.55]);
+    // White and greys take the dark background's own blue-grey.
+    const gris = s < 0.05;
+    return hex([gris ? 0.59 : h, gris ? 0.25 : Math.min(s, 0.6), 0.075 + (1 - l) * 0.36]);
+  });
 }
 
 // ---------- output ----------
@@ -444,22 +502,33 @@ async function main() {
   await save(join(assetsDir, "fondoMenu.jpg"), await jpeg(menuSvg()));
   await save(join(assetsDir, "fondo.png"), await palettePng(readingPatternSvg(), 16));
   await save(join(assetsDir, "bgexamen.png"), await palettePng(examSvg(), 24));
+  await save(join(assetsDir, "fondoLogin2Oscuro.jpg"), await jpeg(oscuro(loginSvg())));
+  await save(join(assetsDir, "fondo2Oscuro.jpg"), await jpeg(oscuro(homeSvg())));
+  await save(join(assetsDir, "fondoMenuOscuro.jpg"), await jpeg(oscuro(menuSvg())));
+  await save(join(assetsDir, "fondoOscuro.png"), await palettePng(oscuro(readingPatternSvg()), 16));
+  await save(join(assetsDir, "bgexamenOscuro.png"), await palettePng(oscuro(examSvg()), 24));
 
   const logo = logoSvg();
   await save(join(assetsDir, "tavolin.svg"), Buffer.from(`${logo}\n`));
   await save(join(assetsDir, "tavolin.png"), await palettePng(logo, 128));
 
-  const frames = [];
-  const delay = [GIF_REST_MS];
-  frames.push(await loadingFrame(0));
-  for (let i = 1; i < GIF_TURN_FRAMES; i++) {
-    frames.push(await loadingFrame(i));
-    delay.push(GIF_TURN_MS);
+  // The dark one is matted on the dark library background (see oscuro()), its shadow a step lighter.
+  for (const [nombre, tono] of [
+    ["loading.gif", {}],
+    ["loadingOscuro.gif", { sombra: "#1c2a3b", mate: "#0e1318" }],
+  ]) {
+    const frames = [];
+    const delay = [GIF_REST_MS];
+    frames.push(await loadingFrame(0, tono));
+    for (let i = 1; i < GIF_TURN_FRAMES; i++) {
+      frames.push(await loadingFrame(i, tono));
+      delay.push(GIF_TURN_MS);
+    }
+    const gif = await sharp(frames, { join: { animated: true } })
+      .gif({ loop: 0, delay, colours: 32, effort: 10, dither: 0, keepDuplicateFrames: true })
+      .toBuffer();
+    await save(join(assetsDir, nombre), gif);
   }
-  const gif = await sharp(frames, { join: { animated: true } })
-    .gif({ loop: 0, delay, colours: 32, effort: 10, dither: 0, keepDuplicateFrames: true })
-    .toBuffer();
-  await save(join(assetsDir, "loading.gif"), gif);
 
   await save(join(assetsDir, "portadas", ".gitkeep"), Buffer.alloc(0));
 

@@ -27,7 +27,7 @@ describe("OpcionRespuesta", () => {
     },
   );
 
-  it("numbers its label from 1 and shows the cross only when marked", () => {
+  it("numbers its label from 1 and shows the check mark only when marked", () => {
     const verde = (seleccionada: boolean) => (
       <OpcionRespuesta
         respuesta={{ descripcion: "Verde", seleccionada }}
@@ -42,6 +42,8 @@ describe("OpcionRespuesta", () => {
     expect(boton.querySelector(".opcion__icono")).toBeNull();
     rerender(verde(true));
     expect(boton.getAttribute("aria-pressed")).toBe("true");
-    expect(boton.querySelector(".opcion__icono")).not.toBeNull();
+    // A check is one unbroken stroke; a cross, the mark that reads as "wrong", needs two.
+    const trazo = boton.querySelector(".opcion__icono path")?.getAttribute("d") ?? "";
+    expect(trazo.match(/M/gi)).toHaveLength(1);
   });
 });

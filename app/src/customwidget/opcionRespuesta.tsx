@@ -22,15 +22,16 @@ export function getTheRightColor(seleccionada: boolean): string {
   return seleccionada ? "var(--opcion-azul)" : "var(--opcion-gris)";
 }
 
-/** The mark of a marked answer: a cross. */
+/** The mark of a marked answer: a check mark (a cross would read as "wrong" or "remove"). */
 export function getTheRightIcon() {
   return (
     <svg className="opcion__icono" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path
-        d="M7 7l10 10M17 7L7 17"
+        d="M5.5 12.5l4.25 4.25L18.5 7.5"
         stroke="currentColor"
         strokeWidth="3"
         strokeLinecap="round"
+        strokeLinejoin="round"
         fill="none"
       />
     </svg>
