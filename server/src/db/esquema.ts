@@ -161,8 +161,6 @@ export interface PersonalSesionTabla {
   /** SHA-256 of the cookie's token, hex. */
   token: string;
   idpersonal: number;
-  /** SHA-256 of the session's anti-forgery token, which every change must carry in a header. */
-  csrf: string;
   creada: Momento;
   expira: Momento;
 }

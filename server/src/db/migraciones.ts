@@ -244,7 +244,6 @@ export function crearMigraciones(tipos: TiposColumna): Record<string, Migration>
           .addColumn("idpersonal", "integer", (c) =>
             c.notNull().references("personal.id").onDelete("cascade"),
           )
-          .addColumn("csrf", "varchar(64)", (c) => c.notNull())
           .addColumn("creada", "text", (c) => c.notNull())
           .addColumn("expira", "text", (c) => c.notNull())
           .execute();
