@@ -2,7 +2,15 @@
 // per student and evaluation (the same count and exact grade the app shows the student, the latest attempt),
 // and each question's analysis (share right, discrimination, options chosen, time taken), for a book, an
 // evaluation or a student.
-import { leerEleccion, leerEmparejamiento, sumaExacta } from "contrato";
+import {
+  type Estado,
+  type FilaPregunta,
+  type FilaResultado,
+  leerEleccion,
+  leerEmparejamiento,
+  type OpcionAnalizada,
+  sumaExacta,
+} from "contrato";
 import type { Db } from "../db/esquema.ts";
 import { normalizarUsuario } from "../usuario.ts";
 import { ErrorUso } from "./argumentos.ts";
@@ -17,74 +25,7 @@ export interface Filtro {
   estudiante?: string;
 }
 
-/** Where a student stands on an evaluation's latest attempt. */
-export type Estado = "Sin empezar" | "En curso" | "Terminada";
-
-export interface FilaResultado {
-  usuario: string;
-  nombre: string;
-  libro: string;
-  /** The book's grade and section: the class the row belongs to. */
-  grado: string;
-  seccion: string;
-  unidad: string;
-  evaluacion: string;
-  idevaluacion: number;
-  contestadas: number;
-  preguntas: number;
-  correctas: number;
-  /** The exact sum of the right questions' points ("7.5"); null before the student started: not a 0. */
-  nota: string | null;
-  /** The exact sum of every question's points. */
-  maximo: string;
-  /** The grade as a share of the maximum, in percent with one decimal; null with no grade. */
-  porcentaje: number | null;
-  estado: Estado;
-  /** Attempts so far: 1, and one more for each reopening. */
-  intentos: number;
-  /** When the student was first shown a question of it, or answered one (ISO, UTC); null before. */
-  inicio: string | null;
-  /** When the last question was answered, once all are; null before. */
-  fin: string | null;
-  /** Answers that arrived later than their question's time allowed (from its first showing). */
-  fueraDeTiempo: number;
-}
-
-/** One option of a question, with how often it was chosen (choice) or its pair placed right (matching). */
-export interface OpcionAnalizada {
-  texto: string;
-  correcta: boolean;
-  /** Answers that marked it, or placed its own pair on it. */
-  veces: number;
-  /** `veces` as a share of the answers, 0 to 1; null with no answers. */
-  parte: number | null;
-}
-
-export interface FilaPregunta {
-  libro: string;
-  evaluacion: string;
-  idevaluacion: number;
-  idpregunta: number;
-  numero: number;
-  pregunta: string;
-  emparejar: boolean;
-  contestadas: number;
-  correctas: number;
-  /** Right answers as a share of the answers, in percent with one decimal; null with no answers. */
-  porcentaje: number | null;
-  /**
-   * Share right among the upper 27% of the students who started (by grade) minus that among the lower
-   * 27%, from -1 to 1; null with fewer than two such students.
-   */
-  discriminacion: number | null;
-  opciones: OpcionAnalizada[];
-  /** Median seconds from the question's first showing to its answer; null when none can be timed. */
-  medianaSegundos: number | null;
-  /** Share of the answers that arrived late, 0 to 1; null with no answers. */
-  parteTarde: number | null;
-  /** Why the question deserves a look ("discriminación negativa", …); empty when it looks right. */
-  revisar: string[];
-}
+export type { Estado, FilaPregunta, FilaResultado, OpcionAnalizada } from "contrato";
 
 /**
  * An answer counts as late when it arrived this long after its question's time ran out: a phone's send

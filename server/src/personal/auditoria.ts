@@ -1,4 +1,5 @@
 // The audit table: one row for every change staff make (who, what, on whom, when), listed newest first.
+import type { EntradaAuditoria } from "contrato";
 import type { Kysely } from "kysely";
 import type { BaseDatos, Db } from "../db/esquema.ts";
 
@@ -12,13 +13,7 @@ export type Accion =
   | "personal_desactivar"
   | "personal_clave";
 
-export interface EntradaAuditoria {
-  momento: string;
-  quien: string;
-  accion: string;
-  sobre: string;
-  detalle: string;
-}
+export type { EntradaAuditoria } from "contrato";
 
 export async function anotar(
   db: Kysely<BaseDatos>,

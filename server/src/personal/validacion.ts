@@ -1,15 +1,11 @@
 // An uploaded content file checked before anything is written: every fault with its place, or what the
 // import would change, found by writing it in a transaction that is then rolled back.
+import type { FaltaContenido } from "contrato";
 import type { Db } from "../db/esquema.ts";
 import { escribirContenido } from "../importacion/escribir.ts";
 import type { Resumen } from "../importacion/index.ts";
 import { type ContenidoImport, ErrorImportacion } from "../importacion/modelo.ts";
 import { validarContenido as validarArchivo } from "../importacion/validar.ts";
-
-export interface FaltaContenido {
-  lugar: string;
-  mensaje: string;
-}
 
 export type Validado = { ok: true; contenido: ContenidoImport } | { ok: false; errores: FaltaContenido[] };
 
