@@ -317,7 +317,8 @@ export async function leerResultados(
         }).length;
         return {
           texto: p.emparejar === "1" ? `${o.descripcion} → ${o.pareja}` : o.descripcion,
-          correcta: o.correcta === "1",
+          // A matching option has one right pair, its own: each bar is a share right.
+          correcta: p.emparejar === "1" || o.correcta === "1",
           veces,
           parte: de.length === 0 ? null : redondeo2(veces / de.length),
         };
