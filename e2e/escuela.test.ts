@@ -3,11 +3,12 @@
 // drawn), reopen one student's attempt, watch the student take it again and the page show the new result;
 // then the accounts, the upload and the audit, each clean for axe.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { ARCHIVO_ESCUELA } from "server/escuela";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible, screenshot } from "./browser.ts";
 import { abrirEvaluacion, boton, dialogo, esperarPregunta, opcion } from "./evaluacion.ts";
@@ -17,6 +18,7 @@ import type { ServidorPrueba } from "./server.ts";
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const CLAVE_PERSONAL = "clave-del-personal-2027";
 const EVALUACION = "Evaluación rápida";
+const ESCUELA = JSON.parse(readFileSync(ARCHIVO_ESCUELA, "utf8"));
 const road = prepararRoad();
 let paginaDir = "";
 
@@ -188,11 +190,48 @@ describe("the school's page", () => {
       await page.getByRole("link", { name: "Importar contenido" }).click();
       await page.getByRole("heading", { name: "1. Elige el archivo" }).waitFor();
       await expectAccessible(page);
+      // A file that is no JSON is told where it breaks; a valid one is previewed, then imported.
+      const subir = (name: string, texto: string) =>
+        page
+          .locator('input[type="file"]')
+          .setInputFiles({ name, mimeType: "application/json", buffer: Buffer.from(texto) });
+      await subir("roto.json", '{\n  "estudiantes": [\n    {"usuario": "x",}\n  ]\n}');
+      await expect.poll(() => page.locator("[data-errores]").textContent()).toContain("línea 3, columna");
+      const curso = JSON.parse(
+        JSON.stringify(ESCUELA, (k, v) => (k === "portada" || k === "archivo" ? undefined : v)),
+      );
+      curso.estudiantes.push({ ...curso.estudiantes[0], usuario: "carla", correo: "carla@colegio.test" });
+      curso.libros[0].estudiantes.push("carla");
+      await subir("curso.json", JSON.stringify(curso));
+      const vista = page.locator('[data-tabla="vista"]');
+      await vista.waitFor();
+      expect(await vista.locator("tr", { hasText: "Estudiantes" }).locator("td").allTextContents()).toEqual([
+        "Estudiantes",
+        "1",
+        "0",
+        "0",
+      ]);
+      expect(s.query("SELECT usuario FROM estudiante WHERE usuario = 'carla'")).toEqual([]);
+      await expectAccessible(page);
+      await screenshot(page, `escuela-${t.nombre}-importar`);
+      await page.getByRole("button", { name: "Importar" }).click();
+      await page
+        .getByRole("dialog", { name: "¿Importar el archivo?" })
+        .getByRole("button", { name: "Importar" })
+        .click();
+      await expect.poll(() => page.getByRole("status").textContent()).toContain("Importado.");
+      expect(s.query("SELECT usuario FROM estudiante WHERE usuario = 'carla'")).toEqual([
+        { usuario: "carla" },
+      ]);
       await page.getByRole("link", { name: "Registro" }).click();
       const entrada = page.locator('[data-tabla="registro"] tbody tr').first();
       await entrada.waitFor();
-      expect(await entrada.textContent()).toContain("Intento reabierto");
-      expect(await entrada.textContent()).toContain("beto");
+      expect(await entrada.textContent()).toContain("Contenido importado");
+      expect(
+        await page
+          .locator('[data-tabla="registro"] tbody tr', { hasText: "Intento reabierto" })
+          .textContent(),
+      ).toContain("beto");
       await expectAccessible(page);
       await screenshot(page, `escuela-${t.nombre}-registro`);
       expect(errores).toEqual([]);

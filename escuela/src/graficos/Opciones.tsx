@@ -2,9 +2,11 @@
 // that placed its pair right), the right ones in green.
 import type { OpcionAnalizada } from "contrato";
 
-const ANCHO = 420;
+const ANCHO = 340;
+/** Room for the percentage at the right of each bar. */
+const VALOR = 52;
 const FILA = 26;
-const ETIQUETA = 170;
+const ETIQUETA = 120;
 
 export function Opciones({ opciones, titulo }: { opciones: OpcionAnalizada[]; titulo: string }) {
   const alto = opciones.length * FILA + 4;
@@ -21,8 +23,8 @@ export function Opciones({ opciones, titulo }: { opciones: OpcionAnalizada[]; ti
     >
       {opciones.map((o, i) => {
         const y = i * FILA + 2;
-        const largo = (ANCHO - ETIQUETA - 44) * (o.parte ?? 0);
-        const texto = o.texto.length > 26 ? `${o.texto.slice(0, 25)}…` : o.texto;
+        const largo = (ANCHO - ETIQUETA - VALOR) * (o.parte ?? 0);
+        const texto = o.texto.length > 18 ? `${o.texto.slice(0, 17)}…` : o.texto;
         return (
           <g key={o.texto}>
             <text x={ETIQUETA - 8} y={y + 17} textAnchor="end" className="eje">
@@ -31,7 +33,7 @@ export function Opciones({ opciones, titulo }: { opciones: OpcionAnalizada[]; ti
             <rect
               x={ETIQUETA}
               y={y + 4}
-              width={ANCHO - ETIQUETA - 44}
+              width={ANCHO - ETIQUETA - VALOR}
               height={FILA - 8}
               rx={3}
               className="fondo-barra"

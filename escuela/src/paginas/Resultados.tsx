@@ -31,7 +31,7 @@ const COLUMNAS: { id: Columna; titulo: string; numero?: boolean; ancha?: boolean
   { id: "porcentaje", titulo: "%", numero: true },
   { id: "inicio", titulo: "Inicio", ancha: true },
   { id: "fin", titulo: "Fin" },
-  { id: "fueraDeTiempo", titulo: "Fuera de tiempo", numero: true },
+  { id: "fueraDeTiempo", titulo: "Fuera de tiempo", numero: true, ancha: true },
   { id: "intentos", titulo: "Intentos", numero: true },
 ];
 
@@ -256,7 +256,7 @@ export function Resultados({ avisar }: { avisar: Avisar }) {
                       </td>
                       <td className="fecha ancha">{momento(f.inicio)}</td>
                       <td className="fecha">{momento(f.fin)}</td>
-                      <td className="numero">{f.fueraDeTiempo}</td>
+                      <td className="numero ancha">{f.fueraDeTiempo}</td>
                       <td className="numero" data-col="intentos">
                         {f.intentos}
                       </td>
