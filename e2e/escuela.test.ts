@@ -5,10 +5,11 @@
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { ARCHIVO_ESCUELA } from "server/escuela";
+import { ARCHIVO_ESCUELA, rutasDeImagenes } from "server/escuela";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible, screenshot } from "./browser.ts";
 import { abrirEvaluacion, boton, dialogo, esperarPregunta, opcion } from "./evaluacion.ts";
@@ -191,18 +192,29 @@ describe("the school's page", () => {
       await page.getByRole("heading", { name: "1. Elige el archivo" }).waitFor();
       await expectAccessible(page);
       // A file that is no JSON is told where it breaks; a valid one is previewed, then imported.
-      const subir = (name: string, texto: string) =>
-        page
-          .locator('input[type="file"]')
-          .setInputFiles({ name, mimeType: "application/json", buffer: Buffer.from(texto) });
+      const entrada = page.locator('[data-subida="archivos"]');
+      const subir = (name: string, texto: string, imagenes: { name: string; buffer: Buffer }[] = []) =>
+        entrada.setInputFiles([
+          { name, mimeType: "application/json", buffer: Buffer.from(texto) },
+          ...imagenes.map((i) => ({ ...i, mimeType: "image/png" })),
+        ]);
       await subir("roto.json", '{\n  "estudiantes": [\n    {"usuario": "x",}\n  ]\n}');
       await expect.poll(() => page.locator("[data-errores]").textContent()).toContain("línea 3, columna");
-      const curso = JSON.parse(
-        JSON.stringify(ESCUELA, (k, v) => (k === "portada" || k === "archivo" ? undefined : v)),
+      // The file with its pictures, chosen together: drawn anew here, so each is a new picture to the server.
+      const curso = structuredClone(ESCUELA);
+      const imagenes = await Promise.all(
+        rutasDeImagenes(curso).map(async (ruta: string, i: number) => ({
+          name: basename(ruta),
+          buffer: await sharp({
+            create: { width: 60, height: 84, channels: 3, background: `hsl(${i * 60},60%,55%)` },
+          })
+            .png()
+            .toBuffer(),
+        })),
       );
       curso.estudiantes.push({ ...curso.estudiantes[0], usuario: "carla", correo: "carla@colegio.test" });
       curso.libros[0].estudiantes.push("carla");
-      await subir("curso.json", JSON.stringify(curso));
+      await subir("curso.json", JSON.stringify(curso), imagenes);
       const vista = page.locator('[data-tabla="vista"]');
       await vista.waitFor();
       expect(await vista.locator("tr", { hasText: "Estudiantes" }).locator("td").allTextContents()).toEqual([
@@ -211,6 +223,7 @@ describe("the school's page", () => {
         "0",
         "0",
       ]);
+      expect(await vista.locator("tr", { hasText: "Imágenes" }).locator("td").nth(1).textContent()).toBe("5");
       expect(s.query("SELECT usuario FROM estudiante WHERE usuario = 'carla'")).toEqual([]);
       await expectAccessible(page);
       await screenshot(page, `escuela-${t.nombre}-importar`);
@@ -224,9 +237,9 @@ describe("the school's page", () => {
         { usuario: "carla" },
       ]);
       await page.getByRole("link", { name: "Registro" }).click();
-      const entrada = page.locator('[data-tabla="registro"] tbody tr').first();
-      await entrada.waitFor();
-      expect(await entrada.textContent()).toContain("Contenido importado");
+      const ultima = page.locator('[data-tabla="registro"] tbody tr').first();
+      await ultima.waitFor();
+      expect(await ultima.textContent()).toContain("Contenido importado");
       expect(
         await page
           .locator('[data-tabla="registro"] tbody tr', { hasText: "Intento reabierto" })

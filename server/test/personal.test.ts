@@ -1,6 +1,8 @@
 // The school's side of the server: staff sign-in apart from the students' (cookies that never stand for
 // each other, forged requests refused, the throttle), the office's changes with their audit entries, a
 // reopened attempt, an upload checked before it is imported, and the results' per-question analysis.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { CODIGOS } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { leerResultados } from "../src/admin/resultados.ts";
@@ -8,6 +10,7 @@ import { crearPersonal } from "../src/personal/cuentas.ts";
 import { CABECERA_CSRF } from "../src/personal/sesiones.ts";
 import { FALLOS_LIBRES } from "../src/seguridad/limite.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
+import { rutasDeImagenes } from "../testing/escuela.mjs";
 import { CLAVE_ANA, contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 const CLAVE_MARTA = "clave-de-marta-2027";
@@ -240,25 +243,34 @@ describe("the office's work", () => {
     expect(revisada.resultado).toBe(false);
     expect(revisada.errores[0].lugar).toBe("$.libros[0].codigo");
 
-    // An upload carries no pictures: a file that names none is taken whole.
-    const nueva = JSON.parse(
-      JSON.stringify(contenidoBase(), (k, v) => (k === "portada" || k === "archivo" ? undefined : v)),
+    // The pictures come with the file, by the paths it names them by.
+    const nueva = contenidoBase();
+    const imagenes = Object.fromEntries(
+      rutasDeImagenes(nueva).map((r) => [r, readFileSync(join(p.dir, r)).toString("base64")]),
     );
+    const sinImagenes = await pedir(marta, "revisarImportacion", { contenido: nueva });
+    expect(sinImagenes.errores[0].lugar).toMatch(/portada$/);
+    const fuera = await pedir(marta, "revisarImportacion", {
+      contenido: nueva,
+      imagenes: { "../x.png": "AA==" },
+    });
+    expect(fuera.errores).toEqual([{ lugar: "../x.png", mensaje: "esta imagen subida no es válida" }]);
     nueva.estudiantes.push({ ...nueva.estudiantes[0], usuario: "carla", correo: "carla@colegio.test" });
     nueva.libros[0].estudiantes.push("carla");
     nueva.libros[0].nombre = "Matemáticas primero";
-    const vista = await pedir(marta, "revisarImportacion", { contenido: nueva });
+    const vista = await pedir(marta, "revisarImportacion", { contenido: nueva, imagenes });
     expect(vista.errores).toBeUndefined();
     expect(vista.resultado).toBe(true);
     expect(vista.cambios.estudiantes.nuevos).toBe(1);
     expect(vista.mensaje).toContain("estudiantes: 1 nuevo");
     expect(vista.cambios.libros.actualizados).toBe(1);
+    expect(vista.cambios.imagenes).toEqual({ nuevos: 0, actualizados: 0, retirados: 0 });
     expect(await p.filas("SELECT usuario FROM estudiante WHERE usuario = 'carla'")).toEqual([]);
     expect(await p.filas("SELECT nombre FROM libro WHERE codigo = 'mat1'")).toEqual([
       { nombre: "Matemáticas 1" },
     ]);
 
-    const hecha = await pedir(marta, "importar", { contenido: nueva, archivo: "curso.json" });
+    const hecha = await pedir(marta, "importar", { contenido: nueva, imagenes, archivo: "curso.json" });
     expect(hecha.cambios).toEqual(vista.cambios);
     expect(await p.filas("SELECT nombre FROM libro WHERE codigo = 'mat1'")).toEqual([
       { nombre: "Matemáticas primero" },

@@ -18,9 +18,54 @@ const NOMBRES: [keyof CambiosImportacion, string][] = [
   ["imagenes", "Imágenes"],
 ];
 
+type Imagenes = Record<string, string>;
+
 type Revision =
   | { tipo: "errores"; errores: FaltaContenido[] }
-  | { tipo: "vista"; cambios: CambiosImportacion; contenido: unknown; archivo: string };
+  | { tipo: "vista"; cambios: CambiosImportacion; contenido: unknown; imagenes?: Imagenes; archivo: string };
+
+/** Every picture path the file names (books' covers, file activities), once each. */
+function rutasDeImagenes(contenido: unknown): string[] {
+  const rutas = new Set<string>();
+  const recorrer = (v: unknown) => {
+    if (Array.isArray(v)) v.forEach(recorrer);
+    else if (v && typeof v === "object")
+      for (const [k, valor] of Object.entries(v)) {
+        if ((k === "portada" || k === "archivo") && typeof valor === "string" && valor !== "")
+          rutas.add(valor);
+        else recorrer(valor);
+      }
+  };
+  recorrer(contenido);
+  return [...rutas];
+}
+
+const nombreDe = (ruta: string) => ruta.split(/[\\/]/).pop() ?? ruta;
+
+async function base64(archivo: File): Promise<string> {
+  const bytes = new Uint8Array(await archivo.arrayBuffer());
+  let texto = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    texto += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(texto);
+}
+
+/**
+ * The chosen pictures the file names, by the path it names them by: a picture chosen with its folder matches
+ * the whole path, one chosen alone its name. Those the file names and nobody chose are left for the check.
+ */
+async function imagenesElegidas(contenido: unknown, archivos: File[]): Promise<Imagenes | undefined> {
+  const rutas = rutasDeImagenes(contenido);
+  if (rutas.length === 0 || archivos.length === 0) return undefined;
+  const imagenes: Imagenes = {};
+  for (const ruta of rutas) {
+    const elegida =
+      archivos.find((a) => a.webkitRelativePath.split("/").slice(1).join("/") === ruta) ??
+      archivos.find((a) => a.name === nombreDe(ruta));
+    if (elegida) imagenes[ruta] = await base64(elegida);
+  }
+  return imagenes;
+}
 
 /** A JSON syntax error as a person reads it: where it is, in Spanish. */
 function faltaDeSintaxis(texto: string, e: unknown): FaltaContenido {
@@ -38,9 +83,14 @@ export function Importar({ avisar }: { avisar: Avisar }) {
   const [ocupado, setOcupado] = useState(false);
   const [confirmar, setConfirmar] = useState(false);
 
-  const elegir = async (archivo: File | undefined) => {
+  const elegir = async (lista: FileList | null) => {
     setRevision(null);
-    if (!archivo) return;
+    const archivos = [...(lista ?? [])];
+    const archivo = archivos.find((a) => a.name.toLowerCase().endsWith(".json"));
+    if (!archivo) {
+      if (archivos.length > 0) avisar("Elige también el archivo de contenido (.json).", true);
+      return;
+    }
     const texto = await archivo.text();
     let contenido: unknown;
     try {
@@ -50,14 +100,18 @@ export function Importar({ avisar }: { avisar: Avisar }) {
       return;
     }
     setOcupado(true);
+    const imagenes = await imagenesElegidas(
+      contenido,
+      archivos.filter((a) => a !== archivo),
+    );
     const r = await pedir<Sobre & { errores?: FaltaContenido[]; cambios?: CambiosImportacion }>(
       "revisarImportacion",
-      { contenido },
+      { contenido, imagenes },
     );
     setOcupado(false);
     if (r.errores) setRevision({ tipo: "errores", errores: r.errores });
     else if (r.resultado && r.cambios)
-      setRevision({ tipo: "vista", cambios: r.cambios, contenido, archivo: archivo.name });
+      setRevision({ tipo: "vista", cambios: r.cambios, contenido, imagenes, archivo: archivo.name });
     else avisar(r.mensaje, true);
   };
 
@@ -66,6 +120,7 @@ export function Importar({ avisar }: { avisar: Avisar }) {
     setOcupado(true);
     const r = await pedir<Sobre & { errores?: FaltaContenido[] }>("importar", {
       contenido: revision.contenido,
+      imagenes: revision.imagenes,
       archivo: revision.archivo,
     });
     setOcupado(false);
@@ -87,18 +142,33 @@ export function Importar({ avisar }: { avisar: Avisar }) {
       <section className="tarjeta">
         <h2>1. Elige el archivo</h2>
         <p className="suave">
-          Un archivo de contenido en JSON (estudiantes, libros, evaluaciones). Primero se revisa entero y ves
-          qué cambiaría; nada se guarda hasta que pulses «Importar».
+          Un archivo de contenido en JSON (estudiantes, libros, evaluaciones), con las imágenes que nombra:
+          elige el archivo y sus imágenes a la vez, o la carpeta entera. Primero se revisa entero y ves qué
+          cambiaría; nada se guarda hasta que pulses «Importar».
         </p>
-        <label className="subida">
-          <span className="boton primario">Elegir archivo…</span>
-          <input
-            type="file"
-            accept=".json,application/json"
-            className="oculto"
-            onChange={(e) => elegir(e.target.files?.[0])}
-          />
-        </label>
+        <div className="subidas">
+          <label className="subida">
+            <span className="boton primario">Elegir archivos…</span>
+            <input
+              type="file"
+              multiple
+              accept=".json,application/json,image/*"
+              className="oculto"
+              data-subida="archivos"
+              onChange={(e) => elegir(e.target.files)}
+            />
+          </label>
+          <label className="subida">
+            <span className="boton">Elegir carpeta…</span>
+            <input
+              type="file"
+              className="oculto"
+              data-subida="carpeta"
+              {...{ webkitdirectory: "" }}
+              onChange={(e) => elegir(e.target.files)}
+            />
+          </label>
+        </div>
         {ocupado && <p className="suave">Revisando…</p>}
       </section>
 

@@ -1,6 +1,7 @@
 // The staff endpoints under /ws/personal/: sign-in (throttled like the students'), the session, and the
 // office's work (results, accounts, reopened attempts, imports), each change checked against forgery and
 // written to the audit table.
+import type { FaltaContenido } from "contrato";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ErrorUso } from "../admin/argumentos.ts";
 import { cambiarActivo, claveGenerada, listarEstudiantes, restablecerClave } from "../admin/cuentas.ts";
@@ -35,15 +36,15 @@ import {
   csrfValido,
   type SesionPersonal,
 } from "./sesiones.ts";
-import { ensayarImportacion, validarSubida } from "./validacion.ts";
+import { conImagenesSubidas, ensayarImportacion, validarSubida } from "./validacion.ts";
 
 export const CREDENCIALES_PERSONAL = "Usuario o contraseña incorrectos";
 export const CSRF_RECHAZADO = "La solicitud no lleva la marca de tu sesión. Recarga la página.";
 const OCUPADO = "Demasiados intentos, espera un momento.";
 /** Staff failures are counted apart from a student's of the same name. */
 const cuentaDe = (usuario: string) => `personal:${normalizarUsuario(usuario)}`.slice(0, 200);
-/** Uploaded content files may be larger than any other request. */
-const LIMITE_SUBIDA = 8 * 1024 * 1024;
+/** Uploaded content files, with their pictures in base64, may be larger than any other request. */
+const LIMITE_SUBIDA = 40 * 1024 * 1024;
 
 type Cuerpo = Record<string, unknown>;
 type Manejador = (b: Cuerpo, s: SesionPersonal, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
@@ -270,13 +271,22 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
 
   ruta("auditoria", async () => ({ resultado: true, mensaje: "", entradas: await listarAuditoria(db) }));
 
+  const conError = (f: FaltaContenido) => ({
+    resultado: false,
+    mensaje: "El archivo tiene errores.",
+    errores: [f],
+  });
+
   ruta(
     "revisarImportacion",
     async (b) => {
-      const v = await validarSubida(db, b.contenido, base);
-      if (!v.ok) return { resultado: false, mensaje: "El archivo tiene errores.", errores: v.errores };
-      const cambios = await ensayarImportacion(db, v.contenido);
-      return { resultado: true, mensaje: describirResumen(cambios), cambios };
+      const r = await conImagenesSubidas(b.imagenes, base, async (carpeta) => {
+        const v = await validarSubida(db, b.contenido, carpeta);
+        if (!v.ok) return { resultado: false, mensaje: "El archivo tiene errores.", errores: v.errores };
+        const cambios = await ensayarImportacion(db, v.contenido);
+        return { resultado: true, mensaje: describirResumen(cambios), cambios };
+      });
+      return "lugar" in r ? conError(r) : r;
     },
     LIMITE_SUBIDA,
   );
@@ -284,13 +294,20 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
   ruta(
     "importar",
     async (b, s) => {
-      const v = await validarSubida(db, b.contenido, base);
-      if (!v.ok) return { resultado: false, mensaje: "El archivo tiene errores.", errores: v.errores };
       const nombre = typeof b.archivo === "string" ? b.archivo.slice(0, 200) : "archivo subido";
-      const resumen = await importarContenido(db, b.contenido, base, { scryptCost: ctx.scryptCost });
-      const descripcion = describirResumen(resumen);
+      const r = await conImagenesSubidas(b.imagenes, base, async (carpeta) => {
+        const v = await validarSubida(db, b.contenido, carpeta);
+        if (!v.ok) return { resultado: false, mensaje: "El archivo tiene errores.", errores: v.errores };
+        return {
+          resultado: true,
+          resumen: await importarContenido(db, b.contenido, carpeta, { scryptCost: ctx.scryptCost }),
+        };
+      });
+      if ("lugar" in r) return conError(r);
+      if (!("resumen" in r) || !r.resumen) return r;
+      const descripcion = describirResumen(r.resumen);
       await anotar(db, s.usuario, "importar", nombre, descripcion.replaceAll("\n", "; "), ctx.ahora());
-      return { resultado: true, mensaje: descripcion, cambios: resumen };
+      return { resultado: true, mensaje: descripcion, cambios: r.resumen };
     },
     LIMITE_SUBIDA,
   );
