@@ -6,8 +6,9 @@ import { join } from "node:path";
 import { CODIGOS } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { leerResultados } from "../src/admin/resultados.ts";
-import { crearPersonal } from "../src/personal/cuentas.ts";
+import { crearPersonal, desactivarPersonal } from "../src/personal/cuentas.ts";
 import { CABECERA_CSRF } from "../src/personal/sesiones.ts";
+import { resultados } from "../src/resultados.ts";
 import { FALLOS_LIBRES } from "../src/seguridad/limite.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { rutasDeImagenes } from "../testing/escuela.mjs";
@@ -108,6 +109,16 @@ describe("staff and students are kept apart", () => {
     );
     expect(libros.json().codigo).toBe(CODIGOS.sesionTerminada);
     expect(await p.filas("SELECT * FROM respuesta")).toEqual([]);
+    // Signing out, or the account closed by the command, ends the session at once.
+    const otra = await entrarPersonal();
+    expect((await pedir(otra, "cerrarSesion")).resultado).toBe(true);
+    expect((await pedir(otra, "estudiantes")).codigo).toBe(CODIGOS.sesionTerminada);
+    expect((await pedir(marta, "estudiantes")).resultado).toBe(true);
+    await desactivarPersonal(p.app.db, "marta");
+    expect((await pedir(marta, "estudiantes")).codigo).toBe(CODIGOS.sesionTerminada);
+    expect(
+      (await p.post("personal/iniciarSesion", { usuario: "marta", clave: CLAVE_MARTA })).json().resultado,
+    ).toBe(false);
     // A staff member's password is no student's, and the other way round.
     expect(
       (await p.post("personal/iniciarSesion", { usuario: "ana", clave: CLAVE_ANA })).json().resultado,
@@ -233,6 +244,22 @@ describe("the office's work", () => {
       sobre: "ana",
       detalle: "Evaluación corta (intento 1)",
     });
+    // The page's download is the command's text, byte for byte.
+    const csv = await p.post(
+      "personal/resultadosCsv",
+      { evaluacion: String(evaluacion) },
+      { headers: { cookie: marta.cookie, [CABECERA_CSRF]: marta.csrf } },
+    );
+    expect(csv.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    let delComando = "";
+    await resultados(["--evaluacion", String(evaluacion)], p.app.db, {
+      escribir: (t) => {
+        delComando += t;
+      },
+      error: () => undefined,
+    });
+    expect(csv.body).toBe(delComando);
+    expect(delComando).toContain(";Terminada;2;");
   });
 
   it("checks an upload first: its faults with their place, or a preview that writes nothing; then imports it", async () => {
