@@ -11,6 +11,7 @@ export default defineConfig(({ command, mode }) => ({
       : {},
   plugins: [react()],
   build: { target: "es2022", sourcemap: false },
-  server: { host: "127.0.0.1" },
+  // `npm run dev -w escuela` beside a server on its default port: the page's requests go to it.
+  server: { host: "127.0.0.1", proxy: { "/ws/": "http://127.0.0.1:8085" } },
   test: { environment: "node", include: ["src/**/*.test.ts"] },
 }));
