@@ -6,6 +6,7 @@ import { pedir, pedirTexto, type Sobre } from "../api.ts";
 import { Dialogo } from "../componentes/Dialogo.tsx";
 import type { Avisar } from "../Espacio.tsx";
 import { Histograma } from "../graficos/Histograma.tsx";
+import { Medidor } from "../graficos/Medidor.tsx";
 import { Opciones } from "../graficos/Opciones.tsx";
 import {
   type Columna,
@@ -362,11 +363,17 @@ function Pregunta({ p }: { p: FilaPregunta }) {
       <dl className="medidas">
         <div>
           <dt>Aciertos</dt>
-          <dd>{decimal(p.porcentaje, " %")}</dd>
+          <dd>
+            {decimal(p.porcentaje, " %")}
+            <Medidor valor={p.porcentaje} />
+          </dd>
         </div>
         <div>
           <dt>Discriminación</dt>
-          <dd>{decimal(p.discriminacion)}</dd>
+          <dd>
+            {decimal(p.discriminacion)}
+            <Medidor valor={p.discriminacion} centrado />
+          </dd>
         </div>
         <div>
           <dt>Contestadas</dt>
