@@ -5,9 +5,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { CODIGOS } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ErrorUso } from "../src/admin/argumentos.ts";
 import { leerResultados } from "../src/admin/resultados.ts";
 import { crearPersonal, desactivarPersonal } from "../src/personal/cuentas.ts";
 import { CABECERA_CSRF } from "../src/personal/sesiones.ts";
+import { personal } from "../src/personal.ts";
 import { resultados } from "../src/resultados.ts";
 import { FALLOS_LIBRES } from "../src/seguridad/limite.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
@@ -161,6 +163,51 @@ describe("staff and students are kept apart", () => {
     await p.entrar();
     ahora += 16_000;
     await entrarPersonal();
+  });
+});
+
+describe("npm run personal", () => {
+  it("creates, lists, gives a new password to and closes staff accounts, each in the audit", async () => {
+    const salida = { out: "", err: "" };
+    const s = {
+      escribir: (t: string) => {
+        salida.out += t;
+      },
+      error: (t: string) => {
+        salida.err += t;
+      },
+    };
+    const correr = (args: string[], leida = "") =>
+      personal(args, p.app.db, COSTE_PRUEBAS, s, async () => leida);
+    await correr(["crear", "Luis", "--nombre", "Luis Paz", "--generar"]);
+    const generada = /: (\S+)\n$/.exec(salida.out)?.[1] as string;
+    const luis = await entrarPersonal("luis", generada);
+    await correr(["listar"]);
+    expect(salida.out).toMatch(/^luis {2}Luis Paz {2}creada .*\nmarta {2}Marta Gil {2}creada /m);
+    await correr(["clave", "luis"], "otra-clave-de-luis");
+    expect((await pedir(luis, "estudiantes")).codigo).toBe(CODIGOS.sesionTerminada);
+    await entrarPersonal("luis", "otra-clave-de-luis");
+    await correr(["desactivar", "luis"]);
+    expect(
+      (await p.post("personal/iniciarSesion", { usuario: "luis", clave: "otra-clave-de-luis" })).json()
+        .resultado,
+    ).toBe(false);
+    salida.out = "";
+    await correr(["auditoria", "--formato", "json"]);
+    expect(JSON.parse(salida.out).map((e: { accion: string; sobre: string }) => [e.accion, e.sobre])).toEqual(
+      [
+        ["personal_desactivar", "luis"],
+        ["personal_clave", "luis"],
+        ["personal_crear", "luis"],
+      ],
+    );
+    expect(salida.out).not.toContain("otra-clave-de-luis");
+    expect(salida.out).not.toContain(generada);
+    await expect(correr(["crear", "marta"], "clave-larga-de-nuevo")).rejects.toThrow(
+      "Ya hay una cuenta del personal «marta».",
+    );
+    await expect(correr(["crear", "eva"], "corta")).rejects.toThrow("al menos 10 caracteres");
+    await expect(correr(["clave", "nadie"], "clave-larga-de-nadie")).rejects.toThrow(ErrorUso);
   });
 });
 
@@ -393,6 +440,27 @@ describe("the results' analysis", () => {
     expect(primera.opciones.filter((o) => o.correcta).map((o) => o.parte)).toEqual([0.5]);
     expect(primera.opciones.find((o) => o.texto && !o.correcta && o.veces > 0)?.parte).toBe(0.5);
     expect(segunda).toMatchObject({ discriminacion: 1, revisar: [] });
+    // The command's per-question CSV carries the same analysis.
+    let csv = "";
+    await resultados(["--evaluacion", String(evaluacion), "--por-pregunta"], p.app.db, {
+      escribir: (t) => {
+        csv += t;
+      },
+      error: () => undefined,
+    });
+    const [titulos, fila] = csv
+      .slice(1)
+      .split("\r\n")
+      .map((l) => l.split(";"));
+    const celda = (t: string) => fila[titulos.indexOf(t)];
+    expect(celda("Discriminación")).toBe("-1");
+    expect(celda("Tiempo mediano (s)")).toBe("25");
+    expect(celda("Revisar")).toBe("discriminación negativa");
+    expect(
+      celda("Opciones elegidas")
+        .split(" | ")
+        .map((o) => o.split(": ")[1]),
+    ).toEqual(primera.opciones.map((o) => String(o.veces)));
     // Matching: the share of the answers that placed each pair right.
     expect(analisis[2].opciones.map((o) => o.parte)).toEqual(de(2).map(() => 0.5));
   });
