@@ -332,7 +332,11 @@ describe("the office's work", () => {
     nueva.estudiantes.push({ ...nueva.estudiantes[0], usuario: "carla", correo: "carla@colegio.test" });
     nueva.libros[0].estudiantes.push("carla");
     nueva.libros[0].nombre = "Matemáticas primero";
-    const vista = await pedir(marta, "revisarImportacion", { contenido: nueva, imagenes });
+    // Larger than any other request may be: a picture the file does not name is carried and left unused.
+    const vista = await pedir(marta, "revisarImportacion", {
+      contenido: nueva,
+      imagenes: { ...imagenes, "sobra.png": Buffer.alloc(200_000).toString("base64") },
+    });
     expect(vista.errores).toBeUndefined();
     expect(vista.resultado).toBe(true);
     expect(vista.cambios.estudiantes.nuevos).toBe(1);

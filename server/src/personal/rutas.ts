@@ -10,6 +10,7 @@ import { aCsv } from "../admin/tabla.ts";
 import { esSegura, fallo, leerId, type Sobre, sinSesion } from "../http/sobre.ts";
 import { describirResumen, importarContenido } from "../importacion/index.ts";
 import type { Contexto } from "../opciones.ts";
+import { normalizarOrigen } from "../seguridad/cabeceras.ts";
 import { hashClave, verificarClave } from "../seguridad/clave.ts";
 import { ColaOcupada, TurnoAbandonado } from "../seguridad/colaHash.ts";
 import {
@@ -73,7 +74,9 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
   /** A request from a page of another site is refused whatever it carries; the guards already refused most. */
   const mismoOrigen = (req: FastifyRequest) => {
     const origen = req.headers.origin;
-    return origen === undefined || origen === `${req.protocol}://${req.host}`;
+    return (
+      origen === undefined || normalizarOrigen(origen) === normalizarOrigen(`${req.protocol}://${req.host}`)
+    );
   };
 
   /** POST /ws/personal/<nombre>, for a live staff session whose anti-forgery header matches it. */
