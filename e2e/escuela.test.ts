@@ -188,6 +188,21 @@ describe("the school's page", () => {
       await page.locator('tr[data-usuario="ana"]').waitFor();
       await expectAccessible(page);
       await screenshot(page, `escuela-${t.nombre}-estudiantes`);
+      // A forgotten password: a new one, shown once, with which the student signs in on a phone.
+      await page
+        .locator('tr[data-usuario="ana"]')
+        .getByRole("button", { name: /^Nueva contraseña/ })
+        .click();
+      await page
+        .getByRole("dialog", { name: "¿Crear una contraseña nueva?" })
+        .getByRole("button", { name: "Crear contraseña" })
+        .click();
+      const mostrada = page.getByRole("dialog", { name: "Contraseña nueva" });
+      const clave = ((await mostrada.locator("[data-clave]").textContent()) ?? "").trim();
+      expect(clave).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+      await expectAccessible(page);
+      await mostrada.getByRole("button", { name: "Cerrar" }).click();
+      await road.entrar(s, "ana", clave);
       await page.getByRole("link", { name: "Importar contenido" }).click();
       await page.getByRole("heading", { name: "1. Elige el archivo" }).waitFor();
       await expectAccessible(page);
