@@ -25,7 +25,7 @@ step("lint", "npx", ["biome", "check", "."]);
 const outDir = mkdtempSync(join(tmpdir(), "estudiante-test-"));
 let passed = 0;
 let failed = 0;
-for (const ws of ["contrato", "app", "server", "e2e"]) {
+for (const ws of ["contrato", "app", "server", "escuela", "e2e"]) {
   const pkg = JSON.parse(readFileSync(join(ws, "package.json"), "utf8"));
   if (!pkg.scripts?.test) continue;
   const report = join(outDir, `${ws}.json`);

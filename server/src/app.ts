@@ -9,6 +9,7 @@ import { abrirBaseDatos, type Db } from "./db/index.ts";
 import { Comprimidas, comprimirRespuestasWs } from "./http/compresion.ts";
 import { esWs, fallo, REINTENTAR_S, rechazoDeError, SERVICIO_DESCONOCIDO } from "./http/sobre.ts";
 import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
+import { escuela } from "./personal/index.ts";
 import { rutasAplicacion } from "./rutas/aplicacion.ts";
 import { rutasEstudiante } from "./rutas/estudiante.ts";
 import { rutasExamen } from "./rutas/examen.ts";
@@ -110,6 +111,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     rutasExamen(app, ctx);
     rutasGuardado(app, ctx);
     rutasImagenes(app, ctx);
+    escuela(app, ctx);
     rutasAplicacion(app, options.appDir ?? APP_DIR_POR_DEFECTO);
     await app.ready();
     return app;

@@ -3,8 +3,8 @@
 import { writeFile } from "node:fs/promises";
 import { ErrorUso, leerArgumentos, rutaDelUsuario } from "./admin/argumentos.ts";
 import { ejecutarComando, esPrincipal, type Salida } from "./admin/comando.ts";
-import { type FilaPregunta, type FilaResultado, leerResultados } from "./admin/resultados.ts";
-import { aCsv, aJson, type Columna, fechaLocal, type Separador } from "./admin/tabla.ts";
+import { COLUMNAS_PREGUNTA, COLUMNAS_RESULTADOS, leerResultados } from "./admin/resultados.ts";
+import { aCsv, aJson, type Separador } from "./admin/tabla.ts";
 import type { Db } from "./db/index.ts";
 
 export const AYUDA = `
@@ -12,48 +12,21 @@ Uso: npm run resultados -- [--libro CÓDIGO] [--evaluacion ID|NOMBRE] [--estudia
                            [--por-pregunta] [--formato csv|json] [--separador ";"|","] [--salida ARCHIVO]
 
 Escribe los resultados de las evaluaciones tal como los guarda el servidor: una fila por estudiante y
-evaluación (usuario, nombre, libro, unidad, evaluación, preguntas contestadas de cuántas, respuestas
-correctas, nota exacta, inicio y fin del intento, respuestas llegadas fuera de tiempo).
+evaluación (usuario, nombre, libro, grado, sección, unidad, evaluación, estado, intentos, preguntas
+contestadas de cuántas, respuestas correctas, nota exacta, máximo, porcentaje, inicio y fin del último
+intento, respuestas llegadas fuera de tiempo). Quien no empezó queda «Sin empezar», sin nota.
 
   --libro CÓDIGO        las evaluaciones de un libro (el código del archivo de contenido)
   --evaluacion ID       una evaluación, por su número o por su nombre (con --libro si el nombre se repite)
   --estudiante USUARIO  los resultados de un estudiante
-  --por-pregunta        una fila por pregunta: cuántos la contestaron y qué parte acertó
+  --por-pregunta        una fila por pregunta: cuántos la contestaron, qué parte acertó, la
+                        discriminación, cuántas veces se eligió cada opción y el tiempo mediano
   --formato             csv (por omisión) o json
   --separador           ";" (por omisión: una hoja de cálculo en español lo abre bien) o ","
   --salida ARCHIVO      escribe en ese archivo en lugar de la salida estándar
 
 Indica al menos un libro, una evaluación o un estudiante.
 `;
-
-const COLUMNAS: Columna<FilaResultado>[] = [
-  { titulo: "Usuario", valor: (f) => f.usuario },
-  { titulo: "Nombre", valor: (f) => f.nombre },
-  { titulo: "Libro", valor: (f) => f.libro },
-  { titulo: "Unidad", valor: (f) => f.unidad },
-  { titulo: "Evaluación", valor: (f) => f.evaluacion },
-  { titulo: "Contestadas", valor: (f) => f.contestadas },
-  { titulo: "Preguntas", valor: (f) => f.preguntas },
-  { titulo: "Correctas", valor: (f) => f.correctas },
-  { titulo: "Nota", valor: (f) => f.nota, decimal: true },
-  { titulo: "Inicio", valor: (f) => fechaLocal(f.inicio) },
-  { titulo: "Fin", valor: (f) => fechaLocal(f.fin) },
-  { titulo: "Fuera de tiempo", valor: (f) => f.fueraDeTiempo },
-];
-
-const COLUMNAS_PREGUNTA: Columna<FilaPregunta>[] = [
-  { titulo: "Libro", valor: (f) => f.libro },
-  { titulo: "Evaluación", valor: (f) => f.evaluacion },
-  { titulo: "Pregunta", valor: (f) => f.numero },
-  { titulo: "Texto", valor: (f) => f.pregunta },
-  { titulo: "Contestadas", valor: (f) => f.contestadas },
-  { titulo: "Correctas", valor: (f) => f.correctas },
-  {
-    titulo: "Porcentaje de aciertos",
-    valor: (f) => (f.porcentaje === null ? "" : f.porcentaje),
-    decimal: true,
-  },
-];
 
 /** The command's work, given its arguments: reads everything first, so a failure writes nothing. */
 export async function resultados(args: readonly string[], db: Db, salida: Salida): Promise<void> {
@@ -79,7 +52,7 @@ export async function resultados(args: readonly string[], db: Db, salida: Salida
       ? aJson(porPregunta ? preguntas : filas)
       : porPregunta
         ? aCsv(preguntas, COLUMNAS_PREGUNTA, separador as Separador)
-        : aCsv(filas, COLUMNAS, separador as Separador);
+        : aCsv(filas, COLUMNAS_RESULTADOS, separador as Separador);
   const destino = a.opciones.get("salida");
   if (destino === undefined) {
     salida.escribir(texto);

@@ -125,47 +125,68 @@ describe("npm run resultados", () => {
       "Usuario",
       "Nombre",
       "Libro",
+      "Grado",
+      "Sección",
       "Unidad",
       "Evaluación",
+      "Estado",
+      "Intentos",
       "Contestadas",
       "Preguntas",
       "Correctas",
       "Nota",
+      "Máximo",
+      "Porcentaje",
       "Inicio",
       "Fin",
       "Fuera de tiempo",
     ]);
-    const de = (usuario: string, evaluacion: string) =>
-      filas.find((f) => f[0] === usuario && f[4] === evaluacion) as string[];
+    const de = (usuario: string, evaluacion: string) => {
+      const f = filas.find((x) => x[0] === usuario && x[6] === evaluacion) as string[];
+      return Object.fromEntries(titulos.map((t, i) => [t, f[i]]));
+    };
     expect(filas).toHaveLength(4); // two students × two evaluations
     const fila = de("ana", "Evaluación 1");
-    expect(fila.slice(0, 9)).toEqual([
-      "ana",
-      "Ana López",
-      "Matemáticas 1",
-      "Unidad 1",
-      "Evaluación 1",
-      "3",
-      "3",
-      "2",
-      "7,5",
-    ]);
-    expect(fila[9]).toMatch(/^2026-03-02 \d\d:00:00$/);
-    expect(fila[10]).toMatch(/^2026-03-02 \d\d:01:40$/);
-    expect(fila[11]).toBe("1");
-    expect(de("beto", "Evaluación 1").slice(5)).toEqual(["0", "3", "0", "0", "", "", "0"]);
+    expect(fila).toMatchObject({
+      Usuario: "ana",
+      Nombre: "Ana López",
+      Libro: "Matemáticas 1",
+      Unidad: "Unidad 1",
+      Estado: "Terminada",
+      Intentos: "1",
+      Contestadas: "3",
+      Preguntas: "3",
+      Correctas: "2",
+      Nota: "7,5",
+      "Fuera de tiempo": "1",
+    });
+    expect(Number(fila.Máximo.replace(",", "."))).toBeGreaterThan(7.5);
+    expect(fila.Porcentaje).toBe(
+      String(Math.round((7.5 / Number(fila.Máximo.replace(",", "."))) * 1000) / 10).replace(".", ","),
+    );
+    expect(fila.Inicio).toMatch(/^2026-03-02 \d\d:00:00$/);
+    expect(fila.Fin).toMatch(/^2026-03-02 \d\d:01:40$/);
+    // A student who never opened it has no grade at all, unlike one who scored 0.
+    expect(de("beto", "Evaluación 1")).toMatchObject({
+      Estado: "Sin empezar",
+      Contestadas: "0",
+      Nota: "",
+      Porcentaje: "",
+      Inicio: "",
+      Fin: "",
+    });
 
     const j = salida();
     await resultados(["--estudiante", "ANA", "--formato", "json"], p.app.db, j);
     const json = JSON.parse(j.out) as Record<string, unknown>[];
     expect(json.map((r) => [r.evaluacion, r.contestadas, r.correctas, r.nota])).toEqual([
       ["Evaluación 1", 3, mostrado.correctas, mostrado.nota],
-      ["Evaluación corta", 0, 0, "0"],
+      ["Evaluación corta", 0, 0, null],
     ]);
 
     const c = salida();
     await resultados(["--evaluacion", "Evaluación 1", "--separador", ","], p.app.db, c);
-    expect(leerCsv(c.out, ",")[1][8]).toBe("7.5");
+    expect(leerCsv(c.out, ",")[1][12]).toBe("7.5");
   });
 
   it("shows each question's share of right answers", async () => {

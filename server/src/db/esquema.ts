@@ -145,6 +145,60 @@ export interface AjusteTabla {
   valor: string;
 }
 
+export interface PersonalTabla {
+  id: Generated<number>;
+  /** Lower case, trimmed, as students' names are. */
+  usuario: string;
+  nombre: string;
+  /** The same scrypt hash text as a student's. */
+  clave: string;
+  /** 1 may sign in, 0 closed. */
+  activo: number;
+  creado: Momento;
+}
+
+export interface PersonalSesionTabla {
+  /** SHA-256 of the cookie's token, hex. */
+  token: string;
+  idpersonal: number;
+  creada: Momento;
+  expira: Momento;
+}
+
+export interface AuditoriaTabla {
+  id: Generated<number>;
+  momento: Momento;
+  /** The staff member's user name, or "consola" with the system user for the command. */
+  quien: string;
+  /** What was done: "clave", "cerrar", "abrir", "reabrir", "importar", "personal", … */
+  accion: string;
+  /** On whom or what: a student's user name, an evaluation, a file. */
+  sobre: string;
+  detalle: string;
+}
+
+/** An answer of an attempt that was reopened, kept with the attempt's number (1 the first). */
+export interface RespuestaHistorialTabla {
+  id: Generated<number>;
+  intento: number;
+  idestudiante: number;
+  idactividad: number;
+  idpregunta: number;
+  respuestas: string;
+  correcta: number;
+  registrada: Momento;
+  mostrada: Momento | null;
+}
+
+/** Each reopening of a student's evaluation: `intento` is the number of the attempt that was closed. */
+export interface IntentoReabiertoTabla {
+  id: Generated<number>;
+  idestudiante: number;
+  idactividad: number;
+  intento: number;
+  momento: Momento;
+}
+
 export interface BaseDatos {
   estudiante: EstudianteTabla;
   sesion: SesionTabla;
@@ -161,6 +215,11 @@ export interface BaseDatos {
   respuesta: RespuestaTabla;
   pregunta_mostrada: PreguntaMostradaTabla;
   ajuste: AjusteTabla;
+  personal: PersonalTabla;
+  personal_sesion: PersonalSesionTabla;
+  auditoria: AuditoriaTabla;
+  respuesta_historial: RespuestaHistorialTabla;
+  intento_reabierto: IntentoReabiertoTabla;
 }
 
 /** The database as every query of the server sees it, whichever engine holds it. */

@@ -224,5 +224,74 @@ export function crearMigraciones(tipos: TiposColumna): Record<string, Migration>
         await db.schema.dropIndex("respuesta_actividad").execute();
       },
     },
+    "2027-01-04_personal": {
+      // biome-ignore lint/suspicious/noExplicitAny: migrations are frozen and must not follow later table types
+      async up(db: Kysely<any>) {
+        // The school's staff: their accounts and sessions live apart from the students', so neither side's
+        // cookie can ever stand for the other.
+        await db.schema
+          .createTable("personal")
+          .addColumn("id", "integer", tipos.id)
+          .addColumn("usuario", "varchar(64)", (c) => c.notNull().unique())
+          .addColumn("nombre", "text", (c) => c.notNull())
+          .addColumn("clave", "text", (c) => c.notNull())
+          .addColumn("activo", "integer", (c) => c.notNull())
+          .addColumn("creado", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("personal_sesion")
+          .addColumn("token", "varchar(64)", (c) => c.primaryKey())
+          .addColumn("idpersonal", "integer", (c) =>
+            c.notNull().references("personal.id").onDelete("cascade"),
+          )
+          .addColumn("creada", "text", (c) => c.notNull())
+          .addColumn("expira", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("personal_sesion_personal")
+          .on("personal_sesion")
+          .column("idpersonal")
+          .execute();
+        // Who did what to whom, and when: every change staff make, from the page or the command.
+        await db.schema
+          .createTable("auditoria")
+          .addColumn("id", "integer", tipos.id)
+          .addColumn("momento", "text", (c) => c.notNull())
+          .addColumn("quien", "varchar(100)", (c) => c.notNull())
+          .addColumn("accion", "varchar(40)", (c) => c.notNull())
+          .addColumn("sobre", "text", (c) => c.notNull())
+          .addColumn("detalle", "text", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("auditoria_momento").on("auditoria").column("momento").execute();
+        // A reopened attempt: its answers move here with the attempt's number, so the live table keeps one
+        // answer per question and the student's side reads it as before.
+        await db.schema
+          .createTable("respuesta_historial")
+          .addColumn("id", "integer", tipos.id)
+          .addColumn("intento", "integer", (c) => c.notNull())
+          .addColumn("idestudiante", "integer", (c) => c.notNull().references("estudiante.id"))
+          .addColumn("idactividad", "integer", (c) => c.notNull().references("actividad.id"))
+          .addColumn("idpregunta", "integer", (c) => c.notNull().references("pregunta.id"))
+          .addColumn("respuestas", "text", (c) => c.notNull())
+          .addColumn("correcta", "integer", (c) => c.notNull())
+          .addColumn("registrada", "text", (c) => c.notNull())
+          .addColumn("mostrada", "text")
+          .execute();
+        await db.schema
+          .createIndex("respuesta_historial_intento")
+          .on("respuesta_historial")
+          .columns(["idestudiante", "idactividad", "intento"])
+          .execute();
+        await db.schema
+          .createTable("intento_reabierto")
+          .addColumn("id", "integer", tipos.id)
+          .addColumn("idestudiante", "integer", (c) => c.notNull().references("estudiante.id"))
+          .addColumn("idactividad", "integer", (c) => c.notNull().references("actividad.id"))
+          .addColumn("intento", "integer", (c) => c.notNull())
+          .addColumn("momento", "text", (c) => c.notNull())
+          .addUniqueConstraint("intento_reabierto_unico", ["idestudiante", "idactividad", "intento"])
+          .execute();
+      },
+    },
   };
 }
