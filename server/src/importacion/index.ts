@@ -6,7 +6,7 @@ import { renovarVersionContenido } from "../versionContenido.ts";
 import { hashearClaves } from "./claves.ts";
 import { ENTIDADES, escribirContenido, escribirImagenes, type Resumen } from "./escribir.ts";
 import { conImagenes, imagenesNombradas, leerImagenes } from "./imagenes.ts";
-import { ErrorImportacion } from "./modelo.ts";
+import { type ContenidoImport, type ErrorContenido, ErrorImportacion } from "./modelo.ts";
 import { ordenarErrores, validarContenido } from "./validar.ts";
 
 export type { Resumen } from "./escribir.ts";
@@ -20,6 +20,22 @@ export const CERROJO = "importacion";
 export interface OpcionesImportacion {
   /** log2 of scrypt's N for new students' passwords. */
   scryptCost?: number;
+}
+
+/**
+ * Checks a parsed content file and reads the pictures it names under `baseDir`: the import model, or every
+ * fault with its place. Pictures are read even when the rest is wrong, so the school hears of all at once.
+ */
+export async function validarConImagenes(
+  contenido: unknown,
+  existentes: readonly string[],
+  baseDir: string,
+): Promise<{ ok: true; contenido: ContenidoImport } | { ok: false; errores: ErrorContenido[] }> {
+  const validacion = validarContenido(contenido, existentes);
+  const imagenes = await leerImagenes(imagenesNombradas(contenido), baseDir);
+  const errores = ordenarErrores([...(validacion.ok ? [] : validacion.errores), ...imagenes.errores]);
+  if (!validacion.ok || errores.length > 0) return { ok: false, errores };
+  return { ok: true, contenido: conImagenes(validacion.contenido, imagenes.leidas) };
 }
 
 /**
@@ -37,12 +53,9 @@ export async function importarContenido(
   opciones: OpcionesImportacion = {},
 ): Promise<Resumen> {
   const existentes = (await db.selectFrom("estudiante").select("usuario").execute()).map((f) => f.usuario);
-  const validacion = validarContenido(contenido, existentes);
-  // Pictures are read even when the rest is wrong, so that the school hears of every fault at once.
-  const imagenes = await leerImagenes(imagenesNombradas(contenido), baseDir);
-  const errores = ordenarErrores([...(validacion.ok ? [] : validacion.errores), ...imagenes.errores]);
-  if (!validacion.ok || errores.length > 0) throw new ErrorImportacion(errores);
-  const validado = conImagenes(validacion.contenido, imagenes.leidas);
+  const validacion = await validarConImagenes(contenido, existentes, baseDir);
+  if (!validacion.ok) throw new ErrorImportacion(validacion.errores);
+  const validado = validacion.contenido;
   const ya = new Set(existentes);
   // Hashing is slow by design, so it happens before the transaction and only for new students.
   const hashes = await hashearClaves(

@@ -6,21 +6,15 @@ import { dirname, join, normalize, sep } from "node:path";
 import type { FaltaContenido } from "contrato";
 import type { Db } from "../db/esquema.ts";
 import { escribirContenido } from "../importacion/escribir.ts";
-import type { Resumen } from "../importacion/index.ts";
-import { type ContenidoImport, ErrorImportacion } from "../importacion/modelo.ts";
-import { validarContenido as validarArchivo } from "../importacion/validar.ts";
+import { type Resumen, validarConImagenes } from "../importacion/index.ts";
+import type { ContenidoImport } from "../importacion/modelo.ts";
 
 export type Validado = { ok: true; contenido: ContenidoImport } | { ok: false; errores: FaltaContenido[] };
 
-/** The content validated against the database's students; its picture paths are read under `base`. */
+/** The content validated against the database's students, every fault at once; pictures are read under `base`. */
 export async function validarSubida(db: Db, datos: unknown, base: string): Promise<Validado> {
   const existentes = (await db.selectFrom("estudiante").select("usuario").execute()).map((f) => f.usuario);
-  try {
-    return { ok: true, contenido: await validarArchivo(datos, base, existentes) };
-  } catch (e) {
-    if (!(e instanceof ErrorImportacion)) throw e;
-    return { ok: false, errores: [{ lugar: e.ruta, mensaje: e.detalle }] };
-  }
+  return validarConImagenes(datos, existentes, base);
 }
 
 class Ensayo extends Error {
