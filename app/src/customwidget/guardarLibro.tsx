@@ -48,7 +48,44 @@ function IconoGuardado() {
   );
 }
 
+/**
+ * Unseen stand-ins for each state's row, at its widest (the most digits a size or a count shows), laid in the
+ * same place as the row shown: the row takes the height of the tallest, so starting, following and ending a
+ * save never moves what lies below it, whatever the text size. Their words are drawn by the stylesheet from
+ * data attributes, so they are not part of the row's text.
+ */
+function Moldes() {
+  return (
+    <div className="guardar-libro__moldes" aria-hidden="true">
+      <span
+        className="guardar-libro__molde guardar-libro__molde--icono"
+        data-texto="Guardar para leer sin conexión"
+        data-boton="888,8 KB"
+      />
+      <span
+        className="guardar-libro__molde guardar-libro__molde--barra"
+        data-texto="Guardando: 888 de 888 imágenes · 888,8 KB de 888,8 KB"
+        data-boton="Cancelar"
+      />
+      <span
+        className="guardar-libro__molde guardar-libro__molde--icono"
+        data-texto="Guardado en el teléfono · 888,8 KB · 888,8 KB en total"
+        data-boton="Quitar"
+      />
+    </div>
+  );
+}
+
 export function GuardarLibro({ libro }: { libro: Libro }) {
+  return (
+    <div className="guardar-libro">
+      <Moldes />
+      <EstadoGuardado libro={libro} />
+    </div>
+  );
+}
+
+function EstadoGuardado({ libro }: { libro: Libro }) {
   const guardados = useProvider(useProviders().librosGuardados);
   const estado = guardados.estadoDe(libro.idlibro);
   const [tamano, setTamano] = useState<number | null>(null);
@@ -71,7 +108,7 @@ export function GuardarLibro({ libro }: { libro: Libro }) {
   if (estado.fase === "guardando") {
     const fraccion = estado.bytesTotal > 0 ? estado.bytes / estado.bytesTotal : 0;
     return (
-      <div className="guardar-libro guardar-libro--guardando">
+      <div className="guardar-libro__estado guardar-libro--guardando">
         <div className="guardar-libro__fila">
           <p className="guardar-libro__texto" aria-live="polite">
             {estado.total === 0
@@ -104,7 +141,7 @@ export function GuardarLibro({ libro }: { libro: Libro }) {
     // The room all of this student's saved books take, when there is more than this one.
     const total = guardados.espacioUsado();
     return (
-      <div className="guardar-libro guardar-libro--guardado">
+      <div className="guardar-libro__estado guardar-libro--guardado">
         <div className="guardar-libro__fila">
           <IconoGuardado />
           <p className="guardar-libro__texto">
@@ -125,7 +162,7 @@ export function GuardarLibro({ libro }: { libro: Libro }) {
     );
   }
   return (
-    <div className="guardar-libro">
+    <div className="guardar-libro__estado">
       <div className="guardar-libro__fila">
         {estado.fase === "error" && !sinConexion ? (
           <p className="guardar-libro__texto guardar-libro__texto--error" role="alert">

@@ -19,6 +19,7 @@ import { useNavigator } from "../toolkit/navigator";
 import { PullToRefresh } from "../toolkit/PullToRefresh";
 import { Spinner } from "../toolkit/Spinner";
 import { useProvider } from "../toolkit/useProvider";
+import { NOMBRE_APP, useTituloPagina } from "../toolkit/useTituloPagina";
 import { VirtualList } from "../toolkit/VirtualList";
 import type { ArgsCambiarClave } from "./cambiarClave";
 import { MENSAJE_PROBLEMA } from "./loginscreen";
@@ -43,14 +44,14 @@ type Lectura =
   { estado: "pendiente" } | { estado: "listo"; datos: EstudianteDatos } | { estado: "error"; error: unknown };
 
 /**
- * Every render of the screen fades the given elements in again (550 ms, ease-in). The animation of the
- * previous render is cancelled first, so only the one on screen is kept.
+ * The screen's first frame fades the given elements in (550 ms, ease-in), once for each visit to the
+ * screen: a reload of the library (pull to refresh, a notification) rebuilds the screen without playing it
+ * again.
  */
 function useEntrada(refs: readonly RefObject<HTMLElement | null>[]): void {
   const activas = useRef<Animation[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: played once, with the elements of the first frame
   useLayoutEffect(() => {
-    for (const a of activas.current) a.cancel();
-    activas.current = [];
     if (!movimientoPermitido()) return;
     for (const ref of refs) {
       const el = ref.current;
@@ -62,13 +63,51 @@ function useEntrada(refs: readonly RefObject<HTMLElement | null>[]): void {
         );
       }
     }
-  });
+  }, []);
   useEffect(
     () => () => {
       for (const a of activas.current) a.cancel();
     },
     [],
   );
+}
+
+/** Scrolled this far down the library, the header gives way to a slim bar. */
+const PLIEGUE_PX = 16;
+
+/** How much the folding takes away: from the logo's top to the student card's foot. */
+function altoPlegable(pantalla: HTMLElement): number {
+  const logo = pantalla.querySelector(".home__logo")?.getBoundingClientRect();
+  const tarjeta = pantalla.querySelector(".home__tarjeta")?.getBoundingClientRect();
+  return logo && tarjeta ? tarjeta.bottom - logo.top : 0;
+}
+
+/**
+ * While the library is scrolled down, the screen is marked `data-plegada` and the stylesheet folds the logo,
+ * version and student card into a slim bar, so the list gets most of the screen; back at the list's top they
+ * unfold (and a pull to refresh starts there). The mark is written to the DOM: scrolling builds nothing. A
+ * list too short to stay scrolled once it grows by the folded height is left alone, or it would fold and
+ * unfold in turn.
+ */
+function usePliegue(pantalla: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = pantalla.current;
+    if (!el) return;
+    const alDesplazar = (event: Event) => {
+      const lista = event.target;
+      if (!(lista instanceof HTMLElement) || !lista.classList.contains("home__lista")) return;
+      const plegada = el.dataset.plegada !== undefined;
+      if (!plegada && lista.scrollTop > PLIEGUE_PX) {
+        const sobra = lista.scrollHeight - lista.clientHeight - altoPlegable(el);
+        if (sobra > PLIEGUE_PX) el.dataset.plegada = "";
+      } else if (plegada && lista.scrollTop <= 0) {
+        delete el.dataset.plegada;
+      }
+    };
+    // Scroll events do not bubble: heard on the way down, from whichever list the screen shows.
+    el.addEventListener("scroll", alDesplazar, { capture: true, passive: true });
+    return () => el.removeEventListener("scroll", alDesplazar, { capture: true });
+  }, [pantalla]);
 }
 
 /** Follows the pending read of the stored student. */
@@ -291,13 +330,16 @@ const MenuLateral = memo(function MenuLateral() {
 export function HomePage() {
   const { libros, detalleLibro } = useProviders();
   const nav = useNavigator();
-  // The whole screen is rebuilt (and fades in again) whenever the library provider notifies.
+  // The whole screen is rebuilt whenever the library provider notifies.
   useProvider(libros);
   // The stored student, asked for once when the screen is set up (this also refreshes the store's copy).
   const [pendiente] = useState(() => new PreferenciasUsuario().obtenerUsuario());
   const logo = useRef<HTMLImageElement>(null);
   const datos = useRef<HTMLDivElement>(null);
   useEntrada([logo, datos]);
+  const pantalla = useRef<HTMLDivElement>(null);
+  usePliegue(pantalla);
+  useTituloPagina(pantalla, `Biblioteca · ${NOMBRE_APP}`);
 
   useEffect(() => {
     if (libros.estado === EstadoProvider.initial) void libros.cargarDatos();
@@ -318,7 +360,7 @@ export function HomePage() {
   };
 
   return (
-    <div className="home">
+    <div ref={pantalla} className="home">
       <MenuLateral />
       <PullToRefresh className="home__cuerpo" onRefresh={recargar}>
         <main className="home__columna">
