@@ -49,29 +49,43 @@ function IconoGuardado() {
 }
 
 /**
- * Unseen stand-ins for each state's row, at its widest (the most digits a size or a count shows), laid in the
- * same place as the row shown: the row takes the height of the tallest, so starting, following and ending a
- * save never moves what lies below it, whatever the text size. Their words are drawn by the stylesheet from
- * data attributes, so they are not part of the row's text.
+ * Unseen stand-ins for each state's row, at its widest (the most digits a size or a count shows), built with
+ * the rows' own classes and laid in the same place as the row shown: the row takes the height of the
+ * tallest, so starting, following and ending a save never moves what lies below it, whatever the text size.
+ * Their words are drawn by the stylesheet from `data-texto`, so they are no part of the row's text.
  */
 function Moldes() {
   return (
     <div className="guardar-libro__moldes" aria-hidden="true">
-      <span
-        className="guardar-libro__molde guardar-libro__molde--icono"
-        data-texto="Guardar para leer sin conexión"
-        data-boton="888,8 KB"
-      />
-      <span
-        className="guardar-libro__molde guardar-libro__molde--barra"
-        data-texto="Guardando: 888 de 888 imágenes · 888,8 KB de 888,8 KB"
-        data-boton="Cancelar"
-      />
-      <span
-        className="guardar-libro__molde guardar-libro__molde--icono"
-        data-texto="Guardado en el teléfono · 888,8 KB · 888,8 KB en total"
-        data-boton="Quitar"
-      />
+      <div className="guardar-libro__estado">
+        <div className="guardar-libro__fila">
+          <span className="guardar-libro__principal">
+            <span className="guardar-libro__icono" />
+            <span data-texto="Guardar para leer sin conexión" />
+            <span className="guardar-libro__tamano" data-texto="888,8 KB" />
+          </span>
+        </div>
+      </div>
+      <div className="guardar-libro__estado">
+        <div className="guardar-libro__fila">
+          <span
+            className="guardar-libro__texto"
+            data-texto="Guardando: 888 de 888 imágenes · 888,8 KB de 888,8 KB"
+          />
+          <span className="guardar-libro__boton" data-texto="Cancelar" />
+        </div>
+        <div className="guardar-libro__barra" />
+      </div>
+      <div className="guardar-libro__estado">
+        <div className="guardar-libro__fila">
+          <span className="guardar-libro__icono" />
+          <span
+            className="guardar-libro__texto"
+            data-texto="Guardado en el teléfono · 888,8 KB · 888,8 KB en total"
+          />
+          <span className="guardar-libro__boton" data-texto="Quitar" />
+        </div>
+      </div>
     </div>
   );
 }

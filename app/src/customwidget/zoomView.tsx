@@ -166,7 +166,7 @@ export function ZoomView(props: { children: ReactNode; label: string; className?
           {props.children}
         </TransformComponent>
       </TransformWrapper>
-      <p id={ayuda} className="zoom-view__ayuda">
+      <p id={ayuda} className="sr-only">
         Usa + y − para acercar o alejar, y 0 para volver al tamaño original.
       </p>
       <div className="zoom-view__controles">

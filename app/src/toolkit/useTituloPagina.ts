@@ -5,22 +5,28 @@ import { type RefObject, useEffect } from "react";
 export const NOMBRE_APP = "Estudiante";
 
 /**
- * Sets `document.title` to `titulo` whenever the page holding `ref` is uncovered: when it is first shown, when
- * its title changes, and when the page above it (or a dialog) goes away. A page lower in the stack is inert,
- * so it leaves the title to the one on top.
+ * Sets `document.title` to `titulo` whenever the page holding `ref` is the page on top: when it is first
+ * shown, when its title changes, and when the pages above it go away (a dialog over it, such as the side
+ * menu, leaves the title to it).
  */
 export function useTituloPagina(ref: RefObject<HTMLElement | null>, titulo: string): void {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const capa = el.closest<HTMLElement>("[data-nav-key]") ?? el;
+    const capa = el.closest<HTMLElement>("[data-route]");
+    const host = capa?.parentElement;
+    const enCima = () => {
+      if (!capa || !host) return true;
+      const paginas = host.querySelectorAll(":scope > [data-route]");
+      return paginas[paginas.length - 1] === capa;
+    };
     const poner = () => {
-      if (!capa.closest("[inert]")) document.title = titulo;
+      if (enCima()) document.title = titulo;
     };
     poner();
-    if (typeof MutationObserver === "undefined") return;
+    if (!host || typeof MutationObserver === "undefined") return;
     const observer = new MutationObserver(poner);
-    observer.observe(capa, { attributes: true, attributeFilter: ["inert"] });
+    observer.observe(host, { childList: true });
     return () => observer.disconnect();
   }, [ref, titulo]);
 }
