@@ -147,8 +147,9 @@ const CONTROLES =
 
 /**
  * Controls a finger cannot press where they are drawn: the centre of every control in view (inside every box
- * that clips it) must be the control itself, and no fixed or sticky element (even one that lets taps
- * through, such as the line of answers waiting) may lie over that centre.
+ * that clips it) must be the control itself, and no fixed element (even one that lets taps through) may lie
+ * over that centre. A control scrolled beneath a sticky bar of its own scrolling box is out of view, not
+ * covered: scrolling brings it back.
  */
 async function tapados(page: Page): Promise<string[]> {
   return page.evaluate((selector) => {
@@ -157,8 +158,7 @@ async function tapados(page: Page): Promise<string[]> {
     const visible = (el: Element) =>
       el.checkVisibility({ visibilityProperty: true, opacityProperty: true, contentVisibilityAuto: true });
     const fijos = Array.from(document.querySelectorAll<HTMLElement>("body *")).filter((el) => {
-      const pos = getComputedStyle(el).position;
-      return (pos === "fixed" || pos === "sticky") && visible(el) && !el.closest("[inert]");
+      return getComputedStyle(el).position === "fixed" && visible(el) && !el.closest("[inert]");
     });
     const dentro = (r: DOMRect, x: number, y: number) =>
       x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
@@ -178,6 +178,12 @@ async function tapados(page: Page): Promise<string[]> {
       }
       if (!mostrado) continue;
       const encima = document.elementFromPoint(x, y);
+      let pegado: Element | null = encima;
+      while (pegado && getComputedStyle(pegado).position !== "sticky") pegado = pegado.parentElement;
+      let desplazable = pegado?.parentElement ?? null;
+      while (desplazable && getComputedStyle(desplazable).overflowY === "visible")
+        desplazable = desplazable.parentElement;
+      if (pegado && desplazable?.contains(el) && !pegado.contains(el)) continue;
       if (!encima || !(encima === el || el.contains(encima) || encima.contains(el))) {
         malos.push(`${nombre(el)} under ${encima ? nombre(encima) : "nothing"}`);
         continue;
