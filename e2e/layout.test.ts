@@ -261,19 +261,17 @@ describe.each(PERFILES)("at $nombre", (perfil) => {
     await page.locator(".item-libro", { hasText: "Matemáticas 1" }).waitFor();
     await page.getByText("ana@colegio.test").waitFor();
     await revisar(page, perfil, "home");
-    // Down the library the header folds into a slim bar and the list gets most of the screen (large text
-    // makes the list long enough to stay scrolled once folded); at its top the header comes back.
+    // Down the library the header folds into a slim bar and the list gets most of the screen; at its top the
+    // header comes back.
     const lista = page.locator(".home__lista");
     await lista.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.locator(".home__cuerpo").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await revisar(page, perfil, "home-abajo");
     expect(await page.locator(".item-libro").first().isVisible()).toBe(true);
     const plegada = await page.locator(".home").evaluate((el) => el.dataset.plegada !== undefined);
-    if (perfil.letra) expect(plegada, "the header folds").toBe(true);
-    if (plegada) {
-      const parte = await lista.evaluate((el) => el.clientHeight / window.innerHeight);
-      expect(parte, "the list's share of the screen").toBeGreaterThan(0.5);
-    }
+    expect(plegada, "the header folds").toBe(true);
+    const parte = await lista.evaluate((el) => el.clientHeight / window.innerHeight);
+    expect(parte, "the list's share of the screen").toBeGreaterThan(0.5);
     await lista.evaluate((el) => el.scrollTo({ top: 0 }));
     await page.locator(".home__cuerpo").evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(() => page.locator(".home").evaluate((el) => el.dataset.plegada)).toBeUndefined();

@@ -75,19 +75,12 @@ function useEntrada(refs: readonly RefObject<HTMLElement | null>[]): void {
 /** Scrolled this far down the library, the header gives way to a slim bar. */
 const PLIEGUE_PX = 16;
 
-/** How much the folding takes away: from the logo's top to the student card's foot. */
-function altoPlegable(pantalla: HTMLElement): number {
-  const logo = pantalla.querySelector(".home__logo")?.getBoundingClientRect();
-  const tarjeta = pantalla.querySelector(".home__tarjeta")?.getBoundingClientRect();
-  return logo && tarjeta ? tarjeta.bottom - logo.top : 0;
-}
-
 /**
  * While the library is scrolled down, the screen is marked `data-plegada` and the stylesheet folds the logo,
  * version and student card into a slim bar, so the list gets most of the screen; back at the list's top they
- * unfold (and a pull to refresh starts there). The mark is written to the DOM: scrolling builds nothing. A
- * list too short to stay scrolled once it grows by the folded height is left alone, or it would fold and
- * unfold in turn.
+ * unfold (and a pull to refresh starts there). The mark is written to the DOM: scrolling builds nothing. The
+ * stylesheet keeps a folded list scrollable a little past its end, so a short library that fits once folded
+ * stays scrolled (and folded) instead of unfolding at once.
  */
 function usePliegue(pantalla: RefObject<HTMLElement | null>): void {
   useEffect(() => {
@@ -98,8 +91,7 @@ function usePliegue(pantalla: RefObject<HTMLElement | null>): void {
       if (!(lista instanceof HTMLElement) || !lista.classList.contains("home__lista")) return;
       const plegada = el.dataset.plegada !== undefined;
       if (!plegada && lista.scrollTop > PLIEGUE_PX) {
-        const sobra = lista.scrollHeight - lista.clientHeight - altoPlegable(el);
-        if (sobra > PLIEGUE_PX) el.dataset.plegada = "";
+        el.dataset.plegada = "";
       } else if (plegada && lista.scrollTop <= 0) {
         delete el.dataset.plegada;
       }
