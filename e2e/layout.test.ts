@@ -262,16 +262,17 @@ describe.each(PERFILES)("at $nombre", (perfil) => {
     await page.getByText("ana@colegio.test").waitFor();
     await revisar(page, perfil, "home");
     // Down the library the header folds into a slim bar and the list gets most of the screen; at its top the
-    // header comes back.
+    // header comes back. A library the screen shows whole does not scroll, and keeps its header.
     const lista = page.locator(".home__lista");
+    const desplazable = await lista.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
     await lista.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.locator(".home__cuerpo").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await revisar(page, perfil, "home-abajo");
     expect(await page.locator(".item-libro").first().isVisible()).toBe(true);
     const plegada = await page.locator(".home").evaluate((el) => el.dataset.plegada !== undefined);
-    expect(plegada, "the header folds").toBe(true);
+    expect(plegada, "the header folds").toBe(desplazable);
     const parte = await lista.evaluate((el) => el.clientHeight / window.innerHeight);
-    expect(parte, "the list's share of the screen").toBeGreaterThan(0.5);
+    if (plegada) expect(parte, "the list's share of the screen").toBeGreaterThan(0.5);
     await lista.evaluate((el) => el.scrollTo({ top: 0 }));
     await page.locator(".home__cuerpo").evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(() => page.locator(".home").evaluate((el) => el.dataset.plegada)).toBeUndefined();
