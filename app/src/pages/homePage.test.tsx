@@ -167,8 +167,8 @@ describe("HomePage entrance", () => {
     Element.prototype.animate = animate as unknown as Element["animate"];
     try {
       const providers = {
-        login: quieto(),
-        preguntas: quieto({ pendientes: 0 }),
+        login,
+        preguntas,
         libros,
         librosGuardados: quieto(),
         detalleLibro: quieto(),
