@@ -178,14 +178,16 @@ async function tapados(page: Page): Promise<string[]> {
       }
       if (!mostrado) continue;
       const encima = document.elementFromPoint(x, y);
+      // Nothing there: the centre lies past the layout viewport's edge (a control half scrolled out of view).
+      if (!encima) continue;
       let pegado: Element | null = encima;
       while (pegado && getComputedStyle(pegado).position !== "sticky") pegado = pegado.parentElement;
       let desplazable = pegado?.parentElement ?? null;
       while (desplazable && getComputedStyle(desplazable).overflowY === "visible")
         desplazable = desplazable.parentElement;
       if (pegado && desplazable?.contains(el) && !pegado.contains(el)) continue;
-      if (!encima || !(encima === el || el.contains(encima) || encima.contains(el))) {
-        malos.push(`${nombre(el)} under ${encima ? nombre(encima) : "nothing"}`);
+      if (!(encima === el || el.contains(encima) || encima.contains(el))) {
+        malos.push(`${nombre(el)} under ${nombre(encima)}`);
         continue;
       }
       for (const f of fijos) {
