@@ -13,13 +13,21 @@ beforeAll(async () => {
   s = await road.servidor();
 }, 60_000);
 
-/** Presses Tab (Shift+Tab going back) until the focus is on an element matching `selector`. */
-async function tabHasta(page: Page, selector: string, atras = false): Promise<void> {
+/**
+ * Presses Tab (Shift+Tab going back) until the focus is on an element matching `selector` (and holding
+ * `texto`, when given).
+ */
+async function tabHasta(page: Page, selector: string, atras = false, texto = ""): Promise<void> {
   for (let i = 0; i < 40; i++) {
-    if (await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)) return;
+    const llegado = await page.evaluate(
+      ([sel, t]) =>
+        (document.activeElement?.matches(sel) && document.activeElement.textContent?.includes(t)) ?? false,
+      [selector, texto],
+    );
+    if (llegado) return;
     await page.keyboard.press(atras ? "Shift+Tab" : "Tab");
   }
-  throw new Error(`the keyboard never reached ${selector}`);
+  throw new Error(`the keyboard never reached ${selector} ${texto}`);
 }
 
 const enfocado = (page: Page) =>
@@ -65,8 +73,7 @@ describe("with a keyboard alone", () => {
       await page.keyboard.press("Escape");
       await page.getByRole("button", { name: "Salir" }).waitFor({ state: "detached" });
 
-      await tabHasta(page, ".item-libro");
-      expect(await enfocado(page)).toContain("Matemáticas 1");
+      await tabHasta(page, ".item-libro", false, "Matemáticas 1");
       await page.keyboard.press("Enter");
       await libro(page).getByRole("tab", { name: "Lecturas" }).waitFor();
       await titulo(page, "Matemáticas 1 · Estudiante");
