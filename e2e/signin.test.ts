@@ -426,7 +426,7 @@ describe("home screen", () => {
     { movimiento: "no-preference", funde: true },
     { movimiento: "reduce", funde: false },
   ] satisfies Movimiento[])(
-    "pull-to-refresh reloads the library in place, and each rebuild fades logo and student in (motion: $movimiento)",
+    "pull-to-refresh reloads the library in place; logo and student fade in once per visit, not on a reload (motion: $movimiento)",
     async ({ movimiento, funde }) => {
       // Counts the 550 ms entrance fades the screen starts.
       const { page, peticiones } = await abrir(() => {
@@ -459,15 +459,10 @@ describe("home screen", () => {
       expect(await page.evaluate(() => typeof (window as unknown as { fundidos?: number }).fundidos)).toBe(
         "number",
       );
-      if (funde) {
-        expect(antes).toBeGreaterThanOrEqual(2);
-        await page.waitForFunction(
-          (n) => (window as unknown as { fundidos: number }).fundidos >= n + 2,
-          antes,
-        );
-      } else {
-        expect(await fundidos()).toBe(0);
-      }
+      // The reload has rebuilt the screen (the indicator rests once it has): the visit's entrance is not
+      // played again.
+      expect(await fundidos()).toBe(funde ? antes : 0);
+      if (funde) expect(antes).toBeGreaterThanOrEqual(2);
     },
   );
 

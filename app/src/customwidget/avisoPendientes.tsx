@@ -1,5 +1,5 @@
 // A small, calm line at the foot of the library and the book screen while answers wait on the phone, and
-// once when they have reached the server. It floats over the page: nothing moves, nothing is blocked.
+// once when they have reached the server. It stands at the screen's foot, below the content, so it blocks nothing.
 import { useEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import { useProvider } from "../toolkit/useProvider";

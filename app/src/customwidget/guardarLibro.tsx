@@ -48,7 +48,58 @@ function IconoGuardado() {
   );
 }
 
+/**
+ * Unseen stand-ins for each state's row, at its widest (the most digits a size or a count shows), built with
+ * the rows' own classes and laid in the same place as the row shown: the row takes the height of the
+ * tallest, so starting, following and ending a save never moves what lies below it, whatever the text size.
+ * Their words are drawn by the stylesheet from `data-texto`, so they are no part of the row's text.
+ */
+function Moldes() {
+  return (
+    <div className="guardar-libro__moldes" aria-hidden="true">
+      <div className="guardar-libro__estado">
+        <div className="guardar-libro__fila">
+          <span className="guardar-libro__principal">
+            <span className="guardar-libro__icono" />
+            <span data-texto="Guardar para leer sin conexión" />
+            <span className="guardar-libro__tamano" data-texto="888,8 KB" />
+          </span>
+        </div>
+      </div>
+      <div className="guardar-libro__estado">
+        <div className="guardar-libro__fila">
+          <span
+            className="guardar-libro__texto"
+            data-texto="Guardando: 888 de 888 imágenes · 888,8 KB de 888,8 KB"
+          />
+          <span className="guardar-libro__boton" data-texto="Cancelar" />
+        </div>
+        <div className="guardar-libro__barra" />
+      </div>
+      <div className="guardar-libro__estado">
+        <div className="guardar-libro__fila">
+          <span className="guardar-libro__icono" />
+          <span
+            className="guardar-libro__texto"
+            data-texto="Guardado en el teléfono · 888,8 KB · 888,8 KB en total"
+          />
+          <span className="guardar-libro__boton" data-texto="Quitar" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function GuardarLibro({ libro }: { libro: Libro }) {
+  return (
+    <div className="guardar-libro">
+      <Moldes />
+      <EstadoGuardado libro={libro} />
+    </div>
+  );
+}
+
+function EstadoGuardado({ libro }: { libro: Libro }) {
   const guardados = useProvider(useProviders().librosGuardados);
   const estado = guardados.estadoDe(libro.idlibro);
   const [tamano, setTamano] = useState<number | null>(null);
@@ -71,7 +122,7 @@ export function GuardarLibro({ libro }: { libro: Libro }) {
   if (estado.fase === "guardando") {
     const fraccion = estado.bytesTotal > 0 ? estado.bytes / estado.bytesTotal : 0;
     return (
-      <div className="guardar-libro guardar-libro--guardando">
+      <div className="guardar-libro__estado guardar-libro--guardando">
         <div className="guardar-libro__fila">
           <p className="guardar-libro__texto" aria-live="polite">
             {estado.total === 0
@@ -104,7 +155,7 @@ export function GuardarLibro({ libro }: { libro: Libro }) {
     // The room all of this student's saved books take, when there is more than this one.
     const total = guardados.espacioUsado();
     return (
-      <div className="guardar-libro guardar-libro--guardado">
+      <div className="guardar-libro__estado guardar-libro--guardado">
         <div className="guardar-libro__fila">
           <IconoGuardado />
           <p className="guardar-libro__texto">
@@ -125,7 +176,7 @@ export function GuardarLibro({ libro }: { libro: Libro }) {
     );
   }
   return (
-    <div className="guardar-libro">
+    <div className="guardar-libro__estado">
       <div className="guardar-libro__fila">
         {estado.fase === "error" && !sinConexion ? (
           <p className="guardar-libro__texto guardar-libro__texto--error" role="alert">

@@ -1,6 +1,7 @@
-// A view the student zooms (two fingers, mouse wheel, double tap) and moves about, never past its content's edges.
-import type { ReactNode } from "react";
-import { useEffect, useRef } from "react";
+// A view the student zooms (two fingers, mouse wheel, double tap, its "+"/"−" buttons or the keys +, - and 0)
+// and moves about, never past its content's edges.
+import type { KeyboardEvent, ReactNode } from "react";
+import { useEffect, useId, useRef } from "react";
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import "react-zoom-pan-pinch/dist/styles.css";
 import { movimientoPermitido } from "../toolkit/motion";
@@ -10,6 +11,8 @@ export const ESCALA_MINIMA = 0.8;
 export const ESCALA_MAXIMA = 3;
 /** Where a double tap on the picture at its own size zooms to. */
 const ESCALA_DOBLE_TOQUE = 2;
+/** What a press of "+" or "−" adds to or takes from the scale. */
+export const PASO_BOTON = 0.5;
 
 /** Two taps of one finger, each short and still, close in time and place, make a double tap. */
 const TOQUE_MAX_MS = 250;
@@ -33,7 +36,15 @@ function useDobleToque(
     let inicio: { x: number; y: number; t: number } | null = null;
     let anterior: { x: number; y: number; t: number } | null = null;
     let ultimoToque = Number.NEGATIVE_INFINITY;
+    // The zoom buttons take their own taps and clicks.
+    const enControles = (e: Event) =>
+      e.target instanceof Element && e.target.closest(".zoom-view__controles");
     const alEmpezar = (e: TouchEvent) => {
+      if (enControles(e)) {
+        inicio = null;
+        anterior = null;
+        return;
+      }
       ultimoToque = performance.now();
       const t = e.touches[0];
       inicio = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, t: performance.now() } : null;
@@ -63,7 +74,7 @@ function useDobleToque(
       }
     };
     const alDobleClic = (e: MouseEvent) => {
-      if (performance.now() - ultimoToque < 800) return;
+      if (enControles(e) || performance.now() - ultimoToque < 800) return;
       accion.current(e.clientX, e.clientY);
     };
     el.addEventListener("touchstart", alEmpezar, { capture: true, passive: true });
@@ -84,6 +95,7 @@ function useDobleToque(
 export function ZoomView(props: { children: ReactNode; label: string; className?: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchContentRef>(null);
+  const ayuda = useId();
   const sinAnimacion = !movimientoPermitido();
   const duracion = sinAnimacion ? 0 : 200;
 
@@ -95,15 +107,28 @@ export function ZoomView(props: { children: ReactNode; label: string; className?
     else void z.resetTransform(duracion);
   });
 
+  // Without a gesture: the buttons, and the keys while the view (or one of its buttons) has the focus.
+  const acercar = () => void zoom.current?.zoomIn(PASO_BOTON, duracion);
+  const alejar = () => void zoom.current?.zoomOut(PASO_BOTON, duracion);
+  const restablecer = () => void zoom.current?.resetTransform(duracion);
+  const alPulsar = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    const accion: Record<string, () => void> = { "+": acercar, "=": acercar, "-": alejar, "0": restablecer };
+    const hacer = accion[event.key];
+    if (!hacer) return;
+    event.preventDefault();
+    hacer();
+  };
+
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keys reach it from the focused picture or button inside
     <div
       ref={ref}
       className={`zoom-view${props.className ? ` ${props.className}` : ""}`}
-      role="img"
-      aria-label={props.label}
       data-escala="1"
       data-x="0"
       data-y="0"
+      onKeyDown={alPulsar}
     >
       <TransformWrapper
         ref={zoom}
@@ -131,10 +156,35 @@ export function ZoomView(props: { children: ReactNode; label: string; className?
           disableStyleInjection
           wrapperClass="zoom-view__marco"
           contentClass="zoom-view__contenido"
+          wrapperProps={{
+            role: "img",
+            "aria-label": props.label,
+            "aria-describedby": ayuda,
+            tabIndex: 0,
+          }}
         >
           {props.children}
         </TransformComponent>
       </TransformWrapper>
+      <p id={ayuda} className="sr-only">
+        Usa + y − para acercar o alejar, y 0 para volver al tamaño original.
+      </p>
+      <div className="zoom-view__controles">
+        <button type="button" className="zoom-view__boton" aria-label="Alejar" onClick={alejar}>
+          −
+        </button>
+        <button
+          type="button"
+          className="zoom-view__boton zoom-view__boton--restablecer"
+          aria-label="Tamaño original"
+          onClick={restablecer}
+        >
+          1:1
+        </button>
+        <button type="button" className="zoom-view__boton" aria-label="Acercar" onClick={acercar}>
+          +
+        </button>
+      </div>
     </div>
   );
 }

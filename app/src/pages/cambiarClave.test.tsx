@@ -140,6 +140,22 @@ describe("CambiarClavePage", () => {
     expect(alCambiar).not.toHaveBeenCalled();
   });
 
+  it("names the tab while shown; Escape closes an alert over it first, then leaves the screen", async () => {
+    document.title = "inicio";
+    abrir(async () => new RespuestaPost("", false));
+    await waitFor(() => expect(document.title).toBe("Cambiar clave · Estudiante"));
+    enviar("", "", "");
+    const alerta = await screen.findByRole("alertdialog", { name: "Error!!!" });
+    fireEvent.keyDown(alerta, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(screen.getByRole("heading", { name: "Cambiar clave" })).toBeTruthy();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await waitFor(() =>
+      expect(screen.queryByRole("heading", { name: "Cambiar clave", hidden: true })).toBeNull(),
+    );
+    expect(screen.getByText("inicio")).toBeTruthy();
+  });
+
   it("says it is saving and stores the change by itself after the server's wait, from one tap", async () => {
     await sesionDePrueba(estudianteJson());
     const servidor = clienteGuionado([

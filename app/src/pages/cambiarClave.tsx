@@ -1,5 +1,5 @@
 // The change-of-password screen: three masked inputs, checked here in a fixed order before anything is sent.
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import { abrirCargandoConEspera, useSalida } from "../customwidget/cargandoConEspera";
 import { CustomTextField, enfocarCampo, TextController } from "../customwidget/customtextfield";
@@ -9,6 +9,7 @@ import { Alertas } from "../toolkit/alertas";
 import { IconButton } from "../toolkit/IconButton";
 import { IconArrowBack } from "../toolkit/icons";
 import { type Navigator, useNavigator, useRouteArgs } from "../toolkit/navigator";
+import { NOMBRE_APP, useTituloPagina } from "../toolkit/useTituloPagina";
 import { MENSAJE_PROBLEMA } from "./loginscreen";
 import "./cambiarClave.css";
 
@@ -96,6 +97,24 @@ export async function loginAction(
   return campoDeRespuesta(respuesta.mensaje);
 }
 
+/**
+ * Escape leaves the screen, as it closes the side menu and the dialogs: only while nothing lies over it (a
+ * dialog above takes its own Escape first, and the screen is inert beneath it).
+ */
+function useSalirConEscape(pantalla: RefObject<HTMLElement | null>, nav: Navigator): void {
+  useEffect(() => {
+    const alPulsar = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      const el = pantalla.current;
+      if (!el || el.closest("[inert]")) return;
+      event.preventDefault();
+      nav.pop();
+    };
+    document.addEventListener("keydown", alPulsar);
+    return () => document.removeEventListener("keydown", alPulsar);
+  }, [pantalla, nav]);
+}
+
 export function CambiarClavePage() {
   const nav = useNavigator();
   const { login } = useProviders();
@@ -109,6 +128,9 @@ export function CambiarClavePage() {
     nueva: useRef<HTMLInputElement>(null),
     confirmacion: useRef<HTMLInputElement>(null),
   };
+  const pantalla = useRef<HTMLElement>(null);
+  useTituloPagina(pantalla, `Cambiar clave · ${NOMBRE_APP}`);
+  useSalirConEscape(pantalla, nav);
 
   const enviar = (event: FormEvent) => {
     event.preventDefault();
@@ -122,7 +144,7 @@ export function CambiarClavePage() {
 
   // One landmark holds the whole screen, its top bar included, so nothing shown lies outside a landmark.
   return (
-    <main className="clave">
+    <main ref={pantalla} className="clave">
       <AppBar
         leading={
           <IconButton label="Volver" onClick={() => nav.pop()}>

@@ -13,6 +13,7 @@ import { Alertas } from "../toolkit/alertas";
 import { useLeaveGuard, useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { Spinner } from "../toolkit/Spinner";
 import { useProvider } from "../toolkit/useProvider";
+import { NOMBRE_APP, useTituloPagina } from "../toolkit/useTituloPagina";
 import "./examenPage.css";
 
 /** The grade with at least one digit after the point: "10" is written 10.0, seven and a half 7.5. */
@@ -223,8 +224,17 @@ export function ExamenPage() {
     );
   };
 
+  const nombre = actividad.nombre || "Evaluación";
+  const pantalla = useRef<HTMLElement>(null);
+  useTituloPagina(
+    pantalla,
+    enCurso
+      ? `Pregunta ${provider.numeroDe(provider.indice)} de ${provider.totalPreguntas} · ${nombre}`
+      : `${nombre} · ${NOMBRE_APP}`,
+  );
+
   return (
-    <main className="examen" aria-label={actividad.nombre || "Evaluación"}>
+    <main ref={pantalla} className="examen" aria-label={nombre}>
       <div className="examen__contenido">{biblioteca()}</div>
     </main>
   );

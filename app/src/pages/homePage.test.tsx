@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Signing out from the home screen with answers still on the phone: the dialog says how many wait, and the
 // sign-out sends them first when the server is reachable, or keeps them for that student's next sign-in.
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Providers, ProvidersHost } from "../appProviders";
 import { EstadoProvider } from "../model/provider_model";
@@ -149,5 +149,47 @@ describe("HomePage sign-out", () => {
     await preguntas.reenviarPendientes();
     expect(rutas.filter((r) => r === "/ws/examen/registrarrespuesta")).toHaveLength(2);
     expect(await esperando()).toEqual(["90"]);
+  });
+});
+
+describe("HomePage entrance", () => {
+  it("fades the logo and card in once per visit, not again when the library notifies", async () => {
+    const oyentes = new Set<() => void>();
+    const libros = {
+      version: 0,
+      estado: EstadoProvider.error,
+      cargarDatos: vi.fn(),
+      addListener: (f: () => void) => oyentes.add(f),
+      removeListener: (f: () => void) => oyentes.delete(f),
+    };
+    const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation);
+    vi.stubGlobal("matchMedia", (q: string) => ({ matches: false, media: q, addEventListener() {} }));
+    Element.prototype.animate = animate as unknown as Element["animate"];
+    try {
+      const providers = {
+        login,
+        preguntas,
+        libros,
+        librosGuardados: quieto(),
+        detalleLibro: quieto(),
+      } as unknown as Providers;
+      render(
+        <ProvidersHost providers={providers}>
+          <NavigatorHost routes={{ home: HomePage }} initialRoute="home" />
+        </ProvidersHost>,
+      );
+      await screen.findByRole("heading", { name: "Biblioteca" });
+      expect(animate).toHaveBeenCalledTimes(2);
+      for (let i = 1; i <= 3; i++) {
+        libros.version = i;
+        act(() => {
+          for (const f of oyentes) f();
+        });
+      }
+      expect(animate).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+      delete (Element.prototype as { animate?: unknown }).animate;
+    }
   });
 });

@@ -20,6 +20,7 @@ import { useNavigator } from "../toolkit/navigator";
 import { PullToRefresh } from "../toolkit/PullToRefresh";
 import { Spinner } from "../toolkit/Spinner";
 import { useProvider } from "../toolkit/useProvider";
+import { NOMBRE_APP, useTituloPagina } from "../toolkit/useTituloPagina";
 import { VirtualList } from "../toolkit/VirtualList";
 import type { ArgsCambiarClave } from "./cambiarClave";
 import { MENSAJE_PROBLEMA } from "./loginscreen";
@@ -44,14 +45,14 @@ type Lectura =
   { estado: "pendiente" } | { estado: "listo"; datos: EstudianteDatos } | { estado: "error"; error: unknown };
 
 /**
- * Every render of the screen fades the given elements in again (550 ms, ease-in). The animation of the
- * previous render is cancelled first, so only the one on screen is kept.
+ * The screen's first frame fades the given elements in (550 ms, ease-in), once for each visit to the
+ * screen: a reload of the library (pull to refresh, a notification) rebuilds the screen without playing it
+ * again.
  */
 function useEntrada(refs: readonly RefObject<HTMLElement | null>[]): void {
   const activas = useRef<Animation[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: played once, with the elements of the first frame
   useLayoutEffect(() => {
-    for (const a of activas.current) a.cancel();
-    activas.current = [];
     if (!movimientoPermitido()) return;
     for (const ref of refs) {
       const el = ref.current;
@@ -63,13 +64,43 @@ function useEntrada(refs: readonly RefObject<HTMLElement | null>[]): void {
         );
       }
     }
-  });
+  }, []);
   useEffect(
     () => () => {
       for (const a of activas.current) a.cancel();
     },
     [],
   );
+}
+
+/** Scrolled this far down the library, the header gives way to a slim bar. */
+const PLIEGUE_PX = 16;
+
+/**
+ * While the library is scrolled down, the screen is marked `data-plegada` and the stylesheet folds the logo,
+ * version and student card into a slim bar, so the list gets most of the screen; back at the list's top they
+ * unfold (and a pull to refresh starts there). The mark is written to the DOM: scrolling builds nothing. The
+ * stylesheet keeps a folded list scrollable a little past its end, so a short library that fits once folded
+ * stays scrolled (and folded) instead of unfolding at once.
+ */
+function usePliegue(pantalla: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = pantalla.current;
+    if (!el) return;
+    const alDesplazar = (event: Event) => {
+      const lista = event.target;
+      if (!(lista instanceof HTMLElement) || !lista.classList.contains("home__lista")) return;
+      const plegada = el.dataset.plegada !== undefined;
+      if (!plegada && lista.scrollTop > PLIEGUE_PX) {
+        el.dataset.plegada = "";
+      } else if (plegada && lista.scrollTop <= 0) {
+        delete el.dataset.plegada;
+      }
+    };
+    // Scroll events do not bubble: heard on the way down, from whichever list the screen shows.
+    el.addEventListener("scroll", alDesplazar, { capture: true, passive: true });
+    return () => el.removeEventListener("scroll", alDesplazar, { capture: true });
+  }, [pantalla]);
 }
 
 /** Follows the pending read of the stored student. */
@@ -292,13 +323,16 @@ const MenuLateral = memo(function MenuLateral() {
 export function HomePage() {
   const { libros, detalleLibro } = useProviders();
   const nav = useNavigator();
-  // The whole screen is rebuilt (and fades in again) whenever the library provider notifies.
+  // The whole screen is rebuilt whenever the library provider notifies.
   useProvider(libros);
   // The stored student, asked for once when the screen is set up (this also refreshes the store's copy).
   const [pendiente] = useState(() => new PreferenciasUsuario().obtenerUsuario());
   const logo = useRef<HTMLImageElement>(null);
   const datos = useRef<HTMLDivElement>(null);
   useEntrada([logo, datos]);
+  const pantalla = useRef<HTMLDivElement>(null);
+  usePliegue(pantalla);
+  useTituloPagina(pantalla, `Biblioteca · ${NOMBRE_APP}`);
 
   useEffect(() => {
     if (libros.estado === EstadoProvider.initial) void libros.cargarDatos();
@@ -319,7 +353,7 @@ export function HomePage() {
   };
 
   return (
-    <div className="home">
+    <div ref={pantalla} className="home">
       <MenuLateral />
       <PullToRefresh className="home__cuerpo" onRefresh={recargar}>
         <main className="home__columna">

@@ -1,7 +1,7 @@
 // The book screen: the cover as a tall header, then one tab per activity type whose page lists the book's
 // units as expandable cards with their activities; a tap on an activity opens it.
 import { GRUPO_EVALUACIONES } from "contrato";
-import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useRef, useState } from "react";
 import { useProviders } from "../appProviders";
 import { AvisoPendientes } from "../customwidget/avisoPendientes";
 import { BotonAtras } from "../customwidget/botonAtras";
@@ -18,6 +18,7 @@ import { Spinner } from "../toolkit/Spinner";
 import { Tabs } from "../toolkit/Tabs";
 import { useFilasEnTandas } from "../toolkit/useFilasEnTandas";
 import { useProvider } from "../toolkit/useProvider";
+import { NOMBRE_APP, useTituloPagina } from "../toolkit/useTituloPagina";
 import { decodificarIconosActividad } from "./iconosActividad";
 import "./libroPage.css";
 
@@ -346,11 +347,13 @@ const TarjetaUnidad = memo(function TarjetaUnidad({
 export function LibroPage() {
   const libro = useRouteArgs<Libro>();
   const nav = useNavigator();
+  const pantalla = useRef<HTMLElement>(null);
+  useTituloPagina(pantalla, `${libro.nombre} · ${NOMBRE_APP}`);
   // While the content is on its way, so its first frame finds the rows' icons ready.
   useEffect(decodificarIconosActividad, []);
   return (
     // The whole screen is its one landmark: the cover with the book's name, the way back and the content.
-    <main className="libro">
+    <main ref={pantalla} className="libro">
       {appBar(libro)}
       {botonAtras(nav)}
       <div className="libro__cuerpo" style={{ backgroundImage: `url("${BASE}assets/fondo.png")` }}>

@@ -5,6 +5,7 @@ import { abrirCargandoConEspera, useSalida } from "../customwidget/cargandoConEs
 import { CustomTextField, enfocarCampo, TextController } from "../customwidget/customtextfield";
 import { Alertas } from "../toolkit/alertas";
 import { type Navigator, useNavigator } from "../toolkit/navigator";
+import { NOMBRE_APP, useTituloPagina } from "../toolkit/useTituloPagina";
 import "./loginscreen.css";
 
 /** Shown when an operation ends in an error instead of a result, so the student is never left waiting. */
@@ -71,6 +72,8 @@ export function LoginscreenPage() {
   const enCurso = useRef(false);
   const [ocupado, setOcupado] = useState(false);
   const salida = useSalida();
+  const pantalla = useRef<HTMLElement>(null);
+  useTituloPagina(pantalla, `Iniciar sesión · ${NOMBRE_APP}`);
 
   const enviar = (event: FormEvent) => {
     event.preventDefault();
@@ -95,7 +98,7 @@ export function LoginscreenPage() {
   };
 
   return (
-    <main className="login">
+    <main ref={pantalla} className="login">
       <div className="login__contenido">
         <header className="login__bienvenida">
           <h1 className="login__titulo">Bienvenido</h1>

@@ -1,4 +1,5 @@
 // The file viewer: the picture of a file activity, which the student zooms and moves about.
+import { useRef } from "react";
 
 import { ZoomView } from "../customwidget/zoomView";
 import type { Actividad } from "../model/contenidoLibro";
@@ -7,6 +8,7 @@ import { IconButton } from "../toolkit/IconButton";
 import { IconArrowBack } from "../toolkit/icons";
 import { useNavigator, useRouteArgs } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/networkImage";
+import { NOMBRE_APP, useTituloPagina } from "../toolkit/useTituloPagina";
 import "./verArchivo.css";
 
 /** The address as the server gave it, with "/binary" after it and nothing in front. */
@@ -32,9 +34,11 @@ function appBar(nombre: string, atras: () => void) {
 export function VerArchivoPage() {
   const actividad = useRouteArgs<Actividad>();
   const nav = useNavigator();
+  const pantalla = useRef<HTMLElement>(null);
+  useTituloPagina(pantalla, `${actividad.nombre || "Archivo"} · ${NOMBRE_APP}`);
   // One landmark holds the whole screen, its top bar included, so nothing shown lies outside a landmark.
   return (
-    <main className="ver-archivo">
+    <main ref={pantalla} className="ver-archivo">
       {appBar(actividad.nombre, () => nav.pop())}
       <div className="ver-archivo__cuerpo">
         <ZoomView label={actividad.nombre || "Archivo"}>

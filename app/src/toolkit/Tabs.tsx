@@ -60,7 +60,7 @@ export function Tabs({ labels, renderPage, initialIndex = 0, onChange, label, cl
     const t = pos - Math.floor(pos);
     const left = a.offsetLeft + (b.offsetLeft - a.offsetLeft) * t;
     const width = a.offsetWidth + (b.offsetWidth - a.offsetWidth) * t;
-    // Tabs that do not fit one row wrap onto more: the indicator sits under its tab's own row.
+    // A label that wraps makes its tab taller than the others: the indicator sits at that tab's foot.
     const bottomA = a.offsetTop + a.offsetHeight;
     const bottom = bottomA + (b.offsetTop + b.offsetHeight - bottomA) * t;
     ind.style.transform = `translate(${left}px, ${bottom - ind.offsetHeight}px)`;
