@@ -12,7 +12,9 @@ import {
   ACTIVIDADES_LIBRO,
   CLASE,
   ESTUDIANTE,
+  ESTUDIANTE_ESCALA,
   EVALUACIONES,
+  escribirContenidoEscala,
   escribirContenidoServidor,
   IMAGENES_GUARDADO,
   LIBROS_INICIO,
@@ -134,7 +136,11 @@ function filasLighthouse(nombre, m, piso) {
     informe.fila(`${etiqueta}, ${nombre}`, m[clave], piso?.[clave], {
       texto: ms(m[clave]),
       ref: piso ? `floor ${ms(piso[clave])}` : "",
-      meta: clave === "lcp" ? { cmp: "<=", limite: 1.2, sobre: "ratio" } : undefined,
+      // The sign-in screen is drawn into the page: its first paint is what a student waits for there.
+      meta:
+        clave === "lcp" || (clave === "fcp" && nombre === "login")
+          ? { cmp: "<=", limite: 1.2, sobre: "ratio" }
+          : undefined,
     });
   }
   informe.fila(`first-screen JS (gzip), ${nombre}`, m.jsGzip, 80 * 1024, {
@@ -181,10 +187,12 @@ async function main() {
     "Lighthouse: login screen",
     async () => {
       const m = await medirMediana(`${url}/`, { chromePath, appDir, guardarEn: join(tmp, "lh-login.json") });
-      const p = escribirPiso(appDir, "login", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
+      const p = await escribirPiso(appDir, "login", { bytes: m.pesoPrimera, lcp: m.lcpDatos, comprimido });
       const piso = await medirMediana(`${url}${p.path}`, { chromePath, appDir });
       filasLighthouse("login", m, piso);
-      informe.nota(`login floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
+      informe.nota(
+        `login floor: ${p.path}, ${kb(p.peso)} on the wire, painting ${p.muestra} and one line of text; the screen fetched ${m.imagenes.length} pictures.`,
+      );
     },
     "lighthouse",
   );
@@ -199,27 +207,34 @@ async function main() {
         preparar,
         guardarEn: join(tmp, "lh-home.json"),
       });
-      const p = escribirPiso(appDir, "home", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
+      const p = await escribirPiso(appDir, "home", { bytes: m.pesoPrimera, lcp: m.lcpDatos, comprimido });
       const piso = await medirMediana(`${url}${p.path}`, { chromePath, appDir, preparar });
       filasLighthouse("home", m, piso);
-      informe.nota(`home floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
+      informe.nota(
+        `home floor: ${p.path}, ${kb(p.peso)} on the wire, painting ${p.muestra} and one line of text; the screen fetched ${m.imagenes.length} pictures.`,
+      );
     },
     "lighthouse",
   );
 
   await seccion(
-    `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower`,
+    `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower, from the server during a real start`,
     async () => {
-      const corridas = [];
-      for (const [modo, retener] of [
-        ["held reply", true],
-        ["cold start", false],
-      ]) {
+      // A server of its own, so the scale student's import weighs on no other part.
+      const contenido = await escribirContenidoEscala(join(tmp, "escala"), LIBROS_ESCALA, ACTIVIDADES_ESCALA);
+      const propio = await iniciarServidor({
+        databasePath: join(tmp, "escala.db"),
+        contentFile: contenido,
+        appDir,
+      });
+      try {
         const runs = [];
-        for (let i = 0; i < CORRIDAS_ESCALA; i++) runs.push(await medirEscala({ url, chromePath, retener }));
-        corridas.push({ modo, runs });
+        for (let i = 0; i < CORRIDAS_ESCALA; i++)
+          runs.push(await medirEscala({ url: propio.url, chromePath, cuenta: ESTUDIANTE_ESCALA }));
+        filasEscala(informe, [{ modo: "real start", runs }]);
+      } finally {
+        await propio.stop();
       }
-      filasEscala(informe, corridas);
     },
     "escala",
   );
@@ -378,8 +393,8 @@ async function main() {
       `${spawnSync(chromePath, ["--version"], { encoding: "utf8" }).stdout.trim()}`,
     "",
     `Lighthouse 12.2.3, mobile profile, default simulated throttling, median of ${CORRIDAS} runs; floors are script-free pages of the same wire weight, ` +
-      `styles inline, and pictures on the same server. Server figures: autocannon, ${CONEXIONES} connections, ${DURACION_S} s, 127.0.0.1, each beside its bare ` +
-      "node:http ceiling in the same run. Scale figures: the worst of their runs. Goals are reported, never enforced; a figure that misses says ✗.",
+      `styles inline, painting only the screen's own largest paint (its picture, on the same server, at the same size) and one line of text. Server figures: autocannon, ${CONEXIONES} connections, ${DURACION_S} s, 127.0.0.1, each beside its bare ` +
+      "node:http ceiling in the same run. Scale figures: real starts on the reference server, the worst of their runs. Goals are reported, never enforced; a figure that misses says ✗.",
     "",
     `School morning: ${CLASES} classes of ${POR_CLASE}, each phone its own pool of 6 connections, all from 127.0.0.1 as from one school's address, ` +
       `each student tapping at a random moment of the same second and answering a question every 5–10 s; ${CLIENTES_MANANA} flood clients from ` +
