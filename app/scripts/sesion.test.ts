@@ -24,7 +24,13 @@ function arranque(guardado: string | null | "roto"): { conSesion: boolean; pedid
       return clave === "usuario" ? guardado : null;
     },
   };
-  const enlaces: { rel: string; as?: string; href: string; crossOrigin: string | null }[] = [];
+  const enlaces: {
+    rel: string;
+    as?: string;
+    href: string;
+    crossOrigin: string | null;
+    fetchPriority?: string;
+  }[] = [];
   const document = {
     documentElement: { classList: clases },
     querySelector: (selector: string) =>
@@ -40,6 +46,8 @@ function arranque(guardado: string | null | "roto"): { conSesion: boolean; pedid
   runInNewContext(codigo, { localStorage, document, JSON });
   // Asked for as the app's own module and style requests are (CORS), or the app would fetch them again.
   for (const e of enlaces) expect(e.crossOrigin).toBe("");
+  // Behind the logo, the start's largest paint.
+  for (const e of enlaces) expect(e.fetchPriority).toBe("low");
   return {
     conSesion: clases.has("con-sesion"),
     pedidos: enlaces.map((e) => [e.rel, e.as, e.href].filter(Boolean).join(" ")),

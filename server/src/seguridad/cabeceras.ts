@@ -30,7 +30,7 @@ export function politicaContenido(permitidos: readonly string[]): string {
   return [
     "default-src 'self'",
     // The app's page runs one inline script before its first paint (app/scripts/sesion.js), allowed by its hash.
-    "script-src 'self' 'sha256-JXdUB3G/5APLgy9o/f7brCcQGxOgNcSuAFDd8w/nss8='",
+    "script-src 'self' 'sha256-w5GUpzVBECQqpr+Bakt8dQwKYtL8nMQF2sWFmiRPQgo='",
     // React style attributes are inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${otros}`,
