@@ -47,6 +47,7 @@ import { CLIENTES_INUNDACION as CLIENTES_MANANA, medirManana } from "../bench/ma
 import { memoria } from "../bench/memoria.mjs";
 import { escribirPiso } from "../bench/piso.mjs";
 import { detenerTodo } from "../bench/procesos.mjs";
+import { CORRIDAS_RED_LENTA, medirRedLenta, RED_LENTA } from "../bench/redLenta.mjs";
 import { entrarEnNavegador, iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.mjs";
 import { basePostgres, medirVariosProcesos } from "../bench/variosProcesos.mjs";
 import { rutaChromium } from "./chromium.mjs";
@@ -136,11 +137,7 @@ function filasLighthouse(nombre, m, piso) {
     informe.fila(`${etiqueta}, ${nombre}`, m[clave], piso?.[clave], {
       texto: ms(m[clave]),
       ref: piso ? `floor ${ms(piso[clave])}` : "",
-      // The sign-in screen is drawn into the page: its first paint is what a student waits for there.
-      meta:
-        clave === "lcp" || (clave === "fcp" && nombre === "login")
-          ? { cmp: "<=", limite: 1.2, sobre: "ratio" }
-          : undefined,
+      meta: clave === "lcp" ? { cmp: "<=", limite: 1.2, sobre: "ratio" } : undefined,
     });
   }
   informe.fila(`first-screen JS (gzip), ${nombre}`, m.jsGzip, 80 * 1024, {
@@ -158,6 +155,35 @@ function filasLighthouse(nombre, m, piso) {
       ` (floor: score ${piso.rango.score.join("–")}, LCP ${piso.rango.lcp.map(ms).join("–")}); the table shows the median run.`,
   );
   if (m.oportunidades.length) informe.nota(`${nombre}: Lighthouse flags ${m.oportunidades.join("; ")}.`);
+}
+
+/**
+ * The same screen and floor on a slow network applied for real; `meta`: the paint ("fcp" or "lcp") whose
+ * ratio to the floor's has a goal.
+ */
+function filasRedLenta(nombre, r, meta) {
+  const { rttMs, bajadaKbps, cpu } = RED_LENTA;
+  for (const [clave, etiqueta] of [
+    ["fcp", "first paint"],
+    ["lcp", "largest paint"],
+  ]) {
+    informe.fila(
+      `${etiqueta}, ${nombre}, slow network applied (${rttMs} ms RTT, ${(bajadaKbps / 1024).toFixed(1)} Mbps, CPU ${cpu}×)`,
+      r.app[clave],
+      r.piso[clave],
+      {
+        texto: ms(r.app[clave]),
+        ref: `floor ${ms(r.piso[clave])}`,
+        meta: clave === meta ? { cmp: "<=", limite: 1.2, sobre: "ratio" } : undefined,
+      },
+    );
+  }
+  const rango = (x) => x.map(ms).join("–");
+  informe.nota(
+    `${nombre}, slow network applied: median of ${CORRIDAS_RED_LENTA} cold loads each, screen and floor in turns; ` +
+      `first paint ${rango(r.app.rango.fcp)} (floor ${rango(r.piso.rango.fcp)}), largest ${rango(r.app.rango.lcp)} ` +
+      `(floor ${rango(r.piso.rango.lcp)}); largest element ${r.app.elemento || "?"} (floor ${r.piso.elemento || "?"}).`,
+  );
 }
 
 const inicio = Date.now();
@@ -190,6 +216,8 @@ async function main() {
       const p = await escribirPiso(appDir, "login", { bytes: m.pesoPrimera, lcp: m.lcpDatos, comprimido });
       const piso = await medirMediana(`${url}${p.path}`, { chromePath, appDir });
       filasLighthouse("login", m, piso);
+      // The sign-in screen is drawn into the page: its first paint is what a student waits for there.
+      filasRedLenta("login", await medirRedLenta(`${url}/`, `${url}${p.path}`, { chromePath }), "fcp");
       informe.nota(
         `login floor: ${p.path}, ${kb(p.peso)} on the wire, painting ${p.muestra} and one line of text; the screen fetched ${m.imagenes.length} pictures.`,
       );
@@ -210,6 +238,11 @@ async function main() {
       const p = await escribirPiso(appDir, "home", { bytes: m.pesoPrimera, lcp: m.lcpDatos, comprimido });
       const piso = await medirMediana(`${url}${p.path}`, { chromePath, appDir, preparar });
       filasLighthouse("home", m, piso);
+      filasRedLenta(
+        "home",
+        await medirRedLenta(`${url}/`, `${url}${p.path}`, { chromePath, preparar }),
+        "lcp",
+      );
       informe.nota(
         `home floor: ${p.path}, ${kb(p.peso)} on the wire, painting ${p.muestra} and one line of text; the screen fetched ${m.imagenes.length} pictures.`,
       );
