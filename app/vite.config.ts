@@ -6,6 +6,7 @@ import react from "@vitejs/plugin-react";
 import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { sesionEnLinea } from "./scripts/sesionEnLinea.ts";
 
 /**
  * Marks every chunk for eager compilation (V8's file-level compile hint, a plain
@@ -38,7 +39,7 @@ type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
 /**
  * The home screen's code and styles beyond what the entry loads itself: its chunk, the chunks it imports and
- * their styles. A signed-in start asks for them with the document (see public/sesion.js) instead of once the
+ * their styles. A signed-in start asks for them with the document (see scripts/sesion.js) instead of once the
  * entry has run, a round trip later.
  */
 function archivosDeHome(bundle: Bundle): string[] {
@@ -65,7 +66,7 @@ function archivosDeHome(bundle: Bundle): string[] {
  * The first frame comes with the document: the sign-in screen, drawn by the app's own components at build
  * time, goes into the page (the app's first render replaces it with the same boxes), and the entry's
  * styles are inlined instead of linked, so nothing but the document stands between the request and the
- * first paint. The splash stays beside it for a start with a signed-in student (see public/sesion.js).
+ * first paint. The splash stays beside it for a start with a signed-in student (see scripts/sesion.js).
  */
 function primeraPantalla(): Plugin {
   let raiz = process.cwd();
@@ -115,6 +116,17 @@ function primeraPantalla(): Plugin {
   };
 }
 
+/**
+ * The start-up script goes into the page's head inline: as a file of its own it held the first paint for a
+ * request of its own (a round trip, more on a slow network), since it must run before the first paint.
+ */
+function sesionAlInicio(): Plugin {
+  return {
+    name: "estudiante-sesion-al-inicio",
+    transformIndexHtml: { order: "post", handler: sesionEnLinea },
+  };
+}
+
 const THEME = "#1565c0";
 
 export default defineConfig(({ command, mode }) => ({
@@ -141,6 +153,7 @@ export default defineConfig(({ command, mode }) => ({
     react(),
     compilarAlCargar(),
     primeraPantalla(),
+    sesionAlInicio(),
     VitePWA({
       registerType: "autoUpdate",
       // The app registers the worker itself (main.tsx), from its own script (the server's

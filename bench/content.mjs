@@ -1,8 +1,7 @@
 // Content files for the benchmark: one student with 20 books (the first has 500 activities, the second
 // holds evaluations of a school's size, shared with a class of students, so every registered answer of the
 // write load is a fresh one), another with one book
-// of 50 pictures to save on the phone, and the large replies (2,000 books, 1,000 activities) that the scale
-// run serves to the app.
+// of 50 pictures to save on the phone, and the scale run's student (2,000 books, one of 1,000 activities).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import sharp from "sharp";
@@ -150,73 +149,98 @@ export async function escribirContenidoServidor(dir) {
   return file;
 }
 
-/** The availability reply of a student with `n` books, as the reference server shapes it. */
-export function respuestaBiblioteca(origin, n) {
-  const datos = [];
-  for (let i = 1; i <= n; i++) {
-    datos.push({
-      idlibro: String(i),
-      idgrado: "1",
-      idlibrogrado: String(i),
-      nombre: `Libro de escala ${pad(i, 4)}`,
-      portada: `${origin}/escala/portada/${i}`,
-      anio: "2026",
-      fecha: "2026-01-15",
-      institucion: "1",
-      nombregrado: "Primero",
+/** The student of the scale run: a library of many books, the first of them with many activities. */
+export const ESTUDIANTE_ESCALA = { usuario: "escala", clave: "clave-escala-1" };
+export const TITULO_ESCALA = (i) => `Libro de escala ${pad(i, 4)}`;
+export const ACTIVIDAD_ESCALA = (i) => `Actividad de escala ${pad(i, 4)}`;
+
+/**
+ * Writes `escala.json` into `dir`: one student with `libros` books, each with a cover of its own (a school's
+ * books look different, so the phone fetches each), the first with `actividades` activities in two groups,
+ * readings (a shared page) and evaluations of one question. Returns the file's path.
+ */
+export async function escribirContenidoEscala(dir, libros, actividades) {
+  const porUnidad = 25;
+  const lecturas = Math.ceil(actividades * 0.8);
+  const grupo = (tipo, desde, hasta, actividad) => {
+    const unidades = [];
+    for (let u = desde; u < hasta; u += porUnidad) {
+      const lista = [];
+      for (let a = u; a < Math.min(hasta, u + porUnidad); a++) lista.push(actividad(a + 1));
+      unidades.push({ unidad: `Unidad ${unidades.length + 1}`, actividades: lista });
+    }
+    return { tipo, unidades };
+  };
+  const contenidoLargo = [
+    grupo("Lecturas", 0, lecturas, (n) => ({ nombre: ACTIVIDAD_ESCALA(n), archivo: "img/pagina.png" })),
+    grupo("Evaluaciones", lecturas, actividades, (n) => ({
+      nombre: ACTIVIDAD_ESCALA(n),
+      preguntas: [
+        {
+          descripcion: "¿Cuánto es 1 + 1?",
+          tipo: "1",
+          punteo: "1",
+          minutos: "1",
+          segundos: "0",
+          respuestas: [
+            { descripcion: "2", correcta: "1" },
+            { descripcion: "3", correcta: "0" },
+          ],
+        },
+      ],
+    })),
+  ];
+  mkdirSync(join(dir, "img"), { recursive: true });
+  await sharp({ create: { width: 600, height: 800, channels: 3, background: "#d8e4f0" } })
+    .png({ palette: true })
+    .toFile(join(dir, "img/pagina.png"));
+  const lista = [];
+  for (let i = 1; i <= libros; i++) {
+    const portada = `img/portada-${pad(i, 4)}.png`;
+    // A flat cover in a colour of its own: distinct bytes, so the server stores and sends each one.
+    await sharp({
+      create: {
+        width: 120,
+        height: 168,
+        channels: 3,
+        background: { r: i % 256, g: (i >> 8) * 32, b: 160 },
+      },
+    })
+      .png({ palette: true })
+      .toFile(join(dir, portada));
+    lista.push({
+      codigo: `escala${pad(i, 4)}`,
+      nombre: TITULO_ESCALA(i),
+      grado: "Primero",
       seccion: "A",
-      idestudiantelibro: String(10_000 + i),
+      anio: "2026",
+      portada,
+      estudiantes: [ESTUDIANTE_ESCALA.usuario],
+      contenido:
+        i === 1
+          ? contenidoLargo
+          : [
+              {
+                tipo: "Lecturas",
+                unidades: [
+                  { unidad: "Unidad 1", actividades: [{ nombre: "Portada", archivo: "img/pagina.png" }] },
+                ],
+              },
+            ],
     });
   }
-  return { resultado: true, mensaje: "Libros disponibles", datos };
-}
-
-/** The content reply of a book with `n` activities in two groups, as the reference server shapes it. */
-export function respuestaContenido(origin, n) {
-  const porUnidad = 25;
-  const grupos = [
-    { nombre: "Lecturas", parte: Math.ceil(n * 0.8) },
-    { nombre: "Evaluaciones", parte: n - Math.ceil(n * 0.8) },
+  const estudiantes = [
+    {
+      ...ESTUDIANTE_ESCALA,
+      nombres: "Eva",
+      apellidos: "Escala",
+      correo: "escala@colegio.test",
+      telefono: "",
+    },
   ];
-  let id = 0;
-  const Contenido = grupos.map(({ nombre, parte }) => {
-    const unidades = [];
-    for (let u = 0; u * porUnidad < parte; u++) {
-      const Actividades = [];
-      for (let a = u * porUnidad; a < Math.min(parte, (u + 1) * porUnidad); a++) {
-        id++;
-        Actividades.push({
-          id: String(id),
-          nombre: `Actividad de escala ${pad(id, 4)}`,
-          fechacreacion: "2026-01-15",
-          archivo: nombre === "Lecturas" ? `${origin}/escala/archivo/${id}` : "",
-          idestudiante: "",
-        });
-      }
-      unidades.push({ unidad: `Unidad ${u + 1}`, Actividades });
-    }
-    return { Tipo_Actividad: nombre, unidades };
-  });
-  return { resultado: true, mensaje: "Contenido del libro", Contenido };
-}
-
-/** The JSON that the scale run stores as the signed-in student. */
-export const estudianteEscala = {
-  id: "1",
-  nombres: "Bea",
-  apellidos: "Banco",
-  correo: "banco@colegio.test",
-  telefono: "",
-  activo: "1",
-  fecharegistro: "2026-01-15",
-  idinstitucion: "1",
-};
-
-/** A small cover for every tile of the scale run. */
-export async function portadaPequena() {
-  return sharp({ create: { width: 120, height: 168, channels: 3, background: "#5b8bd0" } })
-    .png({ palette: true })
-    .toBuffer();
+  const file = join(dir, "escala.json");
+  writeFileSync(file, JSON.stringify({ estudiantes, libros: lista }));
+  return file;
 }
 
 export function guardarJson(path, value) {

@@ -1,11 +1,13 @@
 // The app at scale in Chromium with the CPU slowed 4×: a library of 2,000 books and a book of 1,000
-// activities. Each reply is either held until the app is idle, then released, or (a cold start) answered as
-// soon as the app asks for it; the page records when the reply's headers and its whole body reached the app
-// and when the first row was on screen, then scrolls the list to its end while counting long tasks and
-// dropped frames. The bytes the app fetched from the server are counted, its service worker's precache too.
+// activities, served by the reference server itself during a real start (a signed-in student opening the
+// app for the first time on that phone: no service worker, nothing cached). The page records when each
+// reply's headers and its whole body reached the app and when its first row was on screen, then scrolls the
+// list to its end while counting long tasks and dropped frames. The bytes the app fetched from the server
+// are counted, its service worker's precache too.
 import { chromium } from "playwright-core";
-import { estudianteEscala, portadaPequena, respuestaBiblioteca, respuestaContenido } from "./content.mjs";
+import { ACTIVIDAD_ESCALA, TITULO_ESCALA } from "./content.mjs";
 import { alTerminar } from "./procesos.mjs";
+import { entrarEnNavegador } from "./servidor.mjs";
 
 export const LIBROS_ESCALA = 2000;
 export const ACTIVIDADES_ESCALA = 1000;
@@ -14,9 +16,11 @@ const VELOCIDAD_PX_MS = 8; // a brisk fling, kept up whatever the frame rate
 const LIMITE_SCROLL_MS = 60_000;
 const QUIETO_AL_FINAL_MS = 500; // at the end with no growth for this long: the list is whole
 
-/** Runs in the page before the app: marks for replies, first paints, long tasks and frames. */
-function sondas(usuario) {
-  localStorage.setItem("usuario", usuario);
+/**
+ * Runs in the page before the app: marks for replies, first paints, long tasks and frames. `vigilar`: the
+ * [text, key] pairs whose first appearance on screen is watched from the start.
+ */
+function sondas(vigilar) {
   const b = { reply: {}, cuerpo: {}, primera: {}, largas: [] };
   window.__banco = b;
   try {
@@ -31,15 +35,18 @@ function sondas(usuario) {
     const res = await fetchOriginal(input, init);
     const u = String(typeof input === "string" ? input : (input.url ?? input));
     const m = u.match(/\/ws\/(.+)$/);
-    if (m) {
+    // The first reply of each endpoint is the one whose rows are timed.
+    if (m && b.reply[m[1]] === undefined) {
       b.reply[m[1]] = performance.now();
       // When the app has the whole body: the part of the wait that is the transfer, not the app.
-      const leer = res.arrayBuffer.bind(res);
-      res.arrayBuffer = async () => {
-        const cuerpo = await leer();
-        b.cuerpo[m[1]] = performance.now();
-        return cuerpo;
-      };
+      for (const metodo of ["arrayBuffer", "text", "json"]) {
+        const leer = res[metodo].bind(res);
+        res[metodo] = async () => {
+          const cuerpo = await leer();
+          b.cuerpo[m[1]] ??= performance.now();
+          return cuerpo;
+        };
+      }
     }
     return res;
   };
@@ -78,8 +85,10 @@ function sondas(usuario) {
         avisos[clave]?.();
       });
     });
-    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+    // The whole document: this runs before the page has a body.
+    obs.observe(document, { childList: true, subtree: true, characterData: true });
   };
+  for (const [texto, clave] of vigilar) b.esperar(texto, clave);
   // Scrolls the list that holds `texto` to its end at a steady speed; gives frame and long-task figures.
   b.desplazar = (clave, velocidad, limite, quieto) =>
     new Promise((resolve) => {
@@ -134,46 +143,30 @@ function sondas(usuario) {
     });
 }
 
-function retenida() {
-  let soltar;
-  const pedida = new Promise((resolve) => {
-    soltar = resolve;
-  });
-  return { pedida, soltar };
-}
-
-async function medirLista(page, { ruta, espera, texto, clave, cuerpo }) {
-  const route = await Promise.race([
-    ruta.pedida,
-    new Promise((_, reject) =>
-      setTimeout(() => reject(new Error(`the app never asked for ${clave}`)), 60_000),
-    ),
-  ]);
-  // Held: start-up settles first (the other screens are fetched ahead on idle), so the time is the reply's
-  // alone. Cold: the reply comes while the app is still starting, as on a phone opening it.
-  if (espera > 0) await page.waitForTimeout(espera);
-  await page.evaluate(([t, c]) => window.__banco.esperar(t, c), [texto, clave]);
-  await route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: cuerpo });
-  await page.evaluate((c) => window.__banco.cuando(c), clave);
-  const m = await page.evaluate(
-    ([c, endpoint]) => {
-      const b = window.__banco;
-      const cabeceras = b.reply[endpoint];
-      // The reply has arrived when its whole body has: a real network spreads the body over its transfer,
-      // while this harness hands it over at once and the browser reads it in one go on the main thread.
-      const llegada = b.cuerpo[endpoint] ?? cabeceras;
-      const p = b.primera[c];
-      const durante = b.largas.filter((l) => l.start >= cabeceras - 1 && l.start <= p.pintado);
-      return {
-        primeraFila: p.pintado - llegada,
-        trasCabeceras: p.pintado - cabeceras,
-        enDom: p.enDom - llegada,
-        cuerpo: b.cuerpo[endpoint] === undefined ? undefined : b.cuerpo[endpoint] - cabeceras,
-        peorLargaCarga: Math.max(0, ...durante.map((l) => l.duration)),
-      };
-    },
-    [clave, clave],
+/** Waits for the first row of `clave`'s list on screen; gives its timings, then scrolls the list to its end. */
+async function medirLista(page, clave) {
+  await page.evaluate(
+    ([c, limite]) =>
+      Promise.race([
+        window.__banco.cuando(c),
+        new Promise((_, reject) => setTimeout(() => reject(new Error(`no rows of ${c} on screen`)), limite)),
+      ]),
+    [clave, 60_000],
   );
+  const m = await page.evaluate((c) => {
+    const b = window.__banco;
+    const cabeceras = b.reply[c];
+    const llegada = b.cuerpo[c] ?? cabeceras;
+    const p = b.primera[c];
+    const durante = b.largas.filter((l) => l.start >= cabeceras - 1 && l.start <= p.pintado);
+    return {
+      primeraFila: p.pintado - llegada,
+      trasCabeceras: p.pintado - cabeceras,
+      enDom: p.enDom - llegada,
+      cuerpo: b.cuerpo[c] === undefined ? undefined : b.cuerpo[c] - cabeceras,
+      peorLargaCarga: Math.max(0, ...durante.map((l) => l.duration)),
+    };
+  }, clave);
   const scroll = await page.evaluate(
     ([c, v, l, q]) => window.__banco.desplazar(c, v, l, q),
     [clave, VELOCIDAD_PX_MS, LIMITE_SCROLL_MS, QUIETO_AL_FINAL_MS],
@@ -181,13 +174,13 @@ async function medirLista(page, { ruta, espera, texto, clave, cuerpo }) {
   return { ...m, scroll };
 }
 
-/** Bytes of every reply the server sent to the page or to its service worker (the held replies aside). */
+/** Bytes of every reply the server sent to the page or to its service worker. */
 function contarBytes(context, origin) {
   const pendientes = [];
   const cuenta = { pagina: 0, trabajador: 0, peticiones: 0 };
   context.on("requestfinished", (req) => {
     const u = new URL(req.url());
-    if (u.origin !== origin || u.pathname.startsWith("/ws/") || u.pathname.startsWith("/escala/")) return;
+    if (u.origin !== origin) return;
     pendientes.push(
       req.sizes().then((t) => {
         const bytes = Math.max(0, t.responseHeadersSize) + Math.max(0, t.responseBodySize);
@@ -224,8 +217,14 @@ function cacheTrabajador() {
   })();
 }
 
-/** `retener`: hold each reply until the app is idle; otherwise answer it at once (a cold start). */
-export async function medirEscala({ url, chromePath, retener = true }) {
+const BIBLIOTECA = "libro/obtenerDisponibilidad";
+const CONTENIDO = "libro/obtenerContenido";
+
+/**
+ * One real start of the app on `url` as the scale student (`cuenta`, whose library holds the scale books):
+ * signed in, then the app opened cold; the library's first rows, then the first book's.
+ */
+export async function medirEscala({ url, chromePath, cuenta }) {
   const browser = await chromium.launch({
     executablePath: chromePath,
     headless: true,
@@ -246,52 +245,26 @@ export async function medirEscala({ url, chromePath, retener = true }) {
       hasTouch: true,
       locale: "es-ES",
     });
-    await context.addInitScript(sondas, JSON.stringify(estudianteEscala));
-    const portada = await portadaPequena();
-    const biblioteca = retenida();
-    const contenido = retenida();
-    const origin = new URL(url).origin;
-    const bytes = contarBytes(context, origin);
-    await context.route("**/escala/**", (route) =>
-      route.fulfill({ status: 200, contentType: "image/png", body: portada }),
-    );
-    await context.route("**/ws/**", (route) => {
-      const endpoint = new URL(route.request().url()).pathname.replace(/^\/ws\//, "");
-      if (endpoint === "libro/obtenerDisponibilidad") biblioteca.soltar(route);
-      else if (endpoint === "libro/obtenerContenido") contenido.soltar(route);
-      else
-        route.fulfill({
-          status: 200,
-          contentType: "application/json",
-          body: '{"resultado":true,"mensaje":""}',
-        });
-    });
+    await context.addInitScript(sondas, [
+      [TITULO_ESCALA(1), BIBLIOTECA],
+      [ACTIVIDAD_ESCALA(1), CONTENIDO],
+    ]);
     const page = await context.newPage();
+    // Signed in from a page of the server that is not the app, so the app's own start is its first.
+    await entrarEnNavegador(page, url, cuenta);
+    const bytes = contarBytes(context, new URL(url).origin);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTIZACION });
     await page.goto(`${url}/`);
-
-    const home = await medirLista(page, {
-      ruta: biblioteca,
-      espera: retener ? 4000 : 0,
-      texto: "Libro de escala 0001",
-      clave: "libro/obtenerDisponibilidad",
-      cuerpo: JSON.stringify(respuestaBiblioteca(origin, LIBROS_ESCALA)),
-    });
+    const home = await medirLista(page, BIBLIOTECA);
 
     // Back to the top, then open the first book as a student would.
     await page.evaluate(() => {
       for (const el of document.querySelectorAll("*")) if (el.scrollTop > 0) el.scrollTop = 0;
     });
     await page.waitForTimeout(500);
-    await page.getByText("Libro de escala 0001").first().tap();
-    const libro = await medirLista(page, {
-      ruta: contenido,
-      espera: retener ? 3000 : 0,
-      texto: "Actividad de escala 0001",
-      clave: "libro/obtenerContenido",
-      cuerpo: JSON.stringify(respuestaContenido(origin, ACTIVIDADES_ESCALA)),
-    });
+    await page.getByText(TITULO_ESCALA(1)).first().tap();
+    const libro = await medirLista(page, CONTENIDO);
     const cache = await page.evaluate(cacheTrabajador);
     return { home, libro, bytes: { ...(await bytes()), cache } };
   } finally {

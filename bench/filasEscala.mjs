@@ -1,4 +1,4 @@
-// The report's rows and notes of the app at scale: for the held reply and the cold start, each list's first
+// The report's rows and notes of the app at scale, from real starts on the reference server: each list's first
 // rows and its scrolling, the worst of the runs beside their median; and the bytes the app fetched.
 import { ACTIVIDADES_ESCALA, LIBROS_ESCALA } from "./escala.mjs";
 import { formato } from "./informe.mjs";
@@ -10,7 +10,7 @@ const mediana = (xs, valor) => orden(xs, valor)[Math.floor(xs.length / 2)];
 const peor = (xs, valor) => orden(xs, valor).at(-1);
 const rango = (xs, valor) => `${ms(Math.min(...xs.map(valor)))}–${ms(Math.max(...xs.map(valor)))}`;
 
-/** `corridas`: { modo: "held reply" | "cold start", runs: [{ home, libro, bytes }] } for each mode. */
+/** `corridas`: { modo, runs: [{ home, libro, bytes }] } for each way the app was started. */
 export function filasEscala(informe, corridas) {
   for (const { modo, runs } of corridas) {
     for (const [nombre, clave] of [
@@ -69,8 +69,8 @@ export function filasEscala(informe, corridas) {
       const x = mediana(todas, cab);
       informe.nota(
         `${nombre}, ${modo}: over ${n} runs first rows ${rango(todas, cab)} from the headers (${rango(todas, cuerpo)} from the whole body), ` +
-          `longest task while scrolling ${rango(todas, larga)} (0 ms: none over 50 ms). Median run: body read ${x.cuerpo === undefined ? "?" : ms(x.cuerpo)} after the headers ` +
-          `(the harness hands the body over at once); longest task between headers and paint ${ms(x.peorLargaCarga)}; scrolled ${num(x.scroll.alto)} px in ${ms(x.scroll.ms)}` +
+          `longest task while scrolling ${rango(todas, larga)} (0 ms: none over 50 ms). Median run: body read ${x.cuerpo === undefined ? "?" : ms(x.cuerpo)} after the headers; ` +
+          `longest task between headers and paint ${ms(x.peorLargaCarga)}; scrolled ${num(x.scroll.alto)} px in ${ms(x.scroll.ms)}` +
           `${x.scroll.llegoAlFinal ? "" : " (did not reach the end)"}; worst frame ${ms(x.scroll.peorFrame)}.`,
       );
     }
@@ -86,7 +86,7 @@ export function filasEscala(informe, corridas) {
       },
     );
     informe.nota(
-      `bytes, ${modo}: ${b.peticiones} replies of the server counted with their headers, the held lists and covers aside; the service worker ` +
+      `bytes, ${modo}: ${b.peticiones} replies of the server counted with their headers (the app's files, both lists and the covers shown); the service worker ` +
         `${b.cache.activo ? "was active" : "was not active within 15 s"}, its caches hold ${b.cache.entradas} entries of ${kb(b.cache.bytes)} (decoded).`,
     );
   }

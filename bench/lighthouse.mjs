@@ -59,7 +59,8 @@ export async function medir(url, { chromePath, appDir, preparar, guardarEn }) {
     });
     if (!result) throw new Error("Lighthouse gave no result");
     if (guardarEn) writeFileSync(guardarEn, JSON.stringify(result.lhr));
-    return { ...resumir(result.lhr, url, appDir), lcpElemento: elementoLcp(result.artifacts) };
+    const lcpDatos = elementoLcp(result.artifacts);
+    return { ...resumir(result.lhr, url, appDir), lcpDatos, lcpElemento: describirLcp(lcpDatos) };
   } finally {
     await matar();
   }
@@ -86,16 +87,28 @@ export async function medirMediana(url, opciones) {
 
 /**
  * The largest paint's element, read from the trace (Lighthouse 12.2's own element audit fails on the
- * traces of recent Chromium builds).
+ * traces of recent Chromium builds): its tag, whether it is an image or text, its painted area (px²) and,
+ * for an image, its address.
  */
 function elementoLcp(artifacts) {
   const eventos = artifacts?.Trace?.traceEvents ?? artifacts?.traces?.defaultPass?.traceEvents ?? [];
-  const candidatos = eventos.filter(
-    (e) => e.name === "largestContentfulPaint::Candidate" && e.args?.data?.isMainFrame,
-  );
-  const ultimo = candidatos.at(-1)?.args?.data;
-  return ultimo ? `${ultimo.nodeName} (${ultimo.type}, ${ultimo.size} px²)` : "";
+  const ultimo = eventos
+    .filter((e) => e.name === "largestContentfulPaint::Candidate" && e.args?.data?.isMainFrame)
+    .at(-1)?.args?.data;
+  if (!ultimo) return undefined;
+  // The image's own record of the same paint names its address (as Lighthouse's LCP-image lookup reads it).
+  const imagen = eventos
+    .filter(
+      (e) =>
+        e.name === "LargestImagePaint::Candidate" &&
+        e.args?.data?.DOMNodeId === ultimo.nodeId &&
+        e.args?.data?.size === ultimo.size,
+    )
+    .at(-1)?.args?.data;
+  return { etiqueta: ultimo.nodeName, tipo: ultimo.type, area: ultimo.size, url: imagen?.imageUrl };
 }
+
+const describirLcp = (e) => (e ? `${e.etiqueta} (${e.tipo}, ${e.area} px²${e.url ? `, ${e.url}` : ""})` : "");
 
 /** The figures of the report, and what explains them, from one Lighthouse result. */
 function resumir(lhr, url, appDir) {

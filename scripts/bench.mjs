@@ -12,7 +12,9 @@ import {
   ACTIVIDADES_LIBRO,
   CLASE,
   ESTUDIANTE,
+  ESTUDIANTE_ESCALA,
   EVALUACIONES,
+  escribirContenidoEscala,
   escribirContenidoServidor,
   IMAGENES_GUARDADO,
   LIBROS_INICIO,
@@ -45,6 +47,7 @@ import { CLIENTES_INUNDACION as CLIENTES_MANANA, medirManana } from "../bench/ma
 import { memoria } from "../bench/memoria.mjs";
 import { escribirPiso } from "../bench/piso.mjs";
 import { detenerTodo } from "../bench/procesos.mjs";
+import { CORRIDAS_RED_LENTA, medirRedLenta, RED_LENTA } from "../bench/redLenta.mjs";
 import { entrarEnNavegador, iniciarServidor, iniciarSesion, ROOT, rutaDb } from "../bench/servidor.mjs";
 import { basePostgres, medirVariosProcesos } from "../bench/variosProcesos.mjs";
 import { rutaChromium } from "./chromium.mjs";
@@ -154,6 +157,35 @@ function filasLighthouse(nombre, m, piso) {
   if (m.oportunidades.length) informe.nota(`${nombre}: Lighthouse flags ${m.oportunidades.join("; ")}.`);
 }
 
+/**
+ * The same screen and floor on a slow network applied for real; `meta`: the paint ("fcp" or "lcp") whose
+ * ratio to the floor's has a goal.
+ */
+function filasRedLenta(nombre, r, meta) {
+  const { rttMs, bajadaKbps, cpu } = RED_LENTA;
+  for (const [clave, etiqueta] of [
+    ["fcp", "first paint"],
+    ["lcp", "largest paint"],
+  ]) {
+    informe.fila(
+      `${etiqueta}, ${nombre}, slow network applied (${rttMs} ms RTT, ${(bajadaKbps / 1024).toFixed(1)} Mbps, CPU ${cpu}×)`,
+      r.app[clave],
+      r.piso[clave],
+      {
+        texto: ms(r.app[clave]),
+        ref: `floor ${ms(r.piso[clave])}`,
+        meta: clave === meta ? { cmp: "<=", limite: 1.2, sobre: "ratio" } : undefined,
+      },
+    );
+  }
+  const rango = (x) => x.map(ms).join("–");
+  informe.nota(
+    `${nombre}, slow network applied: median of ${CORRIDAS_RED_LENTA} cold loads each, screen and floor in turns; ` +
+      `first paint ${rango(r.app.rango.fcp)} (floor ${rango(r.piso.rango.fcp)}), largest ${rango(r.app.rango.lcp)} ` +
+      `(floor ${rango(r.piso.rango.lcp)}); largest element ${r.app.elemento || "?"} (floor ${r.piso.elemento || "?"}).`,
+  );
+}
+
 const inicio = Date.now();
 
 async function main() {
@@ -181,10 +213,14 @@ async function main() {
     "Lighthouse: login screen",
     async () => {
       const m = await medirMediana(`${url}/`, { chromePath, appDir, guardarEn: join(tmp, "lh-login.json") });
-      const p = escribirPiso(appDir, "login", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
+      const p = await escribirPiso(appDir, "login", { bytes: m.pesoPrimera, lcp: m.lcpDatos, comprimido });
       const piso = await medirMediana(`${url}${p.path}`, { chromePath, appDir });
       filasLighthouse("login", m, piso);
-      informe.nota(`login floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
+      // The sign-in screen is drawn into the page: its first paint is what a student waits for there.
+      filasRedLenta("login", await medirRedLenta(`${url}/`, `${url}${p.path}`, { chromePath }), "fcp");
+      informe.nota(
+        `login floor: ${p.path}, ${kb(p.peso)} on the wire, painting ${p.muestra} and one line of text; the screen fetched ${m.imagenes.length} pictures.`,
+      );
     },
     "lighthouse",
   );
@@ -199,27 +235,39 @@ async function main() {
         preparar,
         guardarEn: join(tmp, "lh-home.json"),
       });
-      const p = escribirPiso(appDir, "home", { bytes: m.pesoPrimera, imagenes: m.imagenes, comprimido });
+      const p = await escribirPiso(appDir, "home", { bytes: m.pesoPrimera, lcp: m.lcpDatos, comprimido });
       const piso = await medirMediana(`${url}${p.path}`, { chromePath, appDir, preparar });
       filasLighthouse("home", m, piso);
-      informe.nota(`home floor: ${p.path}, ${kb(p.peso)} on the wire with ${m.imagenes.length} pictures.`);
+      filasRedLenta(
+        "home",
+        await medirRedLenta(`${url}/`, `${url}${p.path}`, { chromePath, preparar }),
+        "lcp",
+      );
+      informe.nota(
+        `home floor: ${p.path}, ${kb(p.peso)} on the wire, painting ${p.muestra} and one line of text; the screen fetched ${m.imagenes.length} pictures.`,
+      );
     },
     "lighthouse",
   );
 
   await seccion(
-    `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower`,
+    `The app at scale: ${LIBROS_ESCALA} books, ${ACTIVIDADES_ESCALA} activities, CPU 4× slower, from the server during a real start`,
     async () => {
-      const corridas = [];
-      for (const [modo, retener] of [
-        ["held reply", true],
-        ["cold start", false],
-      ]) {
+      // A server of its own, so the scale student's import weighs on no other part.
+      const contenido = await escribirContenidoEscala(join(tmp, "escala"), LIBROS_ESCALA, ACTIVIDADES_ESCALA);
+      const propio = await iniciarServidor({
+        databasePath: join(tmp, "escala.db"),
+        contentFile: contenido,
+        appDir,
+      });
+      try {
         const runs = [];
-        for (let i = 0; i < CORRIDAS_ESCALA; i++) runs.push(await medirEscala({ url, chromePath, retener }));
-        corridas.push({ modo, runs });
+        for (let i = 0; i < CORRIDAS_ESCALA; i++)
+          runs.push(await medirEscala({ url: propio.url, chromePath, cuenta: ESTUDIANTE_ESCALA }));
+        filasEscala(informe, [{ modo: "real start", runs }]);
+      } finally {
+        await propio.stop();
       }
-      filasEscala(informe, corridas);
     },
     "escala",
   );
@@ -378,8 +426,8 @@ async function main() {
       `${spawnSync(chromePath, ["--version"], { encoding: "utf8" }).stdout.trim()}`,
     "",
     `Lighthouse 12.2.3, mobile profile, default simulated throttling, median of ${CORRIDAS} runs; floors are script-free pages of the same wire weight, ` +
-      `styles inline, and pictures on the same server. Server figures: autocannon, ${CONEXIONES} connections, ${DURACION_S} s, 127.0.0.1, each beside its bare ` +
-      "node:http ceiling in the same run. Scale figures: the worst of their runs. Goals are reported, never enforced; a figure that misses says ✗.",
+      `styles inline, painting only the screen's own largest paint (its picture, on the same server, at the same size) and one line of text. Server figures: autocannon, ${CONEXIONES} connections, ${DURACION_S} s, 127.0.0.1, each beside its bare ` +
+      "node:http ceiling in the same run. Scale figures: real starts on the reference server, the worst of their runs. Goals are reported, never enforced; a figure that misses says ✗.",
     "",
     `School morning: ${CLASES} classes of ${POR_CLASE}, each phone its own pool of 6 connections, all from 127.0.0.1 as from one school's address, ` +
       `each student tapping at a random moment of the same second and answering a question every 5–10 s; ${CLIENTES_MANANA} flood clients from ` +

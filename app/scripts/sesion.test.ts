@@ -1,10 +1,13 @@
 // The splash-or-sign-in mark set before the first paint agrees with the route the app then starts on.
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
+import { politicaContenido } from "../../server/src/seguridad/cabeceras.ts";
 import { PreferenciasUsuario } from "../src/provider/preferencias";
+import { sesionEnLinea } from "./sesionEnLinea.ts";
 
-const codigo = readFileSync(new URL("../public/sesion.js", import.meta.url), "utf8");
+const codigo = readFileSync(new URL("./sesion.js", import.meta.url), "utf8");
 
 /** The home screen's files as the build lists them in the page. */
 const ARCHIVOS_HOME = "/assets/homePage-a1.js /assets/itemLibro-b2.js /assets/homePage-c3.css";
@@ -21,7 +24,13 @@ function arranque(guardado: string | null | "roto"): { conSesion: boolean; pedid
       return clave === "usuario" ? guardado : null;
     },
   };
-  const enlaces: { rel: string; as?: string; href: string; crossOrigin: string | null }[] = [];
+  const enlaces: {
+    rel: string;
+    as?: string;
+    href: string;
+    crossOrigin: string | null;
+    fetchPriority?: string;
+  }[] = [];
   const document = {
     documentElement: { classList: clases },
     querySelector: (selector: string) =>
@@ -37,6 +46,8 @@ function arranque(guardado: string | null | "roto"): { conSesion: boolean; pedid
   runInNewContext(codigo, { localStorage, document, JSON });
   // Asked for as the app's own module and style requests are (CORS), or the app would fetch them again.
   for (const e of enlaces) expect(e.crossOrigin).toBe("");
+  // Behind the logo, the start's largest paint.
+  for (const e of enlaces) expect(e.fetchPriority).toBe("low");
   return {
     conSesion: clases.has("con-sesion"),
     pedidos: enlaces.map((e) => [e.rel, e.as, e.href].filter(Boolean).join(" ")),
@@ -80,5 +91,26 @@ describe("the mark a start with a signed-in student gets before the first paint"
 
   it("storage that cannot be read leaves the sign-in screen in place", () => {
     expect(arranque("roto")).toEqual({ conSesion: false, pedidos: [] });
+  });
+});
+
+describe("the script in the page", () => {
+  const pagina = sesionEnLinea(readFileSync(new URL("../index.html", import.meta.url), "utf8"));
+  const enLinea = [...pagina.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+
+  it("is inline in the head, before the first paint, and runs as the file does", () => {
+    expect(enLinea).toHaveLength(1);
+    expect(pagina.indexOf(enLinea[0])).toBeLessThan(pagina.indexOf("</head>"));
+    expect(pagina).not.toContain('src="/sesion.js"');
+    expect(enLinea[0].trim()).toBe(codigo.trim());
+  });
+
+  it("is allowed by the server's content policy, by its hash", () => {
+    const hash = createHash("sha256").update(enLinea[0]).digest("base64");
+    const scripts = politicaContenido([])
+      .split("; ")
+      .find((d) => d.startsWith("script-src "));
+    expect(scripts?.split(" ")).toContain(`'sha256-${hash}'`);
+    expect(scripts).not.toContain("unsafe-inline");
   });
 });

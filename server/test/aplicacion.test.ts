@@ -88,10 +88,10 @@ describe("the built app", () => {
     },
   );
 
-  it("sends a content policy without inline scripts, and the other security headers", async () => {
+  it("sends a content policy with no inline script but the page's own, and the other security headers", async () => {
     const r = await get("/");
     const csp = String(r.headers["content-security-policy"]);
-    expect(csp).toContain("script-src 'self';");
+    expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]{43}=';/);
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain("img-src 'self' data: blob: https://cdn.colegio.test");
     expect(r.headers["x-content-type-options"]).toBe("nosniff");

@@ -29,7 +29,8 @@ export function politicaContenido(permitidos: readonly string[]): string {
   const otros = permitidos.length > 0 ? ` ${permitidos.join(" ")}` : "";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The app's page runs one inline script before its first paint (app/scripts/sesion.js), allowed by its hash.
+    "script-src 'self' 'sha256-w5GUpzVBECQqpr+Bakt8dQwKYtL8nMQF2sWFmiRPQgo='",
     // React style attributes are inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${otros}`,

@@ -18,6 +18,9 @@ try {
       }
       // As the app asks for them (in CORS mode), so its requests find these answers.
       enlace.crossOrigin = "";
+      // Behind the splash's logo and the app's entry, which the first frames need first: on a slow network
+      // these would otherwise share its bandwidth with the logo, the start's largest paint.
+      enlace.fetchPriority = "low";
       enlace.href = href;
       document.head.appendChild(enlace);
     }
