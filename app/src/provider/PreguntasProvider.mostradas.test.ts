@@ -17,6 +17,8 @@ import { TiemposPregunta } from "./tiemposPregunta";
 let fixture: ServidorFixture;
 let monotonico: number;
 let pared: number;
+/** The attempt the server's evaluation reply names; undefined as a server before reopenings sends it. */
+let intento: number | undefined;
 const pregunta = (id: string) =>
   preguntaJson({ id, minutos: "2", segundos: "0", respuesta: [respuestaJson({ id: `${id}1` })] });
 const enviados = () =>
@@ -33,6 +35,7 @@ beforeAll(async () => {
           nota: null,
           respuesta: null,
           pregunta: [pregunta("62"), pregunta("63")],
+          ...(intento === undefined ? {} : { intento }),
         })
       : json({ resultado: true, mensaje: "Respuesta registrada." }),
   );
@@ -44,6 +47,7 @@ beforeEach(async () => {
   usarRelojes({ monotonico: () => monotonico, pared: () => pared });
   clienteDePrueba(fixture.url);
   fixture.peticiones.length = 0;
+  intento = undefined;
   await sesionDePrueba(estudianteJson({ id: "7" }));
 });
 
@@ -82,5 +86,28 @@ describe("the first showings an answer carries", () => {
     expect(conMostradas(guardado)).toEqual(
       mostradas ? { id_pregunta: "62", mostradas } : { id_pregunta: "62" },
     );
+  });
+
+  it("an attempt the school reopened starts afresh on the phone that showed the earlier one", async () => {
+    const tiempos = new TiemposPregunta(new MemoriaStorage(), () => pared);
+    const nuevo = () =>
+      new PreguntasProvider({
+        envio: new EnvioRespuestas({ almacen: new AlmacenPendientesMemoria() }),
+        tiempos,
+      });
+    const primera = nuevo();
+    await primera.cargarDatos("41");
+    const mostradaAntes = primera.mostrarPregunta(primera.preguntas[0]);
+    // A day later the school reopens it; the second attempt is shown on the same phone.
+    monotonico += 86_400_000;
+    pared += 86_400_000;
+    intento = 2;
+    const segunda = nuevo();
+    await segunda.cargarDatos("41");
+    expect(segunda.mostrarPregunta(segunda.preguntas[0])).toBe(pared);
+    expect(mostradaAntes).toBeLessThan(pared);
+    monotonico += 3_000;
+    await segunda.siguientePregunta("11", "31", "41", false);
+    expect(enviados().at(-1)).toMatchObject({ id_pregunta: "62", mostradas: "62:3000" });
   });
 });

@@ -16,7 +16,7 @@ import {
   type SinTerminar,
 } from "./evaluacionSinTerminar";
 import { Failure, RespuestaPost } from "./failure";
-import { anotarMostrada, momentosDe } from "./mostradas";
+import { anotarMostrada, empezarIntento, momentosDe } from "./mostradas";
 import { ClienteHTTP } from "./post_provider";
 import { PreferenciasUsuario } from "./preferencias";
 import { Relevo, SUPERADA } from "./relevo";
@@ -114,6 +114,11 @@ export class PreguntasProvider extends ProviderModel {
   /** The student for whom this opening was noted as begun; its end forgets it for them. */
   private _anotadaPara: string | undefined;
   private _idActividad = "";
+  /**
+   * The attempt's mark on the phone's first showings: empty for the first attempt, "#N" for the N-th after the
+   * school reopened the evaluation, so an earlier attempt's showings never shorten this one's time.
+   */
+  private _marcaIntento = "";
   /** When the server says each loaded question was first shown (epoch ms, on this device's clock). */
   private _inicioServidor = new Map<Pregunta, number>();
 
@@ -162,7 +167,11 @@ export class PreguntasProvider extends ProviderModel {
       this._sinTerminar.anotar(this._anotadaPara, this._abierta);
     }
     anotarMostrada(idEstudiante(), this._idActividad, pregunta.id);
-    const aqui = this._tiempos.mostrar(idEstudianteActual(), this._idActividad, pregunta.id);
+    const aqui = this._tiempos.mostrar(
+      idEstudianteActual(),
+      this._idActividad + this._marcaIntento,
+      pregunta.id,
+    );
     return Math.min(aqui, this._inicioServidor.get(pregunta) ?? aqui);
   }
 
@@ -270,6 +279,7 @@ export class PreguntasProvider extends ProviderModel {
       this.setEstado(EstadoProvider.loading);
       this.mensaje = "";
       this._idActividad = idActividad;
+      this._marcaIntento = "";
       this.notaExacta = null;
       this.registro = null;
       this.rechazadas = [];
@@ -309,6 +319,10 @@ export class PreguntasProvider extends ProviderModel {
       }
       this.nota = leido.nota;
       this.respuestasCorrectas = leido.respuestasCorrectas;
+      const intento = leido.sobre.intento;
+      this._marcaIntento =
+        typeof intento === "number" && Number.isSafeInteger(intento) && intento > 1 ? `#${intento}` : "";
+      empezarIntento(idEstudiante(), idActividad, this._marcaIntento);
       if (typeof leido.sobre.nota_exacta === "string") this.notaExacta = leido.sobre.nota_exacta;
       // Questions answered on this phone but not delivered yet are not asked again.
       for (const { pregunta, restantes } of leido.preguntas) {

@@ -27,6 +27,16 @@ export function usarRelojes(otro: Partial<typeof reloj>): void {
   Object.assign(reloj, otro);
 }
 
+/** The attempt each evaluation's notes belong to ("" the first, "#N" one the school reopened). */
+const intentos = new Map<string, string>();
+
+/** The evaluation is on its attempt `marca`: notes this page kept of another attempt are dropped. */
+export function empezarIntento(idEstudiante: string, idActividad: string, marca: string): void {
+  const clave = `${idEstudiante}|${idActividad}`;
+  if ((intentos.get(clave) ?? "") !== marca) vistas.delete(clave);
+  intentos.set(clave, marca);
+}
+
 /** Notes the question as first shown now, unless it was shown before in this page. */
 export function anotarMostrada(idEstudiante: string, idActividad: string, idPregunta: string): void {
   const clave = `${idEstudiante}|${idActividad}`;
