@@ -1,7 +1,6 @@
 // Queries shared by the book and exam endpoints: what a student may open, and how far an evaluation got.
 import { esDecimal, sumaExacta } from "contrato";
 import type { Db } from "../db/esquema.ts";
-import { porBase, preparar, prepararConLista } from "../db/preparada.ts";
 import { columnaVersion } from "../versionContenido.ts";
 
 export interface ActividadAccesible {
@@ -13,22 +12,19 @@ export interface ActividadAccesible {
   version: string | null;
 }
 
-const consultaActividad = porBase((db) =>
-  preparar(db, ["idactividad", "idestudiante"], (v: { idactividad: number; idestudiante: number }) =>
-    db
-      .selectFrom("actividad as a")
-      .innerJoin("unidad as u", "u.id", "a.idunidad")
-      .innerJoin("grupo as g", "g.id", "u.idgrupo")
-      .innerJoin("estudiante_libro as el", "el.idlibro", "g.idlibro")
-      .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro", columnaVersion])
-      .where("a.id", "=", v.idactividad)
-      .where("a.activo", "=", 1)
-      .where("u.activo", "=", 1)
-      .where("g.activo", "=", 1)
-      .where("el.idestudiante", "=", v.idestudiante)
-      .where("el.activo", "=", 1),
-  ),
-);
+const consultaActividad = (db: Db, v: { idactividad: number; idestudiante: number }) =>
+  db
+    .selectFrom("actividad as a")
+    .innerJoin("unidad as u", "u.id", "a.idunidad")
+    .innerJoin("grupo as g", "g.id", "u.idgrupo")
+    .innerJoin("estudiante_libro as el", "el.idlibro", "g.idlibro")
+    .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro", columnaVersion])
+    .where("a.id", "=", v.idactividad)
+    .where("a.activo", "=", 1)
+    .where("u.activo", "=", 1)
+    .where("g.activo", "=", 1)
+    .where("el.idestudiante", "=", v.idestudiante)
+    .where("el.activo", "=", 1);
 
 /** The activity, when it is live and belongs to a book assigned to the student; otherwise undefined. */
 export async function actividadDelEstudiante(
@@ -36,7 +32,7 @@ export async function actividadDelEstudiante(
   idactividad: number,
   idestudiante: number,
 ): Promise<ActividadAccesible | undefined> {
-  return (await consultaActividad(db).ejecutar({ idactividad, idestudiante })).rows[0];
+  return consultaActividad(db, { idactividad, idestudiante }).executeTakeFirst();
 }
 
 export interface Avance {
@@ -49,16 +45,13 @@ export interface Avance {
 
 // Both counts walk indexes: the live questions of each evaluation (pregunta_actividad_orden covers them), and
 // the student's own answers to it (respuesta_intento), never every question joined with the answers.
-const consultaTotales = porBase((db) =>
-  prepararConLista(db, [], (_v: Record<string, never>, ids) =>
-    db
-      .selectFrom("pregunta")
-      .select(["idactividad", (eb) => eb.fn.countAll().as("n")])
-      .where("idactividad", "in", ids)
-      .where("activo", "=", 1)
-      .groupBy("idactividad"),
-  ),
-);
+const consultaTotales = (db: Db, ids: readonly number[]) =>
+  db
+    .selectFrom("pregunta")
+    .select(["idactividad", (eb) => eb.fn.countAll().as("n")])
+    .where("idactividad", "in", ids)
+    .where("activo", "=", 1)
+    .groupBy("idactividad");
 
 /**
  * Answers to live questions counted by student, evaluation and points: a few rows per attempt. The caller
@@ -79,11 +72,8 @@ export const contestadasPorPuntos = (db: Db) =>
     .groupBy(["r.idestudiante", "r.idactividad", "p.punteo"]);
 
 /** The student's answers to the live questions of each evaluation, counted by points. */
-const consultaContestadas = porBase((db) =>
-  prepararConLista(db, ["idestudiante"], (v: { idestudiante: number }, ids) =>
-    contestadasPorPuntos(db).where("r.idestudiante", "=", v.idestudiante).where("r.idactividad", "in", ids),
-  ),
-);
+const consultaContestadas = (db: Db, idestudiante: number, ids: readonly number[]) =>
+  contestadasPorPuntos(db).where("r.idestudiante", "=", idestudiante).where("r.idactividad", "in", ids);
 
 /** One row of `contestadasPorPuntos`: the answers of one attempt worth the same points. */
 export interface Contadas {
@@ -138,11 +128,11 @@ export async function avanceEvaluaciones(
   const avance = new Map<number, Avance>(ids.map((id) => [id, vacio()]));
   if (ids.length === 0) return avance;
   const [totales, contestadas] = await Promise.all([
-    consultaTotales(db).ejecutar({}, ids),
-    consultaContestadas(db).ejecutar({ idestudiante }, ids),
+    consultaTotales(db, ids).execute(),
+    consultaContestadas(db, idestudiante, ids).execute(),
   ]);
-  for (const t of totales.rows) (avance.get(t.idactividad) as Avance).preguntas = Number(t.n);
-  for (const g of contestadas.rows) contar(avance.get(g.idactividad) as Avance, [g]);
+  for (const t of totales) (avance.get(t.idactividad) as Avance).preguntas = Number(t.n);
+  for (const g of contestadas) contar(avance.get(g.idactividad) as Avance, [g]);
   return avance;
 }
 
@@ -158,7 +148,7 @@ export async function avanceIntento(
   idactividad: number,
   clave: ReadonlyMap<number, unknown>,
 ): Promise<Avance> {
-  const { rows } = await consultaContestadas(db).ejecutar({ idestudiante }, [idactividad]);
+  const rows = await consultaContestadas(db, idestudiante, [idactividad]).execute();
   return avanceDe(clave.size, rows);
 }
 

@@ -4,7 +4,6 @@
 
 import { sql } from "kysely";
 import type { Db } from "../db/esquema.ts";
-import { porBase, preparar } from "../db/preparada.ts";
 
 export interface ActividadLibro {
   id: number;
@@ -94,41 +93,38 @@ export async function cargarContenidoLibro(db: Db, idlibro: number): Promise<Con
 /**
  * Read on every content request: how many live questions of each evaluation of the book the student has
  * answered (`mostrada` 0), and the evaluations of which a live question was shown (`mostrada` 1, `n` 0), in
- * one query prepared once. By the book rather than by a list of its evaluations, so that its shape and
+ * one query. By the book rather than by a list of its evaluations, so that its shape and
  * parameters are the same for every book; an activity no longer listed is never looked up.
  */
-const consultaEstado = porBase((db) =>
-  preparar(db, ["idestudiante", "idlibro"], (v: { idestudiante: number; idlibro: number }) =>
-    db
-      .selectFrom("respuesta as r")
-      .innerJoin("pregunta as p", "p.id", "r.idpregunta")
-      .innerJoin("actividad as a", "a.id", "p.idactividad")
-      .innerJoin("unidad as u", "u.id", "a.idunidad")
-      .innerJoin("grupo as g", "g.id", "u.idgrupo")
-      .select([
-        "p.idactividad",
-        (eb) => eb.fn.countAll<number | string>().as("n"),
-        sql<number>`0`.as("mostrada"),
-      ])
-      .where("r.idestudiante", "=", v.idestudiante)
-      .where("g.idlibro", "=", v.idlibro)
-      .where("p.activo", "=", 1)
-      .groupBy("p.idactividad")
-      .unionAll(
-        db
-          .selectFrom("pregunta_mostrada as m")
-          .innerJoin("pregunta as p", "p.id", "m.idpregunta")
-          .innerJoin("actividad as a", "a.id", "p.idactividad")
-          .innerJoin("unidad as u", "u.id", "a.idunidad")
-          .innerJoin("grupo as g", "g.id", "u.idgrupo")
-          .select(["p.idactividad", sql<number | string>`0`.as("n"), sql<number>`1`.as("mostrada")])
-          .distinct()
-          .where("m.idestudiante", "=", v.idestudiante)
-          .where("g.idlibro", "=", v.idlibro)
-          .where("p.activo", "=", 1),
-      ),
-  ),
-);
+const consultaEstado = (db: Db, v: { idestudiante: number; idlibro: number }) =>
+  db
+    .selectFrom("respuesta as r")
+    .innerJoin("pregunta as p", "p.id", "r.idpregunta")
+    .innerJoin("actividad as a", "a.id", "p.idactividad")
+    .innerJoin("unidad as u", "u.id", "a.idunidad")
+    .innerJoin("grupo as g", "g.id", "u.idgrupo")
+    .select([
+      "p.idactividad",
+      (eb) => eb.fn.countAll<number | string>().as("n"),
+      sql<number>`0`.as("mostrada"),
+    ])
+    .where("r.idestudiante", "=", v.idestudiante)
+    .where("g.idlibro", "=", v.idlibro)
+    .where("p.activo", "=", 1)
+    .groupBy("p.idactividad")
+    .unionAll(
+      db
+        .selectFrom("pregunta_mostrada as m")
+        .innerJoin("pregunta as p", "p.id", "m.idpregunta")
+        .innerJoin("actividad as a", "a.id", "p.idactividad")
+        .innerJoin("unidad as u", "u.id", "a.idunidad")
+        .innerJoin("grupo as g", "g.id", "u.idgrupo")
+        .select(["p.idactividad", sql<number | string>`0`.as("n"), sql<number>`1`.as("mostrada")])
+        .distinct()
+        .where("m.idestudiante", "=", v.idestudiante)
+        .where("g.idlibro", "=", v.idlibro)
+        .where("p.activo", "=", 1),
+    );
 
 export interface EstadoEvaluaciones {
   /** How many live questions of each evaluation the student has answered (absent: none). */
@@ -148,7 +144,7 @@ export async function estadoEvaluaciones(
 ): Promise<EstadoEvaluaciones> {
   const contestadas = new Map<number, number>();
   const iniciadas = new Set<number>();
-  const { rows } = await consultaEstado(db).ejecutar({ idestudiante, idlibro });
+  const rows = await consultaEstado(db, { idestudiante, idlibro }).execute();
   for (const f of rows) {
     if (Number(f.mostrada) === 1) iniciadas.add(f.idactividad);
     else contestadas.set(f.idactividad, Number(f.n));

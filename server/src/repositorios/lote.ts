@@ -2,11 +2,10 @@
 // are written in one statement, so many answers share one durable commit, and each is acknowledged only after it.
 // The same commit records, for each answer stored, the next question as shown from the answer's time on, and
 // reads the counts of each attempt's answers that the replies carry.
-import type { Insertable } from "kysely";
+import type { CompiledQuery, Insertable } from "kysely";
 import { type Escritor, escritorEn } from "../db/escritor.ts";
 import type { Db, RespuestaTabla } from "../db/esquema.ts";
 import { esFalloBaseDatos } from "../db/fallos.ts";
-import { type Preparada, prepararEnOrden } from "../db/preparada.ts";
 import { type Contadas, contestadasPorPuntos } from "./accesos.ts";
 
 export type FilaRespuesta = Insertable<RespuestaTabla>;
@@ -41,9 +40,9 @@ const COLUMNAS = [
 ] as const satisfies ReadonlyArray<keyof FilaRespuesta>;
 
 /**
- * The sizes the batch's statements are compiled for; a batch is padded up to the next one with copies of
- * its last answer, which change nothing (a copy is a repeat of an answer the same statement holds), so a
- * handful of compiled statements serve batches of every size instead of one per size.
+ * The sizes the batch's statements are built for; a batch is padded up to the next one with copies of its
+ * last answer, which change nothing (a copy is a repeat of an answer the same statement holds), so a
+ * handful of SQL texts (each prepared once by the driver) serve batches of every size.
  */
 const TAMANOS = [1, 2, 3, 4, 6, 8, 12, 16, 24, 32, 48, 64, 96, 128, 160, 200];
 
@@ -63,30 +62,11 @@ function rellenar<T>(lista: readonly T[], tamano: number): T[] {
 const clavePregunta = (idestudiante: number, idpregunta: number) => `${idestudiante}/${idpregunta}`;
 const claveIntento = (idestudiante: number, idactividad: number) => `${idestudiante}/${idactividad}`;
 
-type Sentencia<R> = Preparada<readonly unknown[], R>;
-
-/** The statement for batches of `n` in `compiladas`, compiled by `compilar` the first time one comes. */
-function deTamano<R>(compiladas: Map<number, Sentencia<R>>, n: number, compilar: () => Sentencia<R>) {
-  let s = compiladas.get(n);
-  if (!s) {
-    s = compilar();
-    compiladas.set(n, s);
-  }
-  return s;
-}
-
 export class LoteRespuestas {
   private cola: Pendiente[] = [];
   private programado = false;
   private enCurso: Promise<void> | undefined;
-  /** The insert of n answers, by n: compiled the first time a batch of that size comes. */
-  private readonly inserciones = new Map<number, Sentencia<{ idestudiante: number; idpregunta: number }>>();
-  /** The marking of the questions shown after n answers, by n, likewise. */
-  private readonly siguientes = new Map<number, Sentencia<unknown>>();
-  /** The counts of n attempts' answers, by n, likewise. */
-  private readonly cuentas = new Map<number, Sentencia<Contadas>>();
-
-  /** Batches are compiled for `db` and committed by `escritor` (by default on `db` itself). */
+  /** Batches are built for `db` and committed by `escritor` (by default on `db` itself). */
   constructor(
     private readonly db: Db,
     private readonly escritor: Escritor = escritorEn(db),
@@ -170,9 +150,9 @@ export class LoteRespuestas {
     const m = tamanoPara(intentos.size);
     const pares = rellenar([...intentos.values()], m).flat();
     const [insertadas, , contadas] = await this.escritor.ejecutarJuntas([
-      this.insercion(n).conValores(valores),
-      this.marcarSiguientes(n).conValores(mostradas),
-      this.contar(m).conValores(pares),
+      this.insercion(n, valores),
+      this.marcarSiguientes(n, mostradas),
+      this.contar(m, pares),
     ]);
     const guardadas = new Set(
       (insertadas.rows as Array<{ idestudiante: number; idpregunta: number }>).map((r) =>
@@ -194,40 +174,35 @@ export class LoteRespuestas {
   }
 
   /** The insert of `n` answers, their columns one answer after another. */
-  private insercion(n: number): Sentencia<{ idestudiante: number; idpregunta: number }> {
-    return deTamano(this.inserciones, n, () =>
-      prepararEnOrden(this.db, n * COLUMNAS.length, (v) =>
-        this.db
-          .insertInto("respuesta")
-          .values(
-            Array.from(
-              { length: n },
-              (_, i) =>
-                Object.fromEntries(COLUMNAS.map((c, j) => [c, v[i * COLUMNAS.length + j]])) as FilaRespuesta,
-            ),
-          )
-          .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
-          .returning(["idestudiante", "idpregunta"]),
-      ),
-    );
+  private insercion(n: number, v: readonly unknown[]): CompiledQuery {
+    return this.db
+      .insertInto("respuesta")
+      .values(
+        Array.from(
+          { length: n },
+          (_, i) =>
+            Object.fromEntries(COLUMNAS.map((c, j) => [c, v[i * COLUMNAS.length + j]])) as FilaRespuesta,
+        ),
+      )
+      .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
+      .returning(["idestudiante", "idpregunta"])
+      .compile();
   }
 
   /** The counts of the answers of `n` attempts, each given as the student's id and the evaluation's. */
-  private contar(n: number): Sentencia<Contadas> {
-    return deTamano(this.cuentas, n, () =>
-      prepararEnOrden(this.db, 2 * n, (v) =>
-        contestadasPorPuntos(this.db).where((w) =>
-          w.or(
-            Array.from({ length: n }, (_, i) =>
-              w.and([
-                w("r.idestudiante", "=", v[2 * i] as number),
-                w("r.idactividad", "=", v[2 * i + 1] as number),
-              ]),
-            ),
+  private contar(n: number, v: readonly unknown[]): CompiledQuery {
+    return contestadasPorPuntos(this.db)
+      .where((w) =>
+        w.or(
+          Array.from({ length: n }, (_, i) =>
+            w.and([
+              w("r.idestudiante", "=", v[2 * i] as number),
+              w("r.idactividad", "=", v[2 * i + 1] as number),
+            ]),
           ),
         ),
-      ),
-    );
+      )
+      .compile();
   }
 
   /**
@@ -238,50 +213,47 @@ export class LoteRespuestas {
    * answers' insert in the same transaction, so the batch's own answers count as answered. Rows go in key
    * order, as the answers do, for the same reason.
    */
-  private marcarSiguientes(n: number): Sentencia<unknown> {
+  private marcarSiguientes(n: number, v: readonly unknown[]): CompiledQuery {
     // Each answer's student, question and registration time, one answer after another.
-    return deTamano(this.siguientes, n, () =>
-      prepararEnOrden(this.db, 3 * n, (v) =>
-        this.db
-          .insertInto("pregunta_mostrada")
-          .columns(["idestudiante", "idpregunta", "mostrada"])
-          .expression((eb) =>
-            eb
-              .selectFrom("respuesta as r")
-              .innerJoin("pregunta as p", "p.id", "r.idpregunta")
-              .innerJoin("pregunta as s", (j) =>
-                j.on("s.id", "=", (eb2) =>
-                  eb2
-                    .selectFrom("pregunta as q")
-                    .leftJoin("respuesta as rq", (k) =>
-                      k.onRef("rq.idpregunta", "=", "q.id").onRef("rq.idestudiante", "=", "r.idestudiante"),
-                    )
-                    .select("q.id")
-                    .whereRef("q.idactividad", "=", "r.idactividad")
-                    .where("q.activo", "=", 1)
-                    .whereRef("q.orden", ">", "p.orden")
-                    .where("rq.id", "is", null)
-                    .orderBy("q.orden")
-                    .limit(1),
-                ),
-              )
-              .select(["r.idestudiante", "s.id", "r.registrada"])
-              .where((w) =>
-                w.or(
-                  Array.from({ length: n }, (_, i) =>
-                    w.and([
-                      w("r.idestudiante", "=", v[3 * i] as number),
-                      w("r.idpregunta", "=", v[3 * i + 1] as number),
-                      w("r.registrada", "=", v[3 * i + 2] as string),
-                    ]),
-                  ),
-                ),
-              )
-              .orderBy("r.idestudiante")
-              .orderBy("s.id"),
+    return this.db
+      .insertInto("pregunta_mostrada")
+      .columns(["idestudiante", "idpregunta", "mostrada"])
+      .expression((eb) =>
+        eb
+          .selectFrom("respuesta as r")
+          .innerJoin("pregunta as p", "p.id", "r.idpregunta")
+          .innerJoin("pregunta as s", (j) =>
+            j.on("s.id", "=", (eb2) =>
+              eb2
+                .selectFrom("pregunta as q")
+                .leftJoin("respuesta as rq", (k) =>
+                  k.onRef("rq.idpregunta", "=", "q.id").onRef("rq.idestudiante", "=", "r.idestudiante"),
+                )
+                .select("q.id")
+                .whereRef("q.idactividad", "=", "r.idactividad")
+                .where("q.activo", "=", 1)
+                .whereRef("q.orden", ">", "p.orden")
+                .where("rq.id", "is", null)
+                .orderBy("q.orden")
+                .limit(1),
+            ),
           )
-          .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing()),
-      ),
-    );
+          .select(["r.idestudiante", "s.id", "r.registrada"])
+          .where((w) =>
+            w.or(
+              Array.from({ length: n }, (_, i) =>
+                w.and([
+                  w("r.idestudiante", "=", v[3 * i] as number),
+                  w("r.idpregunta", "=", v[3 * i + 1] as number),
+                  w("r.registrada", "=", v[3 * i + 2] as string),
+                ]),
+              ),
+            ),
+          )
+          .orderBy("r.idestudiante")
+          .orderBy("s.id"),
+      )
+      .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
+      .compile();
   }
 }

@@ -2,31 +2,21 @@
 // reload or a second device never hands out fresh time. (The question shown after an answer is recorded
 // with the answer's own commit.)
 import type { Db } from "../db/esquema.ts";
-import { porBase, preparar } from "../db/preparada.ts";
 
-const insertarMostrada = porBase((db) =>
-  preparar(
-    db,
-    ["idestudiante", "idpregunta", "mostrada"],
-    (v: { idestudiante: number; idpregunta: number; mostrada: string }) =>
-      db
-        .insertInto("pregunta_mostrada")
-        .values(v)
-        // The first time wins, whichever process or device wrote it.
-        .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
-        .returning("mostrada"),
-  ),
-);
+const insertarMostrada = (db: Db, v: { idestudiante: number; idpregunta: number; mostrada: string }) =>
+  db
+    .insertInto("pregunta_mostrada")
+    .values(v)
+    // The first time wins, whichever process or device wrote it.
+    .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
+    .returning("mostrada");
 
-const leerMostrada = porBase((db) =>
-  preparar(db, ["idestudiante", "idpregunta"], (v: { idestudiante: number; idpregunta: number }) =>
-    db
-      .selectFrom("pregunta_mostrada")
-      .select("mostrada")
-      .where("idestudiante", "=", v.idestudiante)
-      .where("idpregunta", "=", v.idpregunta),
-  ),
-);
+const leerMostrada = (db: Db, v: { idestudiante: number; idpregunta: number }) =>
+  db
+    .selectFrom("pregunta_mostrada")
+    .select("mostrada")
+    .where("idestudiante", "=", v.idestudiante)
+    .where("idpregunta", "=", v.idpregunta);
 
 /** Records the question as shown at `ahora` unless it was shown before; gives when it was first shown. */
 export async function marcarMostrada(
@@ -36,9 +26,9 @@ export async function marcarMostrada(
   ahora: number,
 ): Promise<string> {
   const mostrada = new Date(ahora).toISOString();
-  const { rows } = await insertarMostrada(db).ejecutar({ idestudiante, idpregunta, mostrada });
+  const rows = await insertarMostrada(db, { idestudiante, idpregunta, mostrada }).execute();
   if (rows.length > 0) return mostrada;
-  return (await leerMostrada(db).ejecutar({ idestudiante, idpregunta })).rows[0]?.mostrada ?? mostrada;
+  return (await leerMostrada(db, { idestudiante, idpregunta }).executeTakeFirst())?.mostrada ?? mostrada;
 }
 
 const entero = (texto: string) => (/^\d+$/.test(texto.trim()) ? Number(texto) : 0);

@@ -4,7 +4,10 @@ import { CODIGOS } from "contrato";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Selectable } from "kysely";
 import type { EstudianteTabla } from "../db/esquema.ts";
-import { endpoint, esSegura, fallo, type Sobre, sinSesion } from "../http/sobre.ts";
+import { esSegura } from "../http/camino.ts";
+import { endpoint } from "../http/cuerpo.ts";
+import { sesionDe } from "../http/sesion.ts";
+import { fallo, type Sobre, sinSesion } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import {
   cambiarClave,
@@ -14,6 +17,7 @@ import {
 } from "../repositorios/estudiantes.ts";
 import { hashClave, necesitaRehash, verificarClave } from "../seguridad/clave.ts";
 import { type Carril, ColaOcupada, TurnoAbandonado } from "../seguridad/colaHash.ts";
+import { COOKIE_DISPOSITIVO } from "../seguridad/dispositivo.ts";
 import {
   consultarIntento,
   direccionContada,
@@ -29,10 +33,8 @@ import {
   cookieSesion,
   crearSesion,
   hashToken,
-  leerCookie,
 } from "../seguridad/sesiones.ts";
 import { normalizarUsuario } from "../usuario.ts";
-import { comprobarSesion } from "./comun.ts";
 
 export const CREDENCIALES_INCORRECTAS = "Usuario o contraseña incorrectos";
 /** The refusal of a sign-in or change of password whose hash could not wait its turn (`codigo` reintentar). */
@@ -122,7 +124,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
   /** The origin of a request's attempt on `cuenta`: its address, and its device when a cookie vouches. */
   const origenDe = async (req: FastifyRequest, cuenta: string): Promise<Origen> => ({
     direccion: req.ip,
-    dispositivo: await ctx.dispositivos.reconocer(req.headers.cookie, cuenta),
+    dispositivo: await ctx.dispositivos.reconocer(req.cookies[COOKIE_DISPOSITIVO], cuenta),
   });
 
   endpoint(app, "estudiante/inicioSesion", ["usuario", "clave"], async ({ usuario, clave }, req, reply) => {
@@ -152,7 +154,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
         const sobre = await entrar(est, req, reply);
         reply.header(
           "set-cookie",
-          await ctx.dispositivos.cookieNueva(req.headers.cookie, cuenta, esSegura(req)),
+          await ctx.dispositivos.cookieNueva(req.cookies[COOKIE_DISPOSITIVO], cuenta, esSegura(req)),
         );
         return sobre;
       },
@@ -188,7 +190,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     "estudiante/cambiarClave",
     ["correo", "clave_actual", "clave_nueva"],
     async (b, req, reply) => {
-      const s = await comprobarSesion(ctx, req, reply);
+      const s = sesionDe(req);
       if (!s.ok) return s.sobre;
       const est = await estudiantePorId(db, s.idestudiante);
       if (!est) return sinSesion();
@@ -222,10 +224,11 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
         },
       );
     },
+    { sesion: true },
   );
 
   endpoint(app, "estudiante/cerrarSesion", [], async (_b, req, reply) => {
-    const token = leerCookie(req.headers.cookie, COOKIE_SESION);
+    const token = req.cookies[COOKIE_SESION];
     if (token) await borrarSesion(db, token);
     reply.header("set-cookie", cookieBorrada(esSegura(req)));
     return { resultado: true, mensaje: "Sesión cerrada." };

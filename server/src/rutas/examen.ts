@@ -3,12 +3,12 @@
 // different second answer is refused.
 import { CLAVE_MOSTRADAS, CODIGOS } from "contrato";
 import type { FastifyInstance } from "fastify";
-import { CachePorVersion } from "../cachePorVersion.ts";
-import { endpoint, fallo, leerId, type Sobre } from "../http/sobre.ts";
+import { endpoint } from "../http/cuerpo.ts";
+import { sesionDe } from "../http/sesion.ts";
+import { fallo, leerId, type Sobre } from "../http/sobre.ts";
 import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
 import {
-  type ActividadAccesible,
   type Avance,
   actividadDelEstudiante,
   avanceDe,
@@ -19,7 +19,6 @@ import {
 import { cargarClave, type PreguntaClave } from "../repositorios/claves.ts";
 import { LoteRespuestas } from "../repositorios/lote.ts";
 import { adelantarMostradas, leerMostradas } from "../repositorios/mostradas.ts";
-import { comprobarSesion } from "./comun.ts";
 import { ACTIVIDAD_DESCONOCIDA } from "./libro.ts";
 
 const CAMPOS = [
@@ -62,13 +61,6 @@ function repetida(
 
 export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
-  /** Evaluations' keys by activity id; those answered lately stay. */
-  const claves = new CachePorVersion<number, Map<number, PreguntaClave>>(1000);
-  /**
-   * Whether each student may answer each evaluation, by "student/activity": only an import changes the
-   * activities and the books assigned, and it moves the content version, read with the session.
-   */
-  const accesos = new CachePorVersion<string, ActividadAccesible | undefined>(10_000);
   // Closing the server waits for requests under way, so for the batch that holds their answers.
   const lote = new LoteRespuestas(db, ctx.escritor);
 
@@ -76,16 +68,12 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
     app,
     "examen/registrarrespuesta",
     CAMPOS,
-    async (b, req, reply) => {
-      const s = await comprobarSesion(ctx, req, reply, b.id_estudiante);
+    async (b, req) => {
+      const s = sesionDe(req, b.id_estudiante);
       if (!s.ok) return s.sobre;
       const idactividad = leerId(b.id_actividad);
       const actividad =
-        idactividad === null
-          ? undefined
-          : await accesos.obtener(`${s.idestudiante}/${idactividad}`, s.version, () =>
-              actividadDelEstudiante(db, idactividad, s.idestudiante),
-            );
+        idactividad === null ? undefined : await actividadDelEstudiante(db, idactividad, s.idestudiante);
       if (actividad?.evaluacion !== 1) return fallo(ACTIVIDAD_DESCONOCIDA);
       if (
         b.id_libro !== String(actividad.idlibro) ||
@@ -93,7 +81,7 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       ) {
         return fallo("La actividad no pertenece a ese libro.");
       }
-      const clave = await claves.obtener(actividad.id, s.version, () => cargarClave(db, actividad.id));
+      const clave = await cargarClave(db, actividad.id);
       // Optional: the app's claims of when it first showed each question, as "idpregunta:ms ago" pairs.
       const mostradas = (b as Record<string, unknown>)[CLAVE_MOSTRADAS];
       if (mostradas !== undefined && typeof mostradas !== "string")
@@ -149,6 +137,6 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       }
       return { resultado: true, mensaje: "Respuesta registrada.", ...registroIntento(avance) };
     },
-    BANDERAS,
+    { valores: BANDERAS, sesion: true },
   );
 }

@@ -1,0 +1,46 @@
+// The security headers of every reply, by @fastify/helmet: the content policy (no inline scripts), nosniff,
+// the referrer kept to this site and no framing; helmet's other headers stay off, as the app never needed them.
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+
+/** The content policy's directives; the allowed origins may serve pictures and take the app's calls. */
+export function directivasContenido(permitidos: readonly string[]): Record<string, string[]> {
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    // React style attributes are inline styles.
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "data:", "blob:", ...permitidos],
+    "connect-src": ["'self'", ...permitidos],
+    "font-src": ["'self'", "data:"],
+    "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+export const cabeceras = fp(
+  async (app: FastifyInstance, { permitidos }: { permitidos: readonly string[] }) => {
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: directivasContenido(permitidos) },
+      xContentTypeOptions: true,
+      referrerPolicy: { policy: "same-origin" },
+      xFrameOptions: { action: "deny" },
+      crossOriginEmbedderPolicy: false,
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: false,
+      originAgentCluster: false,
+      strictTransportSecurity: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xPoweredBy: false,
+      xXssProtection: false,
+    });
+  },
+  { name: "cabeceras" },
+);
