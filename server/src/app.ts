@@ -1,18 +1,17 @@
 // Builds the server as a Fastify instance without listening: database, guards, endpoints, pictures, the app.
 import Fastify, { type FastifyInstance } from "fastify";
 import { abrirBaseDatos, type Db } from "./db/index.ts";
+import { rutasEstudiante } from "./estudiante/routes.ts";
+import { buscarSesion, COOKIE_SESION, cookieSesion } from "./estudiante/sesiones.ts";
+import { rutasExamen } from "./examen/routes.ts";
+import { rutasAplicacion } from "./http/aplicacion.ts";
 import { cabeceras } from "./http/cabeceras.ts";
 import { compresion } from "./http/compresion.ts";
 import { envoltorio, errorDeRuta } from "./http/errores.ts";
 import { guardas, normalizarOrigen } from "./http/guardas.ts";
 import { sesiones } from "./http/sesion.ts";
+import { rutasLibro } from "./libro/routes.ts";
 import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
-import { rutasAplicacion } from "./rutas/aplicacion.ts";
-import { rutasEstudiante } from "./rutas/estudiante.ts";
-import { rutasExamen } from "./rutas/examen.ts";
-import { rutasGuardado } from "./rutas/guardado.ts";
-import { rutasImagenes } from "./rutas/imagenes.ts";
-import { rutasLibro } from "./rutas/libro.ts";
 import { COSTE_CLAVE } from "./seguridad/clave.ts";
 import { ColaHash } from "./seguridad/colaHash.ts";
 import {
@@ -24,7 +23,6 @@ import {
 } from "./seguridad/conexiones.ts";
 import { dispositivos } from "./seguridad/dispositivo.ts";
 import { funcionConfianza } from "./seguridad/proxy.ts";
-import { buscarSesion, COOKIE_SESION, cookieSesion } from "./seguridad/sesiones.ts";
 
 export { BASE_NO_DISPONIBLE } from "./http/sobre.ts";
 export type { ServerOptions } from "./opciones.ts";
@@ -94,8 +92,6 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     rutasEstudiante(app, ctx);
     rutasLibro(app, ctx);
     rutasExamen(app, ctx);
-    rutasGuardado(app, ctx);
-    rutasImagenes(app, ctx);
     rutasAplicacion(app, options.appDir ?? APP_DIR_POR_DEFECTO);
     await app.ready();
     return app;

@@ -52,3 +52,12 @@ export const direccionImagen = (origen: string, id: string | null | undefined) =
   id ? `${origen}/pictures/${id}` : "";
 
 export const esSegura = (req: Peticion) => req.protocol === "https";
+
+/** Whether an If-None-Match header names `etag` (weakly or not) or any. */
+export function coincideEtag(cabecera: string | undefined, etag: string): boolean {
+  if (!cabecera) return false;
+  return cabecera.split(",").some((t) => {
+    const v = t.trim();
+    return v === "*" || v === etag || v === `W/${etag}`;
+  });
+}

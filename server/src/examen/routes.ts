@@ -1,43 +1,36 @@
-// Registers one answer of an evaluation, judged by the server from its own key (kept in memory per content
-// version) and committed with the others that arrive at the same time; a repeat changes nothing, and a
-// different second answer is refused.
-import { CLAVE_MOSTRADAS, CODIGOS } from "contrato";
+// The evaluation endpoints: an evaluation's questions (or its result once finished), and the registration
+// of one answer, judged by the server from its own key and committed with the others that arrive at the
+// same time; a repeat changes nothing, and a different second answer is refused.
+import { randomInt } from "node:crypto";
+import { CLAVE_MOSTRADAS, CODIGOS, GRUPO_EVALUACIONES, redondear } from "contrato";
 import type { FastifyInstance } from "fastify";
 import { endpoint } from "../http/cuerpo.ts";
 import { sesionDe } from "../http/sesion.ts";
 import { fallo, leerId, type Sobre } from "../http/sobre.ts";
-import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "../juicio.ts";
 import type { Contexto } from "../opciones.ts";
+import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "./juicio.ts";
+import { LoteRespuestas } from "./lote.ts";
 import {
   type Avance,
   actividadDelEstudiante,
+  adelantarMostradas,
   avanceDe,
+  avanceEvaluaciones,
   avanceIntento,
+  cargarClave,
+  leerMostradas,
   respuestaGuardada as leerRespuestaGuardada,
+  marcarMostrada,
+  opcionesDePreguntas,
+  type PreguntaClave,
+  preguntasPendientes,
   registroIntento,
-} from "../repositorios/accesos.ts";
-import { cargarClave, type PreguntaClave } from "../repositorios/claves.ts";
-import { LoteRespuestas } from "../repositorios/lote.ts";
-import { adelantarMostradas, leerMostradas } from "../repositorios/mostradas.ts";
-import { ACTIVIDAD_DESCONOCIDA } from "./libro.ts";
+  segundosRestantes,
+  terminada,
+} from "./repository.ts";
+import { BANDERAS, DETALLE, RESPUESTA } from "./schemas.ts";
 
-const CAMPOS = [
-  "id_estudiante",
-  "id_libro",
-  "id_actividad",
-  "id_pregunta",
-  "respuestas",
-  "correcta",
-  "idestudiantelibro",
-  "emparejar",
-] as const;
-
-/**
- * The app's own verdict and the question's kind, as it sends them: "1" or "0". They are stored for the
- * record only (the server judges from its own key), so anything else is refused rather than kept.
- */
-const BANDERAS = { correcta: ["1", "0"], emparejar: ["1", "0"] } as const;
-
+export const ACTIVIDAD_DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
 export const YA_REGISTRADA = "La respuesta ya estaba registrada.";
 export const OTRA_RESPUESTA = "Esta pregunta ya estaba registrada con otra respuesta.";
 
@@ -59,6 +52,21 @@ function repetida(
   return { ...sobre, ...registroIntento(avance) };
 }
 
+/** An option as the questions' reply gives it; a choice option's `correcta` is the key, sent on request only. */
+type Opcion = { id: string; descripcion: string; correcta?: string; pareja: string };
+
+/**
+ * Deals a matching question's pairs out to its options in a uniformly random order, drawn afresh for each
+ * reply. The key's own order is as likely as any other: leaving it out would give away the key of a
+ * question with two options, whose pairs would then always come swapped.
+ */
+function barajarParejas(opciones: Opcion[]): void {
+  for (let i = opciones.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [opciones[i].pareja, opciones[j].pareja] = [opciones[j].pareja, opciones[i].pareja];
+  }
+}
+
 export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
   // Closing the server waits for requests under way, so for the batch that holds their answers.
@@ -67,7 +75,7 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   endpoint(
     app,
     "examen/registrarrespuesta",
-    CAMPOS,
+    RESPUESTA,
     async (b, req) => {
       const s = sesionDe(req, b.id_estudiante);
       if (!s.ok) return s.sobre;
@@ -138,5 +146,89 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       return { resultado: true, mensaje: "Respuesta registrada.", ...registroIntento(avance) };
     },
     { valores: BANDERAS, sesion: true },
+  );
+
+  endpoint(
+    app,
+    "libro/actividad_detalle",
+    DETALLE,
+    async (b, req) => {
+      const s = sesionDe(req, b.idestudiante);
+      if (!s.ok) return s.sobre;
+      const id = leerId(b.idactividad);
+      const actividad = id === null ? undefined : await actividadDelEstudiante(db, id, s.idestudiante);
+      if (!actividad) return fallo(ACTIVIDAD_DESCONOCIDA);
+      if (actividad.evaluacion !== 1) return fallo(`Esta actividad no es del grupo «${GRUPO_EVALUACIONES}».`);
+
+      const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(
+        actividad.id,
+      ) as Avance;
+      if (terminada(avance)) {
+        const sobre: Sobre = {
+          resultado: true,
+          mensaje: "Evaluación terminada",
+          nota: redondear(avance.puntos),
+          respuesta: avance.correctas,
+          pregunta: [],
+          ...registroIntento(avance),
+        };
+        return sobre;
+      }
+      const preguntas = await preguntasPendientes(db, actividad.id, s.idestudiante);
+      const ahora = ctx.ahora();
+      // The app shows the first question at once: its time runs from now, unless it was shown before.
+      const primera = preguntas[0];
+      if (primera && primera.mostrada === null) {
+        primera.mostrada = await marcarMostrada(db, s.idestudiante, primera.id, ahora);
+      }
+      const opciones = await opcionesDePreguntas(
+        db,
+        preguntas.map((p) => p.id),
+      );
+      // Grouped in one pass: an evaluation may hold thousands of questions.
+      const deParejas = new Set(preguntas.flatMap((p) => (p.emparejar === "1" ? [p.id] : [])));
+      const opcionesDe = new Map<number, Opcion[]>();
+      for (const o of opciones) {
+        let lista = opcionesDe.get(o.idpregunta);
+        if (!lista) {
+          lista = [];
+          opcionesDe.set(o.idpregunta, lista);
+        }
+        const id = String(o.id);
+        // The server judges every answer from its own key; the app needs none of it to ask the question.
+        lista.push(
+          ctx.enviarClave || deParejas.has(o.idpregunta)
+            ? { id, descripcion: o.descripcion, correcta: o.correcta, pareja: o.pareja }
+            : { id, descripcion: o.descripcion, pareja: o.pareja },
+        );
+      }
+      if (!ctx.enviarClave) {
+        for (const id of deParejas) {
+          const lista = opcionesDe.get(id);
+          if (lista) barajarParejas(lista);
+        }
+      }
+      const pregunta = preguntas.map((p) => ({
+        id: String(p.id),
+        descripcion: p.descripcion,
+        tipo: p.tipo,
+        punteo: p.punteo,
+        minutos: p.minutos,
+        segundos: p.segundos,
+        emparejar: p.emparejar,
+        respuesta: opcionesDe.get(p.id) ?? [],
+        segundos_restantes: segundosRestantes(p.minutos, p.segundos, p.mostrada, ahora),
+      }));
+      const sobre: Sobre = {
+        resultado: true,
+        mensaje: "Evaluación lista",
+        nota: null,
+        respuesta: null,
+        pregunta,
+        ...registroIntento(avance),
+      };
+      return sobre;
+    },
+    { sesion: true },
   );
 }

@@ -2,7 +2,7 @@
 // evaluation's per-student values go, and completed for each request.
 import { CLAVE_INICIADA } from "contrato";
 import { direccionImagen } from "../http/camino.ts";
-import type { ActividadLibro, ContenidoLibro } from "../repositorios/contenido.ts";
+import type { ActividadLibro, ContenidoLibro } from "./repository.ts";
 
 /** Finished once it has questions and the student answered every one of them. */
 export const evaluacionTerminada = (a: ActividadLibro, contestadas: ReadonlyMap<number, number>) =>

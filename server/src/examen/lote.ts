@@ -6,7 +6,7 @@ import type { CompiledQuery, Insertable } from "kysely";
 import { type Escritor, escritorEn } from "../db/escritor.ts";
 import type { Db, RespuestaTabla } from "../db/esquema.ts";
 import { esFalloBaseDatos } from "../db/fallos.ts";
-import { type Contadas, contestadasPorPuntos } from "./accesos.ts";
+import { type Contadas, contestadasPorPuntos } from "./repository.ts";
 
 export type FilaRespuesta = Insertable<RespuestaTabla>;
 

@@ -9,12 +9,6 @@ import { endpoint } from "../http/cuerpo.ts";
 import { sesionDe } from "../http/sesion.ts";
 import { fallo, type Sobre, sinSesion } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
-import {
-  cambiarClave,
-  estudiantePorId,
-  estudiantePorUsuario,
-  renovarHash,
-} from "../repositorios/estudiantes.ts";
 import { hashClave, necesitaRehash, verificarClave } from "../seguridad/clave.ts";
 import { type Carril, ColaOcupada, TurnoAbandonado } from "../seguridad/colaHash.ts";
 import { COOKIE_DISPOSITIVO } from "../seguridad/dispositivo.ts";
@@ -26,6 +20,9 @@ import {
   olvidarFallos,
   reservarIntento,
 } from "../seguridad/limite.ts";
+import { normalizarUsuario } from "../usuario.ts";
+import { cambiarClave, estudiantePorId, estudiantePorUsuario, renovarHash } from "./repository.ts";
+import { CAMBIO_CLAVE, CIERRE_SESION, INICIO_SESION } from "./schemas.ts";
 import {
   borrarSesion,
   COOKIE_SESION,
@@ -33,8 +30,7 @@ import {
   cookieSesion,
   crearSesion,
   hashToken,
-} from "../seguridad/sesiones.ts";
-import { normalizarUsuario } from "../usuario.ts";
+} from "./sesiones.ts";
 
 export const CREDENCIALES_INCORRECTAS = "Usuario o contraseña incorrectos";
 /** The refusal of a sign-in or change of password whose hash could not wait its turn (`codigo` reintentar). */
@@ -127,7 +123,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     dispositivo: await ctx.dispositivos.reconocer(req.cookies[COOKIE_DISPOSITIVO], cuenta),
   });
 
-  endpoint(app, "estudiante/inicioSesion", ["usuario", "clave"], async ({ usuario, clave }, req, reply) => {
+  endpoint(app, "estudiante/inicioSesion", INICIO_SESION, async ({ usuario, clave }, req, reply) => {
     if (usuario === "" || clave === "") return fallo("Ingrese su usuario y contraseña");
     const cuenta = normalizarUsuario(usuario).slice(0, 200);
     const origen = await origenDe(req, cuenta);
@@ -188,7 +184,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
   endpoint(
     app,
     "estudiante/cambiarClave",
-    ["correo", "clave_actual", "clave_nueva"],
+    CAMBIO_CLAVE,
     async (b, req, reply) => {
       const s = sesionDe(req);
       if (!s.ok) return s.sobre;
@@ -227,7 +223,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     { sesion: true },
   );
 
-  endpoint(app, "estudiante/cerrarSesion", [], async (_b, req, reply) => {
+  endpoint(app, "estudiante/cerrarSesion", CIERRE_SESION, async (_b, req, reply) => {
     const token = req.cookies[COOKIE_SESION];
     if (token) await borrarSesion(db, token);
     reply.header("set-cookie", cookieBorrada(esSegura(req)));

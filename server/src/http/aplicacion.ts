@@ -5,10 +5,9 @@ import { extname, join, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { caminoDe, esWs } from "../http/camino.ts";
-import { elegirCodificacion } from "../http/compresion.ts";
-import { noEncontrado } from "../http/errores.ts";
-import { coincideEtag } from "./imagenes.ts";
+import { caminoDe, coincideEtag, esWs } from "./camino.ts";
+import { elegirCodificacion } from "./compresion.ts";
+import { noEncontrado } from "./errores.ts";
 
 const TIPOS: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
