@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Selectable } from "kysely";
 import type { EstudianteTabla } from "../db/esquema.ts";
 import { esSegura } from "../http/camino.ts";
-import { endpoint } from "../http/cuerpo.ts";
-import { sesionDe } from "../http/sesion.ts";
+import { endpoint, endpointConSesion } from "../http/cuerpo.ts";
 import { fallo, type Sobre, sinSesion } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import { hashClave, necesitaRehash, verificarClave } from "../seguridad/clave.ts";
@@ -181,47 +180,38 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     return sobre;
   };
 
-  endpoint(
-    app,
-    "estudiante/cambiarClave",
-    CAMBIO_CLAVE,
-    async (b, req, reply) => {
-      const s = sesionDe(req);
-      if (!s.ok) return s.sobre;
-      const est = await estudiantePorId(db, s.idestudiante);
-      if (!est) return sinSesion();
-      if (b.correo.trim().toLowerCase() !== est.correo.toLowerCase()) {
-        return fallo("El correo no corresponde a tu cuenta.");
-      }
-      // The current password is judged first: a student who typed it wrong hears that, whatever the new one
-      // is, and every wrong guess counts towards the throttle.
-      const origen = await origenDe(req, est.usuario);
-      const largo = [...b.clave_nueva].length;
-      return enTurno(
-        req,
-        reply,
-        est.usuario,
-        origen,
-        async () => {
-          if (!(await verificarClave(b.clave_actual, est.clave))) return { correcta: false, nueva: null };
-          const nueva =
-            largo >= MIN_CLAVE && largo <= MAX_CLAVE ? await hashClave(b.clave_nueva, ctx.scryptCost) : null;
-          return { correcta: true, nueva };
-        },
-        async ({ correcta, nueva }) => {
-          if (!correcta) return fallo("La contraseña actual no es correcta.");
-          await olvidarFallos(db, est.usuario, origen);
-          if (largo < MIN_CLAVE)
-            return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
-          if (largo > MAX_CLAVE)
-            return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
-          await cambiarClave(db, est.id, nueva as string, hashToken(s.token));
-          return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
-        },
-      );
-    },
-    { sesion: true },
-  );
+  endpointConSesion(app, "estudiante/cambiarClave", CAMBIO_CLAVE, null, async (b, s, req, reply) => {
+    const est = await estudiantePorId(db, s.idestudiante);
+    if (!est) return sinSesion();
+    if (b.correo.trim().toLowerCase() !== est.correo.toLowerCase()) {
+      return fallo("El correo no corresponde a tu cuenta.");
+    }
+    // The current password is judged first: a student who typed it wrong hears that, whatever the new one
+    // is, and every wrong guess counts towards the throttle.
+    const origen = await origenDe(req, est.usuario);
+    const largo = [...b.clave_nueva].length;
+    return enTurno(
+      req,
+      reply,
+      est.usuario,
+      origen,
+      async () => {
+        if (!(await verificarClave(b.clave_actual, est.clave))) return { correcta: false, nueva: null };
+        const nueva =
+          largo >= MIN_CLAVE && largo <= MAX_CLAVE ? await hashClave(b.clave_nueva, ctx.scryptCost) : null;
+        return { correcta: true, nueva };
+      },
+      async ({ correcta, nueva }) => {
+        if (!correcta) return fallo("La contraseña actual no es correcta.");
+        await olvidarFallos(db, est.usuario, origen);
+        if (largo < MIN_CLAVE)
+          return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
+        if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
+        await cambiarClave(db, est.id, nueva as string, hashToken(s.token));
+        return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
+      },
+    );
+  });
 
   endpoint(app, "estudiante/cerrarSesion", CIERRE_SESION, async (_b, req, reply) => {
     const token = req.cookies[COOKIE_SESION];

@@ -1,5 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, stored only as its hash, with a sliding expiry.
 import { hash, randomBytes } from "node:crypto";
+import { compilada } from "../db/compilada.ts";
 import type { Db } from "../db/esquema.ts";
 import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
 
@@ -45,13 +46,13 @@ export interface SesionActiva {
  * Read on every request, by the token's primary key. The content version comes in the same query, so a
  * reply kept for the current version costs its request no round trip of its own.
  */
+const leerSesion = compilada((db, hash: string) =>
+  db.selectFrom("sesion").select(["idestudiante", "expira", columnaVersion]).where("token", "=", hash),
+);
+
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
   const hash = hashToken(token);
-  const fila = await db
-    .selectFrom("sesion")
-    .select(["idestudiante", "expira", columnaVersion])
-    .where("token", "=", hash)
-    .executeTakeFirst();
+  const [fila] = await leerSesion(db, hash);
   if (!fila || fila.expira <= iso(ahora)) return null;
   const version = fila.version ?? SIN_VERSION;
   if (ahora + DURACION_SESION_MS - Date.parse(fila.expira) < RENOVAR_TRAS_MS)

@@ -4,8 +4,7 @@
 import { randomInt } from "node:crypto";
 import { CLAVE_MOSTRADAS, CODIGOS, GRUPO_EVALUACIONES, redondear } from "contrato";
 import type { FastifyInstance } from "fastify";
-import { endpoint } from "../http/cuerpo.ts";
-import { sesionDe } from "../http/sesion.ts";
+import { endpointConSesion } from "../http/cuerpo.ts";
 import { fallo, leerId, type Sobre } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
 import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "./juicio.ts";
@@ -72,13 +71,12 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
   // Closing the server waits for requests under way, so for the batch that holds their answers.
   const lote = new LoteRespuestas(db, ctx.escritor);
 
-  endpoint(
+  endpointConSesion(
     app,
     "examen/registrarrespuesta",
     RESPUESTA,
-    async (b, req) => {
-      const s = sesionDe(req, b.id_estudiante);
-      if (!s.ok) return s.sobre;
+    "id_estudiante",
+    async (b, s) => {
       const idactividad = leerId(b.id_actividad);
       const actividad =
         idactividad === null ? undefined : await actividadDelEstudiante(db, idactividad, s.idestudiante);
@@ -145,90 +143,80 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       }
       return { resultado: true, mensaje: "Respuesta registrada.", ...registroIntento(avance) };
     },
-    { valores: BANDERAS, sesion: true },
+    BANDERAS,
   );
 
-  endpoint(
-    app,
-    "libro/actividad_detalle",
-    DETALLE,
-    async (b, req) => {
-      const s = sesionDe(req, b.idestudiante);
-      if (!s.ok) return s.sobre;
-      const id = leerId(b.idactividad);
-      const actividad = id === null ? undefined : await actividadDelEstudiante(db, id, s.idestudiante);
-      if (!actividad) return fallo(ACTIVIDAD_DESCONOCIDA);
-      if (actividad.evaluacion !== 1) return fallo(`Esta actividad no es del grupo «${GRUPO_EVALUACIONES}».`);
+  endpointConSesion(app, "libro/actividad_detalle", DETALLE, "idestudiante", async (b, s) => {
+    const id = leerId(b.idactividad);
+    const actividad = id === null ? undefined : await actividadDelEstudiante(db, id, s.idestudiante);
+    if (!actividad) return fallo(ACTIVIDAD_DESCONOCIDA);
+    if (actividad.evaluacion !== 1) return fallo(`Esta actividad no es del grupo «${GRUPO_EVALUACIONES}».`);
 
-      const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(
-        actividad.id,
-      ) as Avance;
-      if (terminada(avance)) {
-        const sobre: Sobre = {
-          resultado: true,
-          mensaje: "Evaluación terminada",
-          nota: redondear(avance.puntos),
-          respuesta: avance.correctas,
-          pregunta: [],
-          ...registroIntento(avance),
-        };
-        return sobre;
-      }
-      const preguntas = await preguntasPendientes(db, actividad.id, s.idestudiante);
-      const ahora = ctx.ahora();
-      // The app shows the first question at once: its time runs from now, unless it was shown before.
-      const primera = preguntas[0];
-      if (primera && primera.mostrada === null) {
-        primera.mostrada = await marcarMostrada(db, s.idestudiante, primera.id, ahora);
-      }
-      const opciones = await opcionesDePreguntas(
-        db,
-        preguntas.map((p) => p.id),
-      );
-      // Grouped in one pass: an evaluation may hold thousands of questions.
-      const deParejas = new Set(preguntas.flatMap((p) => (p.emparejar === "1" ? [p.id] : [])));
-      const opcionesDe = new Map<number, Opcion[]>();
-      for (const o of opciones) {
-        let lista = opcionesDe.get(o.idpregunta);
-        if (!lista) {
-          lista = [];
-          opcionesDe.set(o.idpregunta, lista);
-        }
-        const id = String(o.id);
-        // The server judges every answer from its own key; the app needs none of it to ask the question.
-        lista.push(
-          ctx.enviarClave || deParejas.has(o.idpregunta)
-            ? { id, descripcion: o.descripcion, correcta: o.correcta, pareja: o.pareja }
-            : { id, descripcion: o.descripcion, pareja: o.pareja },
-        );
-      }
-      if (!ctx.enviarClave) {
-        for (const id of deParejas) {
-          const lista = opcionesDe.get(id);
-          if (lista) barajarParejas(lista);
-        }
-      }
-      const pregunta = preguntas.map((p) => ({
-        id: String(p.id),
-        descripcion: p.descripcion,
-        tipo: p.tipo,
-        punteo: p.punteo,
-        minutos: p.minutos,
-        segundos: p.segundos,
-        emparejar: p.emparejar,
-        respuesta: opcionesDe.get(p.id) ?? [],
-        segundos_restantes: segundosRestantes(p.minutos, p.segundos, p.mostrada, ahora),
-      }));
+    const avance = (await avanceEvaluaciones(db, s.idestudiante, [actividad.id])).get(actividad.id) as Avance;
+    if (terminada(avance)) {
       const sobre: Sobre = {
         resultado: true,
-        mensaje: "Evaluación lista",
-        nota: null,
-        respuesta: null,
-        pregunta,
+        mensaje: "Evaluación terminada",
+        nota: redondear(avance.puntos),
+        respuesta: avance.correctas,
+        pregunta: [],
         ...registroIntento(avance),
       };
       return sobre;
-    },
-    { sesion: true },
-  );
+    }
+    const preguntas = await preguntasPendientes(db, actividad.id, s.idestudiante);
+    const ahora = ctx.ahora();
+    // The app shows the first question at once: its time runs from now, unless it was shown before.
+    const primera = preguntas[0];
+    if (primera && primera.mostrada === null) {
+      primera.mostrada = await marcarMostrada(db, s.idestudiante, primera.id, ahora);
+    }
+    const opciones = await opcionesDePreguntas(
+      db,
+      preguntas.map((p) => p.id),
+    );
+    // Grouped in one pass: an evaluation may hold thousands of questions.
+    const deParejas = new Set(preguntas.flatMap((p) => (p.emparejar === "1" ? [p.id] : [])));
+    const opcionesDe = new Map<number, Opcion[]>();
+    for (const o of opciones) {
+      let lista = opcionesDe.get(o.idpregunta);
+      if (!lista) {
+        lista = [];
+        opcionesDe.set(o.idpregunta, lista);
+      }
+      const id = String(o.id);
+      // The server judges every answer from its own key; the app needs none of it to ask the question.
+      lista.push(
+        ctx.enviarClave || deParejas.has(o.idpregunta)
+          ? { id, descripcion: o.descripcion, correcta: o.correcta, pareja: o.pareja }
+          : { id, descripcion: o.descripcion, pareja: o.pareja },
+      );
+    }
+    if (!ctx.enviarClave) {
+      for (const id of deParejas) {
+        const lista = opcionesDe.get(id);
+        if (lista) barajarParejas(lista);
+      }
+    }
+    const pregunta = preguntas.map((p) => ({
+      id: String(p.id),
+      descripcion: p.descripcion,
+      tipo: p.tipo,
+      punteo: p.punteo,
+      minutos: p.minutos,
+      segundos: p.segundos,
+      emparejar: p.emparejar,
+      respuesta: opcionesDe.get(p.id) ?? [],
+      segundos_restantes: segundosRestantes(p.minutos, p.segundos, p.mostrada, ahora),
+    }));
+    const sobre: Sobre = {
+      resultado: true,
+      mensaje: "Evaluación lista",
+      nota: null,
+      respuesta: null,
+      pregunta,
+      ...registroIntento(avance),
+    };
+    return sobre;
+  });
 }

@@ -1,8 +1,8 @@
-// The security headers of every reply, by @fastify/helmet: the content policy (no inline scripts), nosniff,
-// the referrer kept to this site and no framing; helmet's other headers stay off, as the app never needed them.
-import helmet from "@fastify/helmet";
+// The security headers of every reply, by helmet: the content policy (no inline scripts), nosniff, the
+// referrer kept to this site and no framing; helmet's other headers stay off, as the app never needed them.
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import helmet from "helmet";
 
 /** The content policy's directives; the allowed origins may serve pictures and take the app's calls. */
 export function directivasContenido(permitidos: readonly string[]): Record<string, string[]> {
@@ -23,9 +23,13 @@ export function directivasContenido(permitidos: readonly string[]): Record<strin
   };
 }
 
+/**
+ * Helmet's middleware is made once, here: @fastify/helmet makes it anew for every request (its options
+ * allow a policy per route), which cost a library read a fifth of its time.
+ */
 export const cabeceras = fp(
   async (app: FastifyInstance, { permitidos }: { permitidos: readonly string[] }) => {
-    await app.register(helmet, {
+    const poner = helmet({
       contentSecurityPolicy: { useDefaults: false, directives: directivasContenido(permitidos) },
       xContentTypeOptions: true,
       referrerPolicy: { policy: "same-origin" },
@@ -41,6 +45,10 @@ export const cabeceras = fp(
       xPoweredBy: false,
       xXssProtection: false,
     });
+    // Set on the response itself, as helmet does: Fastify sends them with its own.
+    app.addHook("onRequest", (req, reply, hecho) =>
+      poner(req.raw, reply.raw, (e) => hecho(e as Error | undefined)),
+    );
   },
   { name: "cabeceras" },
 );

@@ -1,6 +1,7 @@
 // POST /ws/<name> routes: the body's fields checked as texts with Spanish messages, and the reply sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Codificacion } from "./compresion.ts";
+import { type SesionValida, sesionDe } from "./sesion.ts";
 import { fallo, type Sobre } from "./sobre.ts";
 
 /** Longest text accepted in any field; the body limit caps the whole request anyway. */
@@ -83,4 +84,35 @@ export function endpoint<K extends string>(
     if (sobre.codificacion) reply.header("content-encoding", sobre.codificacion);
     return sobre.texto;
   });
+}
+
+export type ManejadorConSesion<K extends string> = (
+  cuerpo: Campos<K>,
+  s: SesionValida,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<Sobre | JsonSerializado>;
+
+/**
+ * `endpoint` for a signed-in student: the handler gets the request's live session, whose student must be
+ * the one the body's field `deEstudiante` names (null: no field names one); else the refusal goes.
+ */
+export function endpointConSesion<K extends string>(
+  app: FastifyInstance,
+  nombre: string,
+  campos: readonly K[],
+  deEstudiante: K | null,
+  manejar: ManejadorConSesion<K>,
+  valores: ValoresCampos<K> = {},
+): void {
+  endpoint(
+    app,
+    nombre,
+    campos,
+    async (b, req, reply) => {
+      const s = sesionDe(req, deEstudiante === null ? undefined : b[deEstudiante]);
+      return s.ok ? manejar(b, s, req, reply) : s.sobre;
+    },
+    { valores, sesion: true },
+  );
 }

@@ -3,12 +3,13 @@
 // student's state in each evaluation of it, and the stored pictures.
 
 import { sql } from "kysely";
+import { compilada } from "../db/compilada.ts";
 import type { Db } from "../db/esquema.ts";
 import { columnaVersion } from "../versionContenido.ts";
 
 /** The student's live books, in the order they were first imported; read on every library request. */
-export function librosDelEstudiante(db: Db, idestudiante: number) {
-  return db
+export const librosDelEstudiante = compilada((db, idestudiante: number) =>
+  db
     .selectFrom("estudiante_libro as el")
     .innerJoin("libro as l", "l.id", "el.idlibro")
     .innerJoin("grado as g", "g.id", "l.idgrado")
@@ -26,20 +27,22 @@ export function librosDelEstudiante(db: Db, idestudiante: number) {
     ])
     .where("el.idestudiante", "=", idestudiante)
     .where("el.activo", "=", 1)
-    .orderBy("l.id")
-    .execute();
-}
+    .orderBy("l.id"),
+);
 
 /** The book when assigned to the student, with its cover and the content version: read on every content request. */
-export function libroAsignado(db: Db, idlibro: number, idestudiante: number) {
-  return db
+const leerLibroAsignado = compilada((db, idlibro: number, idestudiante: number) =>
+  db
     .selectFrom("libro as l")
     .innerJoin("estudiante_libro as el", "el.idlibro", "l.id")
     .select(["l.id", "l.idgrado", "l.portada", columnaVersion])
     .where("l.id", "=", idlibro)
     .where("el.idestudiante", "=", idestudiante)
-    .where("el.activo", "=", 1)
-    .executeTakeFirst();
+    .where("el.activo", "=", 1),
+);
+
+export async function libroAsignado(db: Db, idlibro: number, idestudiante: number) {
+  return (await leerLibroAsignado(db, idlibro, idestudiante))[0];
 }
 
 export type LibroAsignado = Awaited<ReturnType<typeof libroAsignado>>;
@@ -153,7 +156,7 @@ export async function cargarContenidoLibro(db: Db, idlibro: number): Promise<Con
  * one query. By the book rather than by a list of its evaluations, so that its shape and
  * parameters are the same for every book; an activity no longer listed is never looked up.
  */
-const consultaEstado = (db: Db, v: { idestudiante: number; idlibro: number }) =>
+const consultaEstado = compilada((db, idestudiante: number, idlibro: number) =>
   db
     .selectFrom("respuesta as r")
     .innerJoin("pregunta as p", "p.id", "r.idpregunta")
@@ -165,8 +168,8 @@ const consultaEstado = (db: Db, v: { idestudiante: number; idlibro: number }) =>
       (eb) => eb.fn.countAll<number | string>().as("n"),
       sql<number>`0`.as("mostrada"),
     ])
-    .where("r.idestudiante", "=", v.idestudiante)
-    .where("g.idlibro", "=", v.idlibro)
+    .where("r.idestudiante", "=", idestudiante)
+    .where("g.idlibro", "=", idlibro)
     .where("p.activo", "=", 1)
     .groupBy("p.idactividad")
     .unionAll(
@@ -178,10 +181,11 @@ const consultaEstado = (db: Db, v: { idestudiante: number; idlibro: number }) =>
         .innerJoin("grupo as g", "g.id", "u.idgrupo")
         .select(["p.idactividad", sql<number | string>`0`.as("n"), sql<number>`1`.as("mostrada")])
         .distinct()
-        .where("m.idestudiante", "=", v.idestudiante)
-        .where("g.idlibro", "=", v.idlibro)
+        .where("m.idestudiante", "=", idestudiante)
+        .where("g.idlibro", "=", idlibro)
         .where("p.activo", "=", 1),
-    );
+    ),
+);
 
 export interface EstadoEvaluaciones {
   /** How many live questions of each evaluation the student has answered (absent: none). */
@@ -201,7 +205,7 @@ export async function estadoEvaluaciones(
 ): Promise<EstadoEvaluaciones> {
   const contestadas = new Map<number, number>();
   const iniciadas = new Set<number>();
-  const rows = await consultaEstado(db, { idestudiante, idlibro }).execute();
+  const rows = await consultaEstado(db, idestudiante, idlibro);
   for (const f of rows) {
     if (Number(f.mostrada) === 1) iniciadas.add(f.idactividad);
     else contestadas.set(f.idactividad, Number(f.n));
