@@ -237,21 +237,21 @@ describe("the session decoration", () => {
     app!.inject({ method: "POST", url, headers: cookie ? { cookie } : {}, payload: id ? { id } : {} });
 
   it("looks the token up once on a route that asks for it and decorates the request", async () => {
-    const { buscadas } = await servidor({ idestudiante: 7, renovada: false, version: "v1" });
+    const { buscadas } = await servidor({ idestudiante: 7, renovada: false });
     const r = await enviar("/con", "otra=1; galleta=abc", "7");
     expect(buscadas).toEqual(["abc"]);
-    expect(r.json()).toMatchObject({ ok: true, idestudiante: 7, token: "abc", version: "v1" });
+    expect(r.json()).toMatchObject({ ok: true, idestudiante: 7, token: "abc" });
     expect(r.headers["set-cookie"]).toBeUndefined();
     expect((await enviar("/con", "galleta=abc", "8")).json().mensaje).toBe(OTRO_ESTUDIANTE);
   });
 
   it("sends the cookie again when the session was renewed", async () => {
-    await servidor({ idestudiante: 7, renovada: true, version: "v1" });
+    await servidor({ idestudiante: 7, renovada: true });
     expect((await enviar("/con", "galleta=abc")).headers["set-cookie"]).toBe("galleta=abc; renovada");
   });
 
   it.each([
-    { caso: "no cookie", cookie: undefined, encontrada: { idestudiante: 7, renovada: false, version: "" } },
+    { caso: "no cookie", cookie: undefined, encontrada: { idestudiante: 7, renovada: false } },
     { caso: "an ended session", cookie: "galleta=abc", encontrada: null },
   ])("refuses $caso", async ({ cookie, encontrada }) => {
     await servidor(encontrada);
@@ -259,7 +259,7 @@ describe("the session decoration", () => {
   });
 
   it("leaves other routes without a lookup", async () => {
-    const { buscadas } = await servidor({ idestudiante: 7, renovada: false, version: "" });
+    const { buscadas } = await servidor({ idestudiante: 7, renovada: false });
     expect((await enviar("/sin", "galleta=abc")).json().sesion).toBeNull();
     expect(buscadas).toEqual([]);
   });

@@ -2,7 +2,6 @@
 import { hash, randomBytes } from "node:crypto";
 import { compilada } from "../db/compilada.ts";
 import type { Db } from "../db/esquema.ts";
-import { columnaVersion, SIN_VERSION } from "../versionContenido.ts";
 
 export const COOKIE_SESION = "estudiante_sesion";
 /** Long-lived: a student on a shared phone stays signed in for a school term of use. */
@@ -38,31 +37,25 @@ export interface SesionActiva {
   idestudiante: number;
   /** True when the expiry moved and the cookie should be sent again. */
   renovada: boolean;
-  /** The content version, read with the session. */
-  version: string;
 }
 
-/**
- * Read on every request, by the token's primary key. The content version comes in the same query, so a
- * reply kept for the current version costs its request no round trip of its own.
- */
+/** Read on every request, by the token's primary key. */
 const leerSesion = compilada((db, hash: string) =>
-  db.selectFrom("sesion").select(["idestudiante", "expira", columnaVersion]).where("token", "=", hash),
+  db.selectFrom("sesion").select(["idestudiante", "expira"]).where("token", "=", hash),
 );
 
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
   const hash = hashToken(token);
   const [fila] = await leerSesion(db, hash);
   if (!fila || fila.expira <= iso(ahora)) return null;
-  const version = fila.version ?? SIN_VERSION;
   if (ahora + DURACION_SESION_MS - Date.parse(fila.expira) < RENOVAR_TRAS_MS)
-    return { idestudiante: fila.idestudiante, renovada: false, version };
+    return { idestudiante: fila.idestudiante, renovada: false };
   await db
     .updateTable("sesion")
     .set({ expira: iso(ahora + DURACION_SESION_MS) })
     .where("token", "=", hash)
     .execute();
-  return { idestudiante: fila.idestudiante, renovada: true, version };
+  return { idestudiante: fila.idestudiante, renovada: true };
 }
 
 export async function borrarSesion(db: Db, token: string): Promise<void> {

@@ -4,7 +4,6 @@
 // second device never hands out fresh time).
 import { esDecimal, sumaExacta } from "contrato";
 import type { Db } from "../db/esquema.ts";
-import { columnaVersion } from "../versionContenido.ts";
 import type { OpcionClave } from "./juicio.ts";
 
 export interface ActividadAccesible {
@@ -12,8 +11,6 @@ export interface ActividadAccesible {
   evaluacion: number;
   idlibro: number;
   idestudiantelibro: number;
-  /** The content version, read in the same query: what is kept in memory of the activity must match it. */
-  version: string | null;
 }
 
 const consultaActividad = (db: Db, v: { idactividad: number; idestudiante: number }) =>
@@ -22,7 +19,7 @@ const consultaActividad = (db: Db, v: { idactividad: number; idestudiante: numbe
     .innerJoin("unidad as u", "u.id", "a.idunidad")
     .innerJoin("grupo as g", "g.id", "u.idgrupo")
     .innerJoin("estudiante_libro as el", "el.idlibro", "g.idlibro")
-    .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro", columnaVersion])
+    .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro"])
     .where("a.id", "=", v.idactividad)
     .where("a.activo", "=", 1)
     .where("u.activo", "=", 1)
@@ -189,8 +186,15 @@ export interface PreguntaClave {
   opciones: OpcionClave[];
 }
 
-/** The evaluation's live questions by id, each with its live options. */
-export async function cargarClave(db: Db, idactividad: number): Promise<Map<number, PreguntaClave>> {
+/**
+ * The evaluation's live questions by id, the key of `idpregunta` among them with its live options (the
+ * others' are left empty: an answer is judged by its own question's key alone).
+ */
+export async function cargarClave(
+  db: Db,
+  idactividad: number,
+  idpregunta: number,
+): Promise<Map<number, PreguntaClave>> {
   const preguntas = await db
     .selectFrom("pregunta")
     .select(["id", "emparejar"])
@@ -204,10 +208,10 @@ export async function cargarClave(db: Db, idactividad: number): Promise<Map<numb
     .selectFrom("opcion as o")
     .innerJoin("pregunta as p", "p.id", "o.idpregunta")
     .select(["o.id", "o.idpregunta", "o.correcta", "o.pareja"])
+    .where("o.idpregunta", "=", idpregunta)
     .where("p.idactividad", "=", idactividad)
     .where("p.activo", "=", 1)
     .where("o.activo", "=", 1)
-    .orderBy("o.idpregunta")
     .orderBy("o.orden")
     .execute();
   for (const o of opciones) {

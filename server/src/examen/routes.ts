@@ -87,14 +87,14 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       ) {
         return fallo("La actividad no pertenece a ese libro.");
       }
-      const clave = await cargarClave(db, actividad.id);
+      const idpregunta = leerId(b.id_pregunta);
+      const clave = await cargarClave(db, actividad.id, idpregunta ?? 0);
       // Optional: the app's claims of when it first showed each question, as "idpregunta:ms ago" pairs.
       const mostradas = (b as Record<string, unknown>)[CLAVE_MOSTRADAS];
       if (mostradas !== undefined && typeof mostradas !== "string")
         return fallo("El campo «mostradas» debe ser texto.");
       if (mostradas !== undefined && mostradas.length > 20_000)
         return fallo("El campo «mostradas» es demasiado largo.");
-      const idpregunta = leerId(b.id_pregunta);
       const pregunta = idpregunta === null ? undefined : clave.get(idpregunta);
       if (idpregunta === null || !pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
 

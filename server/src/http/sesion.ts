@@ -7,11 +7,10 @@ import fp from "fastify-plugin";
 import { esSegura } from "./camino.ts";
 import { fallo, OTRO_ESTUDIANTE, type Sobre, sinSesion } from "./sobre.ts";
 
-/** A live session as the handlers read it: its student, its token and the content version. */
+/** A live session as the handlers read it: its student and its token. */
 export interface SesionValida {
   idestudiante: number;
   token: string;
-  version: string;
 }
 
 /** What the session store finds for a token: null for none (or expired). */
@@ -19,7 +18,6 @@ export interface SesionEncontrada {
   idestudiante: number;
   /** True when the expiry moved and the cookie should be sent again. */
   renovada: boolean;
-  version: string;
 }
 
 export interface OpcionesSesion {
@@ -65,7 +63,7 @@ export const sesiones = fp(
       const s = token ? await buscar(token) : null;
       if (!token || !s) return;
       if (s.renovada) reply.header("set-cookie", galleta(token, esSegura(req)));
-      req.sesion = { idestudiante: s.idestudiante, token, version: s.version };
+      req.sesion = { idestudiante: s.idestudiante, token };
     });
   },
   { name: "sesiones" },
