@@ -3,6 +3,7 @@
 // The same commit records, for each answer stored, the next question as shown from the answer's time on, and
 // reads the counts of each attempt's answers that the replies carry.
 import type { CompiledQuery, Insertable } from "kysely";
+import { conMarcas } from "../db/compilada.ts";
 import { type Escritor, escritorEn } from "../db/escritor.ts";
 import type { Db, RespuestaTabla } from "../db/esquema.ts";
 import { esFalloBaseDatos } from "../db/fallos.ts";
@@ -40,9 +41,9 @@ const COLUMNAS = [
 ] as const satisfies ReadonlyArray<keyof FilaRespuesta>;
 
 /**
- * The sizes the batch's statements are built for; a batch is padded up to the next one with copies of its
- * last answer, which change nothing (a copy is a repeat of an answer the same statement holds), so a
- * handful of SQL texts (each prepared once by the driver) serve batches of every size.
+ * The sizes the batch's statements are compiled for; a batch is padded up to the next one with copies of
+ * its last answer, which change nothing (a copy is a repeat of an answer the same statement holds), so a
+ * handful of compiled statements serve batches of every size instead of one per size.
  */
 const TAMANOS = [1, 2, 3, 4, 6, 8, 12, 16, 24, 32, 48, 64, 96, 128, 160, 200];
 
@@ -62,11 +63,31 @@ function rellenar<T>(lista: readonly T[], tamano: number): T[] {
 const clavePregunta = (idestudiante: number, idpregunta: number) => `${idestudiante}/${idpregunta}`;
 const claveIntento = (idestudiante: number, idactividad: number) => `${idestudiante}/${idactividad}`;
 
+/** A batch statement compiled for one size, given with a batch's values. */
+type Sentencia<R> = (valores: readonly unknown[]) => CompiledQuery<R>;
+
+/** The statement for batches of `n` in `compiladas`, compiled by `compilar` the first time one comes. */
+function deTamano<R>(compiladas: Map<number, Sentencia<R>>, n: number, compilar: () => Sentencia<R>) {
+  let s = compiladas.get(n);
+  if (!s) {
+    s = compilar();
+    compiladas.set(n, s);
+  }
+  return s;
+}
+
 export class LoteRespuestas {
   private cola: Pendiente[] = [];
   private programado = false;
   private enCurso: Promise<void> | undefined;
-  /** Batches are built for `db` and committed by `escritor` (by default on `db` itself). */
+  /** The insert of n answers, by n: compiled the first time a batch of that size comes. */
+  private readonly inserciones = new Map<number, Sentencia<{ idestudiante: number; idpregunta: number }>>();
+  /** The marking of the questions shown after n answers, by n, likewise. */
+  private readonly siguientes = new Map<number, Sentencia<unknown>>();
+  /** The counts of n attempts' answers, by n, likewise. */
+  private readonly cuentas = new Map<number, Sentencia<Contadas>>();
+
+  /** Batches are compiled for `db` and committed by `escritor` (by default on `db` itself). */
   constructor(
     private readonly db: Db,
     private readonly escritor: Escritor = escritorEn(db),
@@ -150,9 +171,9 @@ export class LoteRespuestas {
     const m = tamanoPara(intentos.size);
     const pares = rellenar([...intentos.values()], m).flat();
     const [insertadas, , contadas] = await this.escritor.ejecutarJuntas([
-      this.insercion(n, valores),
-      this.marcarSiguientes(n, mostradas),
-      this.contar(m, pares),
+      this.insercion(n)(valores),
+      this.marcarSiguientes(n)(mostradas),
+      this.contar(m)(pares),
     ]);
     const guardadas = new Set(
       (insertadas.rows as Array<{ idestudiante: number; idpregunta: number }>).map((r) =>
@@ -174,35 +195,40 @@ export class LoteRespuestas {
   }
 
   /** The insert of `n` answers, their columns one answer after another. */
-  private insercion(n: number, v: readonly unknown[]): CompiledQuery {
-    return this.db
-      .insertInto("respuesta")
-      .values(
-        Array.from(
-          { length: n },
-          (_, i) =>
-            Object.fromEntries(COLUMNAS.map((c, j) => [c, v[i * COLUMNAS.length + j]])) as FilaRespuesta,
-        ),
-      )
-      .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
-      .returning(["idestudiante", "idpregunta"])
-      .compile();
+  private insercion(n: number): Sentencia<{ idestudiante: number; idpregunta: number }> {
+    return deTamano(this.inserciones, n, () =>
+      conMarcas(n * COLUMNAS.length, (v) =>
+        this.db
+          .insertInto("respuesta")
+          .values(
+            Array.from(
+              { length: n },
+              (_, i) =>
+                Object.fromEntries(COLUMNAS.map((c, j) => [c, v[i * COLUMNAS.length + j]])) as FilaRespuesta,
+            ),
+          )
+          .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
+          .returning(["idestudiante", "idpregunta"]),
+      ),
+    );
   }
 
   /** The counts of the answers of `n` attempts, each given as the student's id and the evaluation's. */
-  private contar(n: number, v: readonly unknown[]): CompiledQuery {
-    return contestadasPorPuntos(this.db)
-      .where((w) =>
-        w.or(
-          Array.from({ length: n }, (_, i) =>
-            w.and([
-              w("r.idestudiante", "=", v[2 * i] as number),
-              w("r.idactividad", "=", v[2 * i + 1] as number),
-            ]),
+  private contar(n: number): Sentencia<Contadas> {
+    return deTamano(this.cuentas, n, () =>
+      conMarcas(2 * n, (v) =>
+        contestadasPorPuntos(this.db).where((w) =>
+          w.or(
+            Array.from({ length: n }, (_, i) =>
+              w.and([
+                w("r.idestudiante", "=", v[2 * i] as number),
+                w("r.idactividad", "=", v[2 * i + 1] as number),
+              ]),
+            ),
           ),
         ),
-      )
-      .compile();
+      ),
+    );
   }
 
   /**
@@ -213,47 +239,50 @@ export class LoteRespuestas {
    * answers' insert in the same transaction, so the batch's own answers count as answered. Rows go in key
    * order, as the answers do, for the same reason.
    */
-  private marcarSiguientes(n: number, v: readonly unknown[]): CompiledQuery {
+  private marcarSiguientes(n: number): Sentencia<unknown> {
     // Each answer's student, question and registration time, one answer after another.
-    return this.db
-      .insertInto("pregunta_mostrada")
-      .columns(["idestudiante", "idpregunta", "mostrada"])
-      .expression((eb) =>
-        eb
-          .selectFrom("respuesta as r")
-          .innerJoin("pregunta as p", "p.id", "r.idpregunta")
-          .innerJoin("pregunta as s", (j) =>
-            j.on("s.id", "=", (eb2) =>
-              eb2
-                .selectFrom("pregunta as q")
-                .leftJoin("respuesta as rq", (k) =>
-                  k.onRef("rq.idpregunta", "=", "q.id").onRef("rq.idestudiante", "=", "r.idestudiante"),
-                )
-                .select("q.id")
-                .whereRef("q.idactividad", "=", "r.idactividad")
-                .where("q.activo", "=", 1)
-                .whereRef("q.orden", ">", "p.orden")
-                .where("rq.id", "is", null)
-                .orderBy("q.orden")
-                .limit(1),
-            ),
+    return deTamano(this.siguientes, n, () =>
+      conMarcas(3 * n, (v) =>
+        this.db
+          .insertInto("pregunta_mostrada")
+          .columns(["idestudiante", "idpregunta", "mostrada"])
+          .expression((eb) =>
+            eb
+              .selectFrom("respuesta as r")
+              .innerJoin("pregunta as p", "p.id", "r.idpregunta")
+              .innerJoin("pregunta as s", (j) =>
+                j.on("s.id", "=", (eb2) =>
+                  eb2
+                    .selectFrom("pregunta as q")
+                    .leftJoin("respuesta as rq", (k) =>
+                      k.onRef("rq.idpregunta", "=", "q.id").onRef("rq.idestudiante", "=", "r.idestudiante"),
+                    )
+                    .select("q.id")
+                    .whereRef("q.idactividad", "=", "r.idactividad")
+                    .where("q.activo", "=", 1)
+                    .whereRef("q.orden", ">", "p.orden")
+                    .where("rq.id", "is", null)
+                    .orderBy("q.orden")
+                    .limit(1),
+                ),
+              )
+              .select(["r.idestudiante", "s.id", "r.registrada"])
+              .where((w) =>
+                w.or(
+                  Array.from({ length: n }, (_, i) =>
+                    w.and([
+                      w("r.idestudiante", "=", v[3 * i] as number),
+                      w("r.idpregunta", "=", v[3 * i + 1] as number),
+                      w("r.registrada", "=", v[3 * i + 2] as string),
+                    ]),
+                  ),
+                ),
+              )
+              .orderBy("r.idestudiante")
+              .orderBy("s.id"),
           )
-          .select(["r.idestudiante", "s.id", "r.registrada"])
-          .where((w) =>
-            w.or(
-              Array.from({ length: n }, (_, i) =>
-                w.and([
-                  w("r.idestudiante", "=", v[3 * i] as number),
-                  w("r.idpregunta", "=", v[3 * i + 1] as number),
-                  w("r.registrada", "=", v[3 * i + 2] as string),
-                ]),
-              ),
-            ),
-          )
-          .orderBy("r.idestudiante")
-          .orderBy("s.id"),
-      )
-      .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing())
-      .compile();
+          .onConflict((oc) => oc.columns(["idestudiante", "idpregunta"]).doNothing()),
+      ),
+    );
   }
 }
