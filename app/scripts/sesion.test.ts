@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { politicaContenido } from "../../server/src/seguridad/cabeceras.ts";
+import { directivasContenido } from "../../server/src/http/cabeceras.ts";
 import { PreferenciasUsuario } from "../src/provider/preferencias";
 import { sesionEnLinea } from "./sesionEnLinea.ts";
 
@@ -107,10 +107,8 @@ describe("the script in the page", () => {
 
   it("is allowed by the server's content policy, by its hash", () => {
     const hash = createHash("sha256").update(enLinea[0]).digest("base64");
-    const scripts = politicaContenido([])
-      .split("; ")
-      .find((d) => d.startsWith("script-src "));
-    expect(scripts?.split(" ")).toContain(`'sha256-${hash}'`);
-    expect(scripts).not.toContain("unsafe-inline");
+    const scripts = directivasContenido([])["script-src"];
+    expect(scripts).toContain(`'sha256-${hash}'`);
+    expect(scripts).not.toContain("'unsafe-inline'");
   });
 });

@@ -1,8 +1,8 @@
 // Reads the server's settings from the environment, with the defaults the README documents.
 import { isAbsolute, resolve } from "node:path";
 import { RAIZ_REPOSITORIO } from "./db/index.ts";
+import { normalizarHost } from "./http/guardas.ts";
 import { APP_DIR_POR_DEFECTO } from "./opciones.ts";
-import { normalizarHost } from "./seguridad/cabeceras.ts";
 import { type ConfianzaProxy, leerConfianza } from "./seguridad/proxy.ts";
 
 export const DATABASE_URL_POR_DEFECTO = "sqlite:data/estudiante.db";

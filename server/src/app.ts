@@ -1,22 +1,18 @@
 // Builds the server as a Fastify instance without listening: database, guards, endpoints, pictures, the app.
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { abrirBaseDatos, type Db } from "./db/index.ts";
-import { Comprimidas, comprimirRespuestasWs } from "./http/compresion.ts";
-import { esWs, fallo, REINTENTAR_S, rechazoDeError, SERVICIO_DESCONOCIDO } from "./http/sobre.ts";
+import { rutasEstudiante } from "./estudiante/routes.ts";
+import { buscarSesion, COOKIE_SESION, cookieSesion } from "./estudiante/sesiones.ts";
+import { rutasExamen } from "./examen/routes.ts";
+import { rutasAplicacion } from "./http/aplicacion.ts";
+import { cabeceras } from "./http/cabeceras.ts";
+import { compresion } from "./http/compresion.ts";
+import { envoltorio, errorDeRuta } from "./http/errores.ts";
+import { guardas, normalizarOrigen } from "./http/guardas.ts";
+import { sesiones } from "./http/sesion.ts";
+import { rutasLibro } from "./libro/routes.ts";
 import { APP_DIR_POR_DEFECTO, type Contexto, type ServerOptions } from "./opciones.ts";
 import { escuela } from "./personal/index.ts";
-import { rutasAplicacion } from "./rutas/aplicacion.ts";
-import { rutasEstudiante } from "./rutas/estudiante.ts";
-import { rutasExamen } from "./rutas/examen.ts";
-import { rutasGuardado } from "./rutas/guardado.ts";
-import { rutasImagenes } from "./rutas/imagenes.ts";
-import { rutasLibro } from "./rutas/libro.ts";
-import { guardas, normalizarOrigen, protegerPeticiones } from "./seguridad/cabeceras.ts";
 import { COSTE_CLAVE } from "./seguridad/clave.ts";
 import { ColaHash } from "./seguridad/colaHash.ts";
 import {
@@ -40,8 +36,6 @@ declare module "fastify" {
 
 export const LIMITE_CUERPO = 64 * 1024;
 
-const DIRECCION_NO_VALIDA = "La dirección de la solicitud no es válida.";
-
 export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const permitidos = (options.allowedOrigins ?? []).map((o) => {
     const n = normalizarOrigen(o);
@@ -61,13 +55,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       trustProxy: confianza,
       ...opcionesTiempo({ ...TIEMPOS_POR_DEFECTO, ...options.tiempos }),
       clientErrorHandler: errorDeCliente,
-      // A path the router cannot read (broken escapes, a parameter too long) gets the envelope as well.
-      frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-        const codigo = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
-        reply.code(codigo).header("x-content-type-options", "nosniff");
-        if (esWs(req)) return reply.header("cache-control", "no-store").send(fallo(DIRECCION_NO_VALIDA));
-        return reply.type("text/plain; charset=utf-8").send(DIRECCION_NO_VALIDA);
-      },
+      frameworkErrors: errorDeRuta,
       // Fields must arrive as strings: no coercion of numbers into text.
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     });
@@ -91,26 +79,20 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       ahora: options.now ?? Date.now,
     };
 
-    app.setErrorHandler((error: FastifyError, req, reply) => {
-      const r = rechazoDeError(error, req.log);
-      reply.code(r.codigo);
-      if (r.reintentar) reply.header("retry-after", REINTENTAR_S);
-      return reply.send(r.sobre);
+    // Registered in this order, their hooks run in it: the security headers go on every reply, the
+    // guards' refusals included.
+    await app.register(envoltorio);
+    await app.register(cabeceras, { permitidos });
+    await app.register(guardas, { permitidos, hosts: options.allowedHosts });
+    await app.register(compresion);
+    await app.register(sesiones, {
+      nombre: COOKIE_SESION,
+      buscar: (token) => buscarSesion(db, token, ctx.ahora()),
+      galleta: cookieSesion,
     });
-    app.setNotFoundHandler((req, reply) => {
-      if (esWs(req)) return reply.code(404).send(fallo(SERVICIO_DESCONOCIDO));
-      return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
-    });
-
-    const g = guardas(permitidos, options.allowedHosts);
-    const comprimidas = new Comprimidas();
-    protegerPeticiones(app, g);
-    comprimirRespuestasWs(app, comprimidas);
     rutasEstudiante(app, ctx);
     rutasLibro(app, ctx);
     rutasExamen(app, ctx);
-    rutasGuardado(app, ctx);
-    rutasImagenes(app, ctx);
     escuela(app, ctx);
     rutasAplicacion(app, options.appDir ?? APP_DIR_POR_DEFECTO);
     await app.ready();

@@ -4,7 +4,7 @@
 // load tells the app to try again and leaves no failure behind.
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { CREDENCIALES_INCORRECTAS, HASHES_OCUPADOS } from "../src/rutas/estudiante.ts";
+import { CREDENCIALES_INCORRECTAS, HASHES_OCUPADOS } from "../src/estudiante/routes.ts";
 import { COOKIE_DISPOSITIVO } from "../src/seguridad/dispositivo.ts";
 import { CLAVE_ANA, contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 

@@ -2,7 +2,7 @@
 // plain reply byte for byte, and small replies, error envelopes included, stay plain JSON.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Comprimidas, elegirCodificacion } from "../src/http/compresion.ts";
+import { elegirCodificacion } from "../src/http/compresion.ts";
 import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 /** The base content with enough reading activities for the content reply to pass the size bound. */
@@ -84,41 +84,6 @@ describe("a reply that comes again", () => {
     const despues = (await contenido()).body;
     expect(despues).not.toBe(antes);
     expect(await br()).toBe(despues);
-  });
-
-  it("keeps one compression per bytes and encoding, within its bounds of entries and compressed bytes", async () => {
-    const a = Buffer.from("a".repeat(2000));
-    const b = Buffer.from("b".repeat(2000));
-    const porCuenta = new Comprimidas(1_000_000, 2);
-    const aBr = porCuenta.obtener(a, "br");
-    expect(porCuenta.obtener(Buffer.from(a), "br")).toBe(aBr);
-    expect(brotliDecompressSync(await aBr)).toEqual(a);
-    const aGzip = porCuenta.obtener(a, "gzip");
-    expect(aGzip).not.toBe(aBr);
-    // A third entry drops the one used least lately.
-    porCuenta.obtener(b, "br");
-    expect(porCuenta.obtener(a, "gzip")).toBe(aGzip);
-    expect(porCuenta.obtener(a, "br")).not.toBe(aBr);
-
-    // Used again after another, an entry becomes the latest used, however often it was used before that.
-    const orden = new Comprimidas(1_000_000, 2);
-    const primera = orden.obtener(a, "br");
-    orden.obtener(a, "br");
-    const segunda = orden.obtener(a, "gzip");
-    expect(orden.obtener(a, "br")).toBe(primera);
-    orden.obtener(b, "br");
-    expect(orden.obtener(a, "br")).toBe(primera);
-    expect(orden.obtener(a, "gzip")).not.toBe(segunda);
-
-    // The compressed size counts once known: both fit in what a single plain one would nearly fill.
-    const porBytes = new Comprimidas(2500, 10);
-    const pa = porBytes.obtener(a, "br");
-    await pa;
-    const pb = porBytes.obtener(b, "br");
-    await pb;
-    // Kept and compressed, a copy comes as its bytes, with no promise to wait on.
-    expect(porBytes.obtener(a, "br")).toBe(await pa);
-    expect(porBytes.obtener(b, "br")).toBe(await pb);
   });
 });
 

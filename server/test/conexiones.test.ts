@@ -3,7 +3,7 @@
 // taken only from trusted hops; slow, idle and surplus connections are closed.
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HOST_AJENO } from "../src/seguridad/cabeceras.ts";
+import { HOST_AJENO } from "../src/http/guardas.ts";
 import type { ConfianzaProxy } from "../src/seguridad/proxy.ts";
 import { type Prueba, prueba } from "./ayuda.ts";
 

@@ -3,7 +3,7 @@
 // runs in libuv's pool while the hashes run on threads of their own, stays near its quiet time.
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HASHES_OCUPADOS } from "../src/rutas/estudiante.ts";
+import { HASHES_OCUPADOS } from "../src/estudiante/routes.ts";
 import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 
 /** Enough reading activities for the content reply to be compressed. */

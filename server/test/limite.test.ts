@@ -3,7 +3,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build } from "../src/app.ts";
-import { CREDENCIALES_INCORRECTAS } from "../src/rutas/estudiante.ts";
+import { CREDENCIALES_INCORRECTAS } from "../src/estudiante/routes.ts";
 import { FALLOS_LIBRES, reservarIntento } from "../src/seguridad/limite.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { CLAVE_ANA, type Prueba, prueba } from "./ayuda.ts";

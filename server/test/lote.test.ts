@@ -1,9 +1,9 @@
 // Answers registered together share one commit: each is stored once and acknowledged on its own, and a
 // write the database refuses fails that answer alone, never the others of its batch.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { avanceDe } from "../src/repositorios/accesos.ts";
-import { type FilaRespuesta, LoteRespuestas, type Registrada } from "../src/repositorios/lote.ts";
-import { YA_REGISTRADA } from "../src/rutas/examen.ts";
+import { type FilaRespuesta, LoteRespuestas, type Registrada } from "../src/examen/lote.ts";
+import { avanceDe } from "../src/examen/repository.ts";
+import { YA_REGISTRADA } from "../src/examen/routes.ts";
 import { CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
 import { MOTOR } from "./motor.ts";
 

@@ -3,7 +3,6 @@ import { CODIGOS } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { abrirBaseDatos, type Db } from "../src/db/index.ts";
 import { OTRO_ESTUDIANTE, SIN_SESION } from "../src/http/sobre.ts";
-import { leerCookie } from "../src/seguridad/sesiones.ts";
 import { CLAVE_ANA, CLAVE_BETO, type Prueba, prueba } from "./ayuda.ts";
 
 let p: Prueba;
@@ -37,24 +36,6 @@ function cuerpos(id: string) {
     ],
   ] as const;
 }
-
-describe("reading the session cookie out of a Cookie header", () => {
-  it.each([
-    ["estudiante_sesion=abc", "abc"],
-    ["otra=1; estudiante_sesion=abc; fin=2", "abc"],
-    ["  estudiante_sesion  =  abc  ;otra=1", "abc"],
-    ["estudiante_sesion=a=b", "a=b"],
-    ["estudiante_sesion=", ""],
-    ["estudiante_sesion=uno; estudiante_sesion=dos", "uno"],
-    ["xestudiante_sesion=abc; estudiante_sesionx=abc", undefined],
-    ["=estudiante_sesion=abc; estudiante_sesion", undefined],
-    [";;estudiante_sesion=abc;", "abc"],
-    ["otra=estudiante_sesion=abc", undefined],
-    ["", undefined],
-  ])("%j gives %j", (cabecera, valor) => {
-    expect(leerCookie(cabecera, "estudiante_sesion")).toBe(valor);
-  });
-});
 
 describe("sign-in", () => {
   it.each([

@@ -110,7 +110,9 @@ describe("escritorEnHilo", () => {
       () => ({ code: "hecha", transaccionAbierta }),
       (err: { code?: string }) => ({ code: err.code, transaccionAbierta }),
     );
-    await pausa(300);
+    // The transaction stays open until the write has its answer (or far past its wait), so a busy machine
+    // cannot make the answer look as if it came once the transaction ended.
+    await Promise.race([detras, pausa(5_000)]);
     transaccionAbierta = false;
     await e.ejecutarEn(turno, sql("ROLLBACK"));
     e.soltar(turno);

@@ -6,12 +6,11 @@ import { fileURLToPath } from "node:url";
 import SQLite from "better-sqlite3";
 import { CompiledQuery, type Dialect, Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
-import { dialectoSqlite, esLectura } from "./conductorSqlite.ts";
+import { dialectoSqlite } from "./conductorSqlite.ts";
 import { sentenciasGuardadas } from "./conexionSqlite.mjs";
 import { type Escritor, type EscritorSqlite, escritorEn, escritorEnHilo } from "./escritor.ts";
 import type { BaseDatos, Db } from "./esquema.ts";
 import { crearMigraciones, type TiposColumna } from "./migraciones.ts";
-import { type EjecucionInmediata, ejecutarAlMomento, type FilaInmediata } from "./preparada.ts";
 
 export type { BaseDatos, Db } from "./esquema.ts";
 
@@ -94,12 +93,7 @@ const ESPERA_LECTURA_MS = 100;
 /** Most prepared statements kept per SQLite connection; queries with lists of ids vary, the rest do not. */
 const MAX_SENTENCIAS = 500;
 
-function abrirSqlite(databaseUrl: string): {
-  dialect: Dialect;
-  inmediata: EjecucionInmediata;
-  fila: FilaInmediata;
-  escritor: EscritorSqlite;
-} {
+function abrirSqlite(databaseUrl: string): { dialect: Dialect; escritor: EscritorSqlite } {
   const ruta = rutaSqlite(databaseUrl);
   mkdirSync(dirname(ruta), { recursive: true });
   const sqlite = new SQLite(ruta);
@@ -109,41 +103,7 @@ function abrirSqlite(databaseUrl: string): {
   sqlite.pragma(`busy_timeout = ${ESPERA_LECTURA_MS}`);
   const prepare = sentenciasGuardadas(sqlite, MAX_SENTENCIAS);
   const escritor = escritorEnHilo(ruta);
-  return {
-    dialect: dialectoSqlite(sqlite, prepare, escritor),
-    inmediata: inmediataEn(prepare),
-    fila: filaEn(sqlite),
-    escritor,
-  };
-}
-
-type Preparar = (sql: string) => SQLite.Statement;
-
-/**
- * A read run within the call, as the driver itself runs it; undefined for a statement that writes, which
- * goes through the driver to the writer thread.
- */
-function inmediataEn(prepare: Preparar): EjecucionInmediata {
-  return ({ sql, parameters }) => {
-    const s = prepare(sql);
-    return esLectura(s) ? { rows: s.all(parameters) } : undefined;
-  };
-}
-
-/**
- * The first row of a read run within the call, as an array of its values: the statements are kept apart
- * from Kysely's (a statement's mode is its own) and are few, one per prepared query of a fixed shape.
- */
-function filaEn(sqlite: SQLite.Database): FilaInmediata {
-  const sentencias = new Map<string, SQLite.Statement<unknown[], unknown[]>>();
-  return (sql, parametros) => {
-    let s = sentencias.get(sql);
-    if (!s) {
-      s = sqlite.prepare<unknown[], unknown[]>(sql).raw(true);
-      sentencias.set(sql, s);
-    }
-    return s.get(parametros) ?? null;
-  };
+  return { dialect: dialectoSqlite(sqlite, prepare, escritor), escritor };
 }
 
 function abrirPostgres(databaseUrl: string, opciones: OpcionesBaseDatos): Dialect {
@@ -188,7 +148,6 @@ export async function abrirBaseDatos(
   const sqlite = motor === "sqlite" ? abrirSqlite(databaseUrl) : undefined;
   const dialect = sqlite?.dialect ?? abrirPostgres(databaseUrl, opciones);
   const db = new Kysely<BaseDatos>({ dialect });
-  if (sqlite) ejecutarAlMomento(db, sqlite.inmediata, sqlite.fila);
   try {
     const migrator = new Migrator({
       db,

@@ -1,11 +1,10 @@
 // Compresses the JSON replies of /ws/ for clients that accept it: school networks are slow and a library
 // or a long book is tens to hundreds of KB of JSON. zlib's async calls run in the thread pool, off the loop.
-import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { recordando } from "./recordando.ts";
-import { esWs, repeticion } from "./sobre.ts";
+import fp from "fastify-plugin";
+import { esWs } from "./camino.ts";
 
 /** Replies up to this size go plain: compressing them saves less than it costs. */
 export const MINIMO_COMPRIMIR = 1024;
@@ -20,13 +19,7 @@ const gzipAsync = promisify(gzip);
  * q=0 refuses one, and `*` stands for any not named. Null when neither is accepted.
  */
 export function elegirCodificacion(cabecera: string | undefined): Codificacion | null {
-  return cabecera ? elegida(cabecera) : null;
-}
-
-// Browsers send one of a few headers: the choice is kept by its text.
-const elegida = recordando((cabecera) => leerCodificacion(cabecera), 256);
-
-function leerCodificacion(cabecera: string): Codificacion | null {
+  if (!cabecera) return null;
   const pesos = new Map<string, number>();
   for (const parte of cabecera.split(",")) {
     const [nombre, ...parametros] = parte.split(";");
@@ -74,83 +67,6 @@ function variarPor(reply: FastifyReply, valor: string): void {
     reply.header("vary", [...lista.filter(Boolean), valor].join(", "));
 }
 
-/** Most bytes of compressed replies kept, and most replies. */
-const MAX_BYTES_GUARDADOS = 16 * 1024 * 1024;
-const MAX_GUARDADAS = 2000;
-
-/**
- * Compressed copies of replies that come again, by encoding and the hash of the bytes (or a name the caller
- * gives them, which spares hashing a long reply on every request): the same bytes are compressed once,
- * whoever asks, and a reply that changed is simply another entry, so nothing is ever stale.
- * Those used least lately go first once the bounds are passed; concurrent misses share one compression.
- */
-export class Comprimidas {
-  private readonly entradas = new Map<
-    string,
-    { bytes: number; datos: Promise<Buffer>; lista: Buffer | undefined }
-  >();
-  private total = 0;
-  /** The key used or added last, which is already last in the order of use. */
-  private ultima: string | undefined;
-
-  constructor(
-    private readonly maxBytes = MAX_BYTES_GUARDADOS,
-    private readonly maxEntradas = MAX_GUARDADAS,
-  ) {}
-
-  /**
-   * `nombre`: a text that names `datos` and no other bytes; without it the bytes' hash does. A copy already
-   * compressed comes as it is, with no promise to wait on: most requests find one.
-   */
-  obtener(datos: Buffer, codificacion: Codificacion, nombre?: string): Buffer | Promise<Buffer> {
-    const clave =
-      nombre === undefined
-        ? `${codificacion} #${createHash("sha256").update(datos).digest("base64")}`
-        : `${codificacion} =${nombre}`;
-    const hay = this.entradas.get(clave);
-    if (hay) {
-      // The same reply again, the common case under load, is already the most recently used.
-      if (clave !== this.ultima) {
-        this.entradas.delete(clave);
-        this.entradas.set(clave, hay);
-        this.ultima = clave;
-      }
-      return hay.lista ?? hay.datos;
-    }
-    // Counted at the plain size until the compressed one is known: a bound, never an underestimate.
-    const entrada = {
-      bytes: datos.length,
-      datos: comprimir(datos, codificacion),
-      lista: undefined as Buffer | undefined,
-    };
-    this.entradas.set(clave, entrada);
-    this.ultima = clave;
-    this.total += entrada.bytes;
-    entrada.datos.then(
-      (c) => {
-        entrada.lista = c;
-        if (this.entradas.get(clave) !== entrada) return;
-        this.total += c.length - entrada.bytes;
-        entrada.bytes = c.length;
-      },
-      () => this.quitar(clave),
-    );
-    while (this.total > this.maxBytes || this.entradas.size > this.maxEntradas) {
-      const primera = this.entradas.keys().next();
-      if (primera.done) break;
-      this.quitar(primera.value);
-    }
-    return entrada.datos;
-  }
-
-  private quitar(clave: string): void {
-    const e = this.entradas.get(clave);
-    if (!e) return;
-    this.entradas.delete(clave);
-    this.total -= e.bytes;
-  }
-}
-
 /**
  * The encoding a /ws/ JSON reply of `largo` bytes goes out in for a request's Accept-Encoding; null keeps
  * it plain. The reply varies by that header either way.
@@ -161,39 +77,32 @@ export function codificacionPara(largo: number, aceptadas: string | undefined): 
 }
 
 /**
- * A reply's bytes compressed; kept in `comprimidas` when `repetida` says they come again, and then, once
- * compressed, given back at once rather than through a promise.
+ * Compresses /ws/ JSON replies for clients that accept it. A reply that comes compressed already (a
+ * book's content, from its reply cache) passes as it is. It stays our own hook rather than
+ * @fastify/compress: that one compresses small replies on the event loop, and names `accept-encoding` in
+ * Vary only for the replies it compresses, where the app's replies always vary by it.
  */
-export function codificar(
-  comprimidas: Comprimidas,
-  datos: Buffer,
-  codificacion: Codificacion,
-  repetida: true | string | undefined,
-): Buffer | Promise<Buffer> {
-  if (repetida === undefined) return comprimir(datos, codificacion);
-  return comprimidas.obtener(datos, codificacion, repetida === true ? undefined : repetida);
-}
-
-export function comprimirRespuestasWs(app: FastifyInstance, comprimidas: Comprimidas): void {
-  // Callback form: most replies pass as they are, and an async hook would cost each a promise.
-  app.addHook("onSend", (req, reply, payload, hecho) => {
-    if (!esWs(req)) return hecho(null, payload);
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return hecho(null, payload);
-    if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json"))
-      return hecho(null, payload);
-    if (reply.getHeader("content-encoding") !== undefined) return hecho(null, payload);
-    // The reply depends on the header whether or not this one gets compressed.
-    variarPor(reply, "Accept-Encoding");
-    const largo = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
-    const codificacion = codificacionPara(largo, req.headers["accept-encoding"]);
-    if (!codificacion) return hecho(null, payload);
-    reply.header("content-encoding", codificacion).removeHeader("content-length");
-    const datos = typeof payload === "string" ? Buffer.from(payload) : payload;
-    const c = codificar(comprimidas, datos, codificacion, repeticion(reply));
-    if (Buffer.isBuffer(c)) return hecho(null, c);
-    c.then(
-      (c) => hecho(null, c),
-      (e: Error) => hecho(e),
-    );
-  });
-}
+export const compresion = fp(
+  async (app: FastifyInstance) => {
+    // Callback form: most replies pass as they are, and an async hook would cost each a promise.
+    app.addHook("onSend", (req, reply, payload, hecho) => {
+      if (!esWs(req)) return hecho(null, payload);
+      if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return hecho(null, payload);
+      if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json"))
+        return hecho(null, payload);
+      // The reply depends on the header whether or not this one gets compressed.
+      variarPor(reply, "Accept-Encoding");
+      if (reply.getHeader("content-encoding") !== undefined) return hecho(null, payload);
+      const largo = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+      const codificacion = codificacionPara(largo, req.headers["accept-encoding"]);
+      if (!codificacion) return hecho(null, payload);
+      reply.header("content-encoding", codificacion).removeHeader("content-length");
+      const datos = typeof payload === "string" ? Buffer.from(payload) : payload;
+      comprimir(datos, codificacion).then(
+        (c) => hecho(null, c),
+        (e: Error) => hecho(e),
+      );
+    });
+  },
+  { name: "compresion" },
+);

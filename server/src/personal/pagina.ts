@@ -4,7 +4,7 @@ import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { RAIZ_REPOSITORIO } from "../db/index.ts";
-import { caminoDe } from "../http/sobre.ts";
+import { caminoDe } from "../http/camino.ts";
 
 export const PAGINA_POR_DEFECTO = join(RAIZ_REPOSITORIO, "escuela/dist");
 

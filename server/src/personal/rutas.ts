@@ -7,10 +7,11 @@ import { ErrorUso } from "../admin/argumentos.ts";
 import { cambiarActivo, claveGenerada, listarEstudiantes, restablecerClave } from "../admin/cuentas.ts";
 import { COLUMNAS_RESULTADOS, leerResultados } from "../admin/resultados.ts";
 import { aCsv } from "../admin/tabla.ts";
-import { esSegura, fallo, leerId, type Sobre, sinSesion } from "../http/sobre.ts";
+import { esSegura } from "../http/camino.ts";
+import { normalizarOrigen } from "../http/guardas.ts";
+import { fallo, leerId, type Sobre, sinSesion } from "../http/sobre.ts";
 import { describirResumen, importarContenido } from "../importacion/index.ts";
 import type { Contexto } from "../opciones.ts";
-import { normalizarOrigen } from "../seguridad/cabeceras.ts";
 import { hashClave, verificarClave } from "../seguridad/clave.ts";
 import { ColaOcupada, TurnoAbandonado } from "../seguridad/colaHash.ts";
 import {
@@ -20,7 +21,6 @@ import {
   olvidarFallos,
   reservarIntento,
 } from "../seguridad/limite.ts";
-import { leerCookie } from "../seguridad/sesiones.ts";
 import { normalizarUsuario } from "../usuario.ts";
 import { anotar, listarAuditoria } from "./auditoria.ts";
 import { personalPorUsuario } from "./cuentas.ts";
@@ -83,7 +83,7 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
   const ruta = (nombre: string, manejar: Manejador, limite?: number) => {
     app.post(`/ws/personal/${nombre}`, limite ? { bodyLimit: limite } : {}, async (req, reply) => {
       if (!mismoOrigen(req)) return reply.code(403).send(fallo("Origen no permitido."));
-      const token = leerCookie(req.headers.cookie, COOKIE_PERSONAL);
+      const token = req.cookies[COOKIE_PERSONAL];
       const s = token ? await buscarSesionPersonal(db, token, ctx.ahora()) : null;
       if (!token || !s) return sinSesion();
       const enviado = req.headers[CABECERA_CSRF];
@@ -155,7 +155,7 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
   // The page asks who is signed in when it opens; the cookie is beyond its reach, and so is the token.
   app.post("/ws/personal/sesion", async (req, reply) => {
     if (!mismoOrigen(req)) return reply.code(403).send(fallo("Origen no permitido."));
-    const token = leerCookie(req.headers.cookie, COOKIE_PERSONAL);
+    const token = req.cookies[COOKIE_PERSONAL];
     const s = token ? await buscarSesionPersonal(db, token, ctx.ahora()) : null;
     if (!token || !s) return sinSesion();
     return {
@@ -167,7 +167,7 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
   });
 
   ruta("cerrarSesion", async (_b, _s, req, reply) => {
-    const token = leerCookie(req.headers.cookie, COOKIE_PERSONAL);
+    const token = req.cookies[COOKIE_PERSONAL];
     if (token) await borrarSesionPersonal(db, token);
     reply.header("set-cookie", cookiePersonalBorrada(esSegura(req)));
     return { resultado: true, mensaje: "Sesión cerrada." };

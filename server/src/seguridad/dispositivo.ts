@@ -3,7 +3,6 @@
 // or at the same account from elsewhere never slow or lock it out.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/esquema.ts";
-import { leerCookie } from "./sesiones.ts";
 
 export const COOKIE_DISPOSITIVO = "estudiante_dispositivo";
 /** Accounts a phone shared by a few students keeps tokens for: the latest ones. */
@@ -19,9 +18,9 @@ export interface Dispositivos {
    * The device id of the cookie's token for `cuenta` when its signature holds, null otherwise (no cookie,
    * no token for that account, a forged or altered one).
    */
-  reconocer(cabeceraCookie: string | undefined, cuenta: string): Promise<string | null>;
+  reconocer(galleta: string | undefined, cuenta: string): Promise<string | null>;
   /** The Set-Cookie header carrying a fresh token for `cuenta`, with the cookie's tokens for other accounts. */
-  cookieNueva(cabeceraCookie: string | undefined, cuenta: string, segura: boolean): Promise<string>;
+  cookieNueva(galleta: string | undefined, cuenta: string, segura: boolean): Promise<string>;
 }
 
 /** A token: the account, a random nonce (the device's id) and the HMAC of both, each in base64url. */
@@ -30,8 +29,7 @@ const firmar = (clave: Buffer, cuenta: string, nonce: string) =>
     .update(`${b64(cuenta)}.${nonce}`)
     .digest();
 
-function tokens(cabeceraCookie: string | undefined): string[] {
-  const valor = leerCookie(cabeceraCookie, COOKIE_DISPOSITIVO);
+function tokens(valor: string | undefined): string[] {
   return valor ? valor.split("~").slice(0, MAX_TOKENS) : [];
 }
 
@@ -62,8 +60,8 @@ export function dispositivos(db: Db): Dispositivos {
   const deCuenta = (t: string, cuenta: string) => t.startsWith(`${b64(cuenta)}.`);
 
   return {
-    async reconocer(cabeceraCookie, cuenta) {
-      const token = tokens(cabeceraCookie).find((t) => deCuenta(t, cuenta));
+    async reconocer(galleta, cuenta) {
+      const token = tokens(galleta).find((t) => deCuenta(t, cuenta));
       if (!token) return null;
       const partes = token.split(".");
       if (partes.length !== 3) return null;
@@ -72,10 +70,10 @@ export function dispositivos(db: Db): Dispositivos {
       const dada = Buffer.from(firma, "base64url");
       return dada.length === esperada.length && timingSafeEqual(dada, esperada) ? nonce : null;
     },
-    async cookieNueva(cabeceraCookie, cuenta, segura) {
+    async cookieNueva(galleta, cuenta, segura) {
       const nonce = b64(randomBytes(16));
       const nuevo = `${b64(cuenta)}.${nonce}.${b64(firmar(await leerClave(), cuenta, nonce))}`;
-      const otros = tokens(cabeceraCookie).filter((t) => !deCuenta(t, cuenta));
+      const otros = tokens(galleta).filter((t) => !deCuenta(t, cuenta));
       const valor = [nuevo, ...otros].slice(0, MAX_TOKENS).join("~");
       return `${COOKIE_DISPOSITIVO}=${valor}; Path=/ws/estudiante/; Max-Age=${UN_ANO_S}; HttpOnly; SameSite=Strict${segura ? "; Secure" : ""}`;
     },

@@ -1,8 +1,8 @@
 // The content reply serialized once and completed per student must read exactly as the envelope would if
 // serialized whole: same keys in the same order, same escapes, each evaluation's `idestudiante` its own.
 import { describe, expect, it } from "vitest";
-import type { ContenidoLibro } from "../repositorios/contenido.ts";
 import { completarContenido, estadosContenido, serializarContenido } from "./contenido.ts";
+import type { ContenidoLibro } from "./repository.ts";
 
 const contenido: ContenidoLibro = {
   grupos: [

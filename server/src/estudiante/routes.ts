@@ -4,16 +4,13 @@ import { CODIGOS } from "contrato";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Selectable } from "kysely";
 import type { EstudianteTabla } from "../db/esquema.ts";
-import { endpoint, esSegura, fallo, type Sobre, sinSesion } from "../http/sobre.ts";
+import { esSegura } from "../http/camino.ts";
+import { endpoint, endpointConSesion } from "../http/cuerpo.ts";
+import { fallo, type Sobre, sinSesion } from "../http/sobre.ts";
 import type { Contexto } from "../opciones.ts";
-import {
-  cambiarClave,
-  estudiantePorId,
-  estudiantePorUsuario,
-  renovarHash,
-} from "../repositorios/estudiantes.ts";
 import { hashClave, necesitaRehash, verificarClave } from "../seguridad/clave.ts";
 import { type Carril, ColaOcupada, TurnoAbandonado } from "../seguridad/colaHash.ts";
+import { COOKIE_DISPOSITIVO } from "../seguridad/dispositivo.ts";
 import {
   consultarIntento,
   direccionContada,
@@ -22,6 +19,9 @@ import {
   olvidarFallos,
   reservarIntento,
 } from "../seguridad/limite.ts";
+import { normalizarUsuario } from "../usuario.ts";
+import { cambiarClave, estudiantePorId, estudiantePorUsuario, renovarHash } from "./repository.ts";
+import { CAMBIO_CLAVE, CIERRE_SESION, INICIO_SESION } from "./schemas.ts";
 import {
   borrarSesion,
   COOKIE_SESION,
@@ -29,10 +29,7 @@ import {
   cookieSesion,
   crearSesion,
   hashToken,
-  leerCookie,
-} from "../seguridad/sesiones.ts";
-import { normalizarUsuario } from "../usuario.ts";
-import { comprobarSesion } from "./comun.ts";
+} from "./sesiones.ts";
 
 export const CREDENCIALES_INCORRECTAS = "Usuario o contraseña incorrectos";
 /** The refusal of a sign-in or change of password whose hash could not wait its turn (`codigo` reintentar). */
@@ -122,10 +119,10 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
   /** The origin of a request's attempt on `cuenta`: its address, and its device when a cookie vouches. */
   const origenDe = async (req: FastifyRequest, cuenta: string): Promise<Origen> => ({
     direccion: req.ip,
-    dispositivo: await ctx.dispositivos.reconocer(req.headers.cookie, cuenta),
+    dispositivo: await ctx.dispositivos.reconocer(req.cookies[COOKIE_DISPOSITIVO], cuenta),
   });
 
-  endpoint(app, "estudiante/inicioSesion", ["usuario", "clave"], async ({ usuario, clave }, req, reply) => {
+  endpoint(app, "estudiante/inicioSesion", INICIO_SESION, async ({ usuario, clave }, req, reply) => {
     if (usuario === "" || clave === "") return fallo("Ingrese su usuario y contraseña");
     const cuenta = normalizarUsuario(usuario).slice(0, 200);
     const origen = await origenDe(req, cuenta);
@@ -152,7 +149,7 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
         const sobre = await entrar(est, req, reply);
         reply.header(
           "set-cookie",
-          await ctx.dispositivos.cookieNueva(req.headers.cookie, cuenta, esSegura(req)),
+          await ctx.dispositivos.cookieNueva(req.cookies[COOKIE_DISPOSITIVO], cuenta, esSegura(req)),
         );
         return sobre;
       },
@@ -183,49 +180,41 @@ export function rutasEstudiante(app: FastifyInstance, ctx: Contexto): void {
     return sobre;
   };
 
-  endpoint(
-    app,
-    "estudiante/cambiarClave",
-    ["correo", "clave_actual", "clave_nueva"],
-    async (b, req, reply) => {
-      const s = await comprobarSesion(ctx, req, reply);
-      if (!s.ok) return s.sobre;
-      const est = await estudiantePorId(db, s.idestudiante);
-      if (!est) return sinSesion();
-      if (b.correo.trim().toLowerCase() !== est.correo.toLowerCase()) {
-        return fallo("El correo no corresponde a tu cuenta.");
-      }
-      // The current password is judged first: a student who typed it wrong hears that, whatever the new one
-      // is, and every wrong guess counts towards the throttle.
-      const origen = await origenDe(req, est.usuario);
-      const largo = [...b.clave_nueva].length;
-      return enTurno(
-        req,
-        reply,
-        est.usuario,
-        origen,
-        async () => {
-          if (!(await verificarClave(b.clave_actual, est.clave))) return { correcta: false, nueva: null };
-          const nueva =
-            largo >= MIN_CLAVE && largo <= MAX_CLAVE ? await hashClave(b.clave_nueva, ctx.scryptCost) : null;
-          return { correcta: true, nueva };
-        },
-        async ({ correcta, nueva }) => {
-          if (!correcta) return fallo("La contraseña actual no es correcta.");
-          await olvidarFallos(db, est.usuario, origen);
-          if (largo < MIN_CLAVE)
-            return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
-          if (largo > MAX_CLAVE)
-            return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
-          await cambiarClave(db, est.id, nueva as string, hashToken(s.token));
-          return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
-        },
-      );
-    },
-  );
+  endpointConSesion(app, "estudiante/cambiarClave", CAMBIO_CLAVE, null, async (b, s, req, reply) => {
+    const est = await estudiantePorId(db, s.idestudiante);
+    if (!est) return sinSesion();
+    if (b.correo.trim().toLowerCase() !== est.correo.toLowerCase()) {
+      return fallo("El correo no corresponde a tu cuenta.");
+    }
+    // The current password is judged first: a student who typed it wrong hears that, whatever the new one
+    // is, and every wrong guess counts towards the throttle.
+    const origen = await origenDe(req, est.usuario);
+    const largo = [...b.clave_nueva].length;
+    return enTurno(
+      req,
+      reply,
+      est.usuario,
+      origen,
+      async () => {
+        if (!(await verificarClave(b.clave_actual, est.clave))) return { correcta: false, nueva: null };
+        const nueva =
+          largo >= MIN_CLAVE && largo <= MAX_CLAVE ? await hashClave(b.clave_nueva, ctx.scryptCost) : null;
+        return { correcta: true, nueva };
+      },
+      async ({ correcta, nueva }) => {
+        if (!correcta) return fallo("La contraseña actual no es correcta.");
+        await olvidarFallos(db, est.usuario, origen);
+        if (largo < MIN_CLAVE)
+          return fallo(`La nueva contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
+        if (largo > MAX_CLAVE) return fallo(`La nueva contraseña no puede pasar de ${MAX_CLAVE} caracteres.`);
+        await cambiarClave(db, est.id, nueva as string, hashToken(s.token));
+        return { resultado: true, mensaje: "Tu contraseña se cambió correctamente." };
+      },
+    );
+  });
 
-  endpoint(app, "estudiante/cerrarSesion", [], async (_b, req, reply) => {
-    const token = leerCookie(req.headers.cookie, COOKIE_SESION);
+  endpoint(app, "estudiante/cerrarSesion", CIERRE_SESION, async (_b, req, reply) => {
+    const token = req.cookies[COOKIE_SESION];
     if (token) await borrarSesion(db, token);
     reply.header("set-cookie", cookieBorrada(esSegura(req)));
     return { resultado: true, mensaje: "Sesión cerrada." };

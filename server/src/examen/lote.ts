@@ -2,12 +2,12 @@
 // are written in one statement, so many answers share one durable commit, and each is acknowledged only after it.
 // The same commit records, for each answer stored, the next question as shown from the answer's time on, and
 // reads the counts of each attempt's answers that the replies carry.
-import type { Insertable } from "kysely";
+import type { CompiledQuery, Insertable } from "kysely";
+import { conMarcas } from "../db/compilada.ts";
 import { type Escritor, escritorEn } from "../db/escritor.ts";
 import type { Db, RespuestaTabla } from "../db/esquema.ts";
 import { esFalloBaseDatos } from "../db/fallos.ts";
-import { type Preparada, prepararEnOrden } from "../db/preparada.ts";
-import { type Contadas, contestadasPorPuntos } from "./accesos.ts";
+import { type Contadas, contestadasPorPuntos } from "./repository.ts";
 
 export type FilaRespuesta = Insertable<RespuestaTabla>;
 
@@ -63,7 +63,8 @@ function rellenar<T>(lista: readonly T[], tamano: number): T[] {
 const clavePregunta = (idestudiante: number, idpregunta: number) => `${idestudiante}/${idpregunta}`;
 const claveIntento = (idestudiante: number, idactividad: number) => `${idestudiante}/${idactividad}`;
 
-type Sentencia<R> = Preparada<readonly unknown[], R>;
+/** A batch statement compiled for one size, given with a batch's values. */
+type Sentencia<R> = (valores: readonly unknown[]) => CompiledQuery<R>;
 
 /** The statement for batches of `n` in `compiladas`, compiled by `compilar` the first time one comes. */
 function deTamano<R>(compiladas: Map<number, Sentencia<R>>, n: number, compilar: () => Sentencia<R>) {
@@ -170,9 +171,9 @@ export class LoteRespuestas {
     const m = tamanoPara(intentos.size);
     const pares = rellenar([...intentos.values()], m).flat();
     const [insertadas, , contadas] = await this.escritor.ejecutarJuntas([
-      this.insercion(n).conValores(valores),
-      this.marcarSiguientes(n).conValores(mostradas),
-      this.contar(m).conValores(pares),
+      this.insercion(n)(valores),
+      this.marcarSiguientes(n)(mostradas),
+      this.contar(m)(pares),
     ]);
     const guardadas = new Set(
       (insertadas.rows as Array<{ idestudiante: number; idpregunta: number }>).map((r) =>
@@ -196,7 +197,7 @@ export class LoteRespuestas {
   /** The insert of `n` answers, their columns one answer after another. */
   private insercion(n: number): Sentencia<{ idestudiante: number; idpregunta: number }> {
     return deTamano(this.inserciones, n, () =>
-      prepararEnOrden(this.db, n * COLUMNAS.length, (v) =>
+      conMarcas(n * COLUMNAS.length, (v) =>
         this.db
           .insertInto("respuesta")
           .values(
@@ -215,7 +216,7 @@ export class LoteRespuestas {
   /** The counts of the answers of `n` attempts, each given as the student's id and the evaluation's. */
   private contar(n: number): Sentencia<Contadas> {
     return deTamano(this.cuentas, n, () =>
-      prepararEnOrden(this.db, 2 * n, (v) =>
+      conMarcas(2 * n, (v) =>
         contestadasPorPuntos(this.db).where((w) =>
           w.or(
             Array.from({ length: n }, (_, i) =>
@@ -241,7 +242,7 @@ export class LoteRespuestas {
   private marcarSiguientes(n: number): Sentencia<unknown> {
     // Each answer's student, question and registration time, one answer after another.
     return deTamano(this.siguientes, n, () =>
-      prepararEnOrden(this.db, 3 * n, (v) =>
+      conMarcas(3 * n, (v) =>
         this.db
           .insertInto("pregunta_mostrada")
           .columns(["idestudiante", "idpregunta", "mostrada"])

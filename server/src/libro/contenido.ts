@@ -1,8 +1,8 @@
 // The content reply's text: serialized once per book, origin and content version, cut where each
 // evaluation's per-student values go, and completed for each request.
 import { CLAVE_INICIADA } from "contrato";
-import { direccionImagen } from "../http/sobre.ts";
-import type { ActividadLibro, ContenidoLibro } from "../repositorios/contenido.ts";
+import { direccionImagen } from "../http/camino.ts";
+import type { ActividadLibro, ContenidoLibro } from "./repository.ts";
 
 /** Finished once it has questions and the student answered every one of them. */
 export const evaluacionTerminada = (a: ActividadLibro, contestadas: ReadonlyMap<number, number>) =>

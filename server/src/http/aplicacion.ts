@@ -5,9 +5,9 @@ import { extname, join, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { elegirCodificacion } from "../http/compresion.ts";
-import { caminoDe, esWs, fallo, SERVICIO_DESCONOCIDO } from "../http/sobre.ts";
-import { coincideEtag } from "./imagenes.ts";
+import { caminoDe, coincideEtag, esWs } from "./camino.ts";
+import { elegirCodificacion } from "./compresion.ts";
+import { noEncontrado } from "./errores.ts";
 
 const TIPOS: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -103,11 +103,9 @@ export function rutasAplicacion(app: FastifyInstance, appDir: string): void {
 
   app.get("/*", async (req, reply) => {
     // The endpoints take posts only; a GET of one gets the endpoints' own envelope.
-    if (esWs(req)) return reply.code(404).send(fallo(SERVICIO_DESCONOCIDO));
+    if (esWs(req)) return noEncontrado(req, reply);
     const camino = caminoDe(req.url) ?? "\0";
-    if (camino.includes("\0")) {
-      return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
-    }
+    if (camino.includes("\0")) return noEncontrado(req, reply);
     const indice = join(raiz, "index.html");
     const ruta = resolve(raiz, `.${camino}`);
     if (ruta.startsWith(raiz + sep) && ruta !== indice) {
@@ -117,8 +115,7 @@ export function rutasAplicacion(app: FastifyInstance, appDir: string): void {
     }
     // A missing hashed asset is a real 404: answering it with the page would hide a broken build. So is a
     // picture address the server never handed out: the app must see a failed download, not a page.
-    if (camino.startsWith("/assets/") || camino.endsWith("/binary"))
-      return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
+    if (camino.startsWith("/assets/") || camino.endsWith("/binary")) return noEncontrado(req, reply);
     const pagina = await leer(indice);
     if (!pagina) {
       return reply
