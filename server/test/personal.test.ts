@@ -276,6 +276,13 @@ describe("the office's work", () => {
       (await pedir(marta, "reabrir", { usuario: "ana", evaluacion: String(evaluacion) })).resultado,
     ).toBe(false);
 
+    // The second attempt is named to the phone, which keeps its first showings apart from the first's.
+    const detalle = await p.post(
+      "libro/actividad_detalle",
+      { idestudiante: ana.id, idactividad: String(evaluacion) },
+      { headers: { cookie: ana.cookie } },
+    );
+    expect(detalle.json()).toMatchObject({ resultado: true, intento: 2 });
     const otra = await contestar(ana, pregunta, String(bien.id));
     expect(otra).toMatchObject({ resultado: true, mensaje: "Respuesta registrada." });
     const despues = await pedir(marta, "resultados", { evaluacion: String(evaluacion) });

@@ -368,3 +368,14 @@ export async function opcionesDePreguntas(db: Db, idspreguntas: number[]) {
     .orderBy("orden")
     .execute();
 }
+
+/** Which attempt at the evaluation the student is on: 1, or one more for each time the school reopened it. */
+export async function numeroIntento(db: Db, idestudiante: number, idactividad: number): Promise<number> {
+  const fila = await db
+    .selectFrom("intento_reabierto")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("idestudiante", "=", idestudiante)
+    .where("idactividad", "=", idactividad)
+    .executeTakeFirst();
+  return Number(fila?.n ?? 0) + 1;
+}

@@ -20,6 +20,7 @@ import {
   leerMostradas,
   respuestaGuardada as leerRespuestaGuardada,
   marcarMostrada,
+  numeroIntento,
   opcionesDePreguntas,
   type PreguntaClave,
   preguntasPendientes,
@@ -216,6 +217,8 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       respuesta: null,
       pregunta,
       ...registroIntento(avance),
+      // The phone keeps its first showings per attempt: a reopened one must not inherit the earlier's.
+      intento: await numeroIntento(db, s.idestudiante, actividad.id),
     };
     return sobre;
   });
