@@ -12,7 +12,7 @@ import { ARCHIVO_ESCUELA, rutasDeImagenes } from "server/escuela";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible, screenshot } from "./browser.ts";
-import { abrirEvaluacion, boton, dialogo, esperarPregunta, opcion } from "./evaluacion.ts";
+import { abrirEvaluacion, boton, dialogo, esperarPregunta, opcion, segundosEnReloj } from "./evaluacion.ts";
 import { prepararRoad } from "./road.ts";
 import type { ServidorPrueba } from "./server.ts";
 
@@ -168,10 +168,24 @@ describe("the school's page", () => {
       expect(await filaDe(page, "beto")).toMatchObject({ nota: "—", intentos: "2" });
       expect(s.query("SELECT intento FROM respuesta_historial")).toHaveLength(2);
 
-      // On another phone: the first one keeps its own marks of when it showed each question, which the
-      // earlier attempt's time has run out on.
-      const otro = await road.entrar(s, "beto", "clave-beto-1");
-      await contesta(otro.page, ["Azul", "4"]);
+      // On the same phone, which kept its own marks of when it showed each question of the earlier attempt:
+      // the new attempt has its whole time.
+      await beto.page.goto("/");
+      await beto.page.getByRole("heading", { name: "Biblioteca" }).waitFor();
+      await abrirEvaluacion(beto.page, EVALUACION);
+      await esperarPregunta(beto.page, "Pregunta 1/2");
+      const [{ entera }] = s.query<{ entera: number }>(
+        `SELECT CAST(p.minutos AS INTEGER) * 60 + CAST(p.segundos AS INTEGER) AS entera
+           FROM pregunta p JOIN actividad a ON a.id = p.idactividad WHERE a.nombre = ? ORDER BY p.orden LIMIT 1`,
+        EVALUACION,
+      );
+      expect(await segundosEnReloj(beto.page)).toBeGreaterThanOrEqual(entera - 3);
+      for (const [i, r] of ["Azul", "4"].entries()) {
+        await esperarPregunta(beto.page, `Pregunta ${i + 1}/2`);
+        await opcion(beto.page, r).tap();
+        await boton(beto.page).tap();
+      }
+      await dialogo(beto.page, "Resultado").waitFor();
       await page.reload();
       await abrirResultados(page);
       const [, deBeto] = registro(s);
