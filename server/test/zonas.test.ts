@@ -50,7 +50,14 @@ const CASOS: Array<{ archivo: string; importa: string; mensaje: string | null }>
     importa: "./libro/routes.ts",
     mensaje: "the shared modules at the top sit below the features; only app.ts puts them together",
   },
+  { archivo: "libro/d.ts", importa: "../personal/rutas.ts", mensaje: ENTRE_FUNCIONES },
+  {
+    archivo: "personal/a.ts",
+    importa: "../examen/repository.ts",
+    mensaje: "the school's side reads the tables itself; the students' features are not its parts",
+  },
   // What each zone may import.
+  { archivo: "personal/b.ts", importa: "../http/camino.ts", mensaje: null },
   { archivo: "libro/c.ts", importa: "../http/sesion.ts", mensaje: null },
   { archivo: "examen/b.ts", importa: "../seguridad/clave.ts", mensaje: null },
   { archivo: "http/c.ts", importa: "../db/fallos.ts", mensaje: null },
