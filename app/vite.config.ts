@@ -6,6 +6,7 @@ import react from "@vitejs/plugin-react";
 import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { reglasPrimeraPantalla } from "./scripts/reglasPrimeraPantalla.ts";
 import { sesionEnLinea } from "./scripts/sesionEnLinea.ts";
 
 /**
@@ -64,9 +65,13 @@ function archivosDeHome(bundle: Bundle): string[] {
 
 /**
  * The first frame comes with the document: the sign-in screen, drawn by the app's own components at build
- * time, goes into the page (the app's first render replaces it with the same boxes), and the entry's
- * styles are inlined instead of linked, so nothing but the document stands between the request and the
+ * time, goes into the page (the app's first render replaces it with the same boxes), and the entry's rules
+ * that style it or the splash are inlined, so nothing but the document stands between the request and the
  * first paint. The splash stays beside it for a start with a signed-in student (see scripts/sesion.js).
+ * The entry's whole stylesheet is linked at the end of the body: the browser parses the rest of the
+ * styles off the first paint, and still applies them before the app's code runs (a stylesheet the parser
+ * met holds the module scripts), so the app's first render and every later screen find them all, in
+ * their own order.
  */
 function primeraPantalla(): Plugin {
   let raiz = process.cwd();
@@ -107,8 +112,12 @@ function primeraPantalla(): Plugin {
         for (const archivo of Object.values(ctx.bundle ?? {})) {
           if (archivo.type !== "asset" || !archivo.fileName.endsWith(".css")) continue;
           const enlace = new RegExp(`<link rel="stylesheet"[^>]*href="/${archivo.fileName}"[^>]*>`);
-          if (!enlace.test(salida)) continue;
-          salida = salida.replace(enlace, () => `<style>${String(archivo.source).trim()}</style>`);
+          const etiqueta = enlace.exec(salida)?.[0];
+          if (etiqueta === undefined) continue;
+          const primeras = reglasPrimeraPantalla(String(archivo.source), salida, ["con-sesion"]);
+          salida = salida
+            .replace(etiqueta, () => `<style>${primeras}</style>`)
+            .replace("</body>", () => `  ${etiqueta}\n  </body>`);
         }
         return salida;
       },

@@ -1,7 +1,16 @@
 // The book screen: the cover as a tall header, then one tab per activity type whose page lists the book's
 // units as expandable cards with their activities; a tap on an activity opens it.
 import { GRUPO_EVALUACIONES } from "contrato";
-import { type CSSProperties, type MouseEvent, memo, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type MouseEvent,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useProviders } from "../appProviders";
 import { AvisoPendientes } from "../customwidget/avisoPendientes";
 import { BotonAtras } from "../customwidget/botonAtras";
@@ -17,7 +26,7 @@ import { NetworkImage } from "../toolkit/networkImage";
 import { Spinner } from "../toolkit/Spinner";
 import { Tabs } from "../toolkit/Tabs";
 import { useFilasEnTandas } from "../toolkit/useFilasEnTandas";
-import { useProvider } from "../toolkit/useProvider";
+import { type Observable, useProvider } from "../toolkit/useProvider";
 import { NOMBRE_APP, useTituloPagina } from "../toolkit/useTituloPagina";
 import { decodificarIconosActividad } from "./iconosActividad";
 import "./libroPage.css";
@@ -176,8 +185,26 @@ function Espera() {
   );
 }
 
+/**
+ * Hears `provider` from the screen's first commit. The book's content is usually read while the screen is
+ * still being drawn (the view transition that opens it holds the first frame), and a subscription that
+ * starts only after the first paint would build the first rows a frame and a timer after the content was
+ * there.
+ */
+function useOirDesdeElPrincipio(provider: Observable): void {
+  const [, setVersion] = useState(provider.version);
+  useLayoutEffect(() => {
+    const oir = () => setVersion(provider.version);
+    provider.addListener(oir);
+    oir();
+    return () => provider.removeListener(oir);
+  }, [provider]);
+}
+
 function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
-  const detalle = useProvider(useProviders().detalleLibro);
+  const { detalleLibro } = useProviders();
+  useOirDesdeElPrincipio(detalleLibro);
+  const detalle = useProvider(detalleLibro);
   const estado = detalle.estado;
   const mostrado = useContenidoMostrado(estado, detalle.contenido);
 
