@@ -114,11 +114,13 @@ describe("endpoint replies", () => {
       "respuesta",
       "pregunta",
       ...CLAVES_REGISTRO,
+      "intento",
     ]);
     expect(sobre).toMatchObject({
       resultado: true,
       nota: null,
       respuesta: null,
+      intento: 1,
       total: 3,
       contestadas: 0,
       correctas: 0,

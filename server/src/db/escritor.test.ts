@@ -103,6 +103,8 @@ describe("escritorEnHilo", () => {
   it("fails a write queued behind a transaction held past its time then, not once the transaction ends", async () => {
     const e = escritorEnHilo(ruta, { esperaMs: 100 });
     escritor = e;
+    // The thread is started first: on a busy machine its start alone could outlast so short a wait.
+    await e.ejecutar(sql("SELECT 1"));
     const turno = await e.tomar();
     await e.ejecutarEn(turno, sql("BEGIN IMMEDIATE"));
     let transaccionAbierta = true;
