@@ -1,10 +1,10 @@
 // Command line: `npm run clave -- USUARIO` sets a student's new password, read from standard input or
 // generated (`--generar`) and shown once; the student's sessions end and their sign-in limit is cleared.
 import { createInterface } from "node:readline";
-import { ErrorUso, leerArgumentos } from "./admin/argumentos.ts";
-import { ejecutarComando, esPrincipal, type Salida } from "./admin/comando.ts";
-import { claveGenerada, idDe, restablecerClave } from "./admin/cuentas.ts";
 import type { Db } from "./db/index.ts";
+import { ErrorUso, leerArgumentos } from "./escuela/argumentos.ts";
+import { ejecutarComando, esPrincipal, type Salida } from "./escuela/comando.ts";
+import { claveGenerada, idDe, restablecerClave } from "./escuela/cuentas.ts";
 import { COSTE_CLAVE } from "./seguridad/clave.ts";
 
 export const AYUDA = `

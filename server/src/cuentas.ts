@@ -1,10 +1,11 @@
 // Command line: `npm run cuentas -- listar | desactivar USUARIO | activar USUARIO` lists the students with
 // their books, or closes and opens an account (a closed one cannot sign in; its answers stay).
-import { ErrorUso, leerArgumentos } from "./admin/argumentos.ts";
-import { ejecutarComando, esPrincipal, type Salida } from "./admin/comando.ts";
-import { cambiarActivo, type FilaEstudiante, listarEstudiantes } from "./admin/cuentas.ts";
-import { aCsv, aJson, type Columna } from "./admin/tabla.ts";
+
 import type { Db } from "./db/index.ts";
+import { ErrorUso, leerArgumentos } from "./escuela/argumentos.ts";
+import { ejecutarComando, esPrincipal, type Salida } from "./escuela/comando.ts";
+import { cambiarActivo, type FilaEstudiante, listarEstudiantes } from "./escuela/cuentas.ts";
+import { aCsv, aJson, type Columna } from "./escuela/tabla.ts";
 
 export const AYUDA = `
 Uso: npm run cuentas -- listar [--libro CÓDIGO] [--formato texto|csv|json]

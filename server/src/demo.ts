@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Db } from "./db/index.ts";
-import { importarContenido } from "./importacion/index.ts";
+import { importarContenido } from "./escuela/importacion/index.ts";
 
 export const DIR_DEMO = fileURLToPath(new URL("../demo/", import.meta.url));
 const MARCA = "demo_importada";

@@ -3,17 +3,17 @@
 // The import itself is exported for the demo loader and the tests.
 import { type FileHandle, open, readFile, rm } from "node:fs/promises";
 import { dirname } from "node:path";
-import { importarLista } from "./admin/alumnos.ts";
-import { ErrorUso, leerArgumentos, rutaDelUsuario } from "./admin/argumentos.ts";
-import { ejecutarComando, esPrincipal, type Salida } from "./admin/comando.ts";
-import { aCsv, type Columna } from "./admin/tabla.ts";
 import type { Db } from "./db/index.ts";
-import { describirResumen, ErrorImportacion, importarContenido } from "./importacion/index.ts";
-import { leerJson } from "./importacion/leerJson.ts";
+import { importarLista } from "./escuela/alumnos.ts";
+import { ErrorUso, leerArgumentos, rutaDelUsuario } from "./escuela/argumentos.ts";
+import { ejecutarComando, esPrincipal, type Salida } from "./escuela/comando.ts";
+import { describirResumen, ErrorImportacion, importarContenido } from "./escuela/importacion/index.ts";
+import { leerJson } from "./escuela/importacion/leerJson.ts";
+import { aCsv, type Columna } from "./escuela/tabla.ts";
 import { COSTE_CLAVE } from "./seguridad/clave.ts";
 
-export type { OpcionesImportacion, Resumen } from "./importacion/index.ts";
-export { describirResumen, ErrorImportacion, importarContenido } from "./importacion/index.ts";
+export type { OpcionesImportacion, Resumen } from "./escuela/importacion/index.ts";
+export { describirResumen, ErrorImportacion, importarContenido } from "./escuela/importacion/index.ts";
 
 export const AYUDA = `
 Uso: npm run import -- ARCHIVO.json

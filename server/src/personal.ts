@@ -2,12 +2,12 @@
 // clave USUARIO [--generar] | auditoria` manages the staff accounts of the school's page and lists the audit.
 import { userInfo } from "node:os";
 import { parseArgs } from "node:util";
-import { ErrorUso } from "./admin/argumentos.ts";
-import { ejecutarComando, esPrincipal, type Salida } from "./admin/comando.ts";
-import { claveGenerada } from "./admin/cuentas.ts";
-import { aCsv, aJson, type Columna, fechaLocal } from "./admin/tabla.ts";
 import { leerClave } from "./clave.ts";
 import type { Db } from "./db/index.ts";
+import { ErrorUso } from "./escuela/argumentos.ts";
+import { ejecutarComando, esPrincipal, type Salida } from "./escuela/comando.ts";
+import { claveGenerada } from "./escuela/cuentas.ts";
+import { aCsv, aJson, type Columna, fechaLocal } from "./escuela/tabla.ts";
 import { anotar, type EntradaAuditoria, listarAuditoria } from "./personal/auditoria.ts";
 import {
   cambiarClavePersonal,

@@ -1,11 +1,11 @@
 // Command line: `npm run resultados -- --libro CODIGO | --evaluacion ID|NOMBRE | --estudiante USUARIO`
 // writes the results the server holds as CSV or JSON, to standard output or a file.
 import { writeFile } from "node:fs/promises";
-import { ErrorUso, leerArgumentos, rutaDelUsuario } from "./admin/argumentos.ts";
-import { ejecutarComando, esPrincipal, type Salida } from "./admin/comando.ts";
-import { COLUMNAS_PREGUNTA, COLUMNAS_RESULTADOS, leerResultados } from "./admin/resultados.ts";
-import { aCsv, aJson, type Separador } from "./admin/tabla.ts";
 import type { Db } from "./db/index.ts";
+import { ErrorUso, leerArgumentos, rutaDelUsuario } from "./escuela/argumentos.ts";
+import { ejecutarComando, esPrincipal, type Salida } from "./escuela/comando.ts";
+import { COLUMNAS_PREGUNTA, COLUMNAS_RESULTADOS, leerResultados } from "./escuela/resultados.ts";
+import { aCsv, aJson, type Separador } from "./escuela/tabla.ts";
 
 export const AYUDA = `
 Uso: npm run resultados -- [--libro CÓDIGO] [--evaluacion ID|NOMBRE] [--estudiante USUARIO]

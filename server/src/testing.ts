@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { build } from "./app.ts";
-import { importarContenido } from "./importacion/index.ts";
+import { importarContenido } from "./escuela/importacion/index.ts";
 
 /** Low scrypt cost: tests sign in often. Production keeps 17. */
 export const COSTE_PRUEBAS = 10;

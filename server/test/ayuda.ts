@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import sharp from "sharp";
 import { build, type ServerOptions } from "../src/app.ts";
-import { importarContenido } from "../src/importacion/index.ts";
+import { importarContenido } from "../src/escuela/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { CLAVE_ANA, escuelaCorta, rutasDeImagenes } from "../testing/escuela.mjs";
 import { basePrueba, consultar } from "./motor.ts";

@@ -1,7 +1,7 @@
 // The content reply cache: within its bound of bytes, and never serving a book as it was before an import.
 import { brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { importarContenido } from "../src/importacion/index.ts";
+import { importarContenido } from "../src/escuela/importacion/index.ts";
 import { CacheContenido } from "../src/libro/cacheContenido.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { actividadDe } from "../testing/escuela.mjs";

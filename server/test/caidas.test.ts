@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirBaseDatos, rutaSqlite } from "../src/db/index.ts";
-import { importarContenido } from "../src/importacion/index.ts";
+import { importarContenido } from "../src/escuela/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { type BasePrueba, basePrueba, consultar, MOTOR } from "./motor.ts";
 import { type Relevo, relevo } from "./proxy.ts";

@@ -3,7 +3,7 @@
 import { GRUPO_EVALUACIONES } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { abrirBaseDatos } from "../src/db/index.ts";
-import { importarContenido } from "../src/importacion/index.ts";
+import { importarContenido } from "../src/escuela/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
 

@@ -2,8 +2,8 @@
 // counted from when it was first shown, idempotent registration, refused answers.
 import { CODIGOS, GRUPO_EVALUACIONES } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { importarContenido } from "../src/escuela/importacion/index.ts";
 import { OTRA_RESPUESTA, YA_REGISTRADA } from "../src/examen/routes.ts";
-import { importarContenido } from "../src/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { actividadDe } from "../testing/escuela.mjs";
 import { CLAVE_BETO, contenidoBase, type Prueba, prueba } from "./ayuda.ts";

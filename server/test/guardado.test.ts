@@ -1,7 +1,7 @@
 // What a phone asks to save a book: every picture of the book once, with its size, for its own student
 // only; and the content's version, the same in both replies, that changes with an import that changes it.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { importarContenido } from "../src/importacion/index.ts";
+import { importarContenido } from "../src/escuela/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { CLAVE_BETO, contenidoBase, dibujar, type Prueba, prueba } from "./ayuda.ts";
 

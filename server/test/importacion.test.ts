@@ -7,8 +7,8 @@ import { basename, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ALTO_PORTADA, ANCHO_PORTADA } from "../src/escuela/importacion/portada.ts";
 import { describirResumen, ErrorImportacion, importarContenido } from "../src/import.ts";
-import { ALTO_PORTADA, ANCHO_PORTADA } from "../src/importacion/portada.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { CLAVE_ANA, contenidoBase, dibujar, type Prueba, prueba } from "./ayuda.ts";
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { abrirBaseDatos } from "../src/db/index.ts";
-import { importarContenido } from "../src/importacion/index.ts";
+import { importarContenido } from "../src/escuela/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
 import { type Prueba, prueba } from "./ayuda.ts";
 

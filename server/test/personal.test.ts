@@ -5,8 +5,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { CODIGOS } from "contrato";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ErrorUso } from "../src/admin/argumentos.ts";
-import { leerResultados } from "../src/admin/resultados.ts";
+import { ErrorUso } from "../src/escuela/argumentos.ts";
+import { leerResultados } from "../src/escuela/resultados.ts";
 import { crearPersonal, desactivarPersonal } from "../src/personal/cuentas.ts";
 import { CABECERA_CSRF } from "../src/personal/sesiones.ts";
 import { personal } from "../src/personal.ts";
@@ -374,7 +374,7 @@ describe("the results' analysis", () => {
       c.estudiantes.push({ ...c.estudiantes[0], usuario: u, correo: `${u}@colegio.test` });
       c.libros[0].estudiantes.push(u);
     }
-    const { importarContenido } = await import("../src/importacion/index.ts");
+    const { importarContenido } = await import("../src/escuela/importacion/index.ts");
     await importarContenido(p.app.db, c, p.dir, { scryptCost: COSTE_PRUEBAS });
     const evaluacion = await idDe("SELECT id FROM actividad WHERE nombre = 'Evaluación 1'");
     const preguntas = await p.filas<{ id: number; emparejar: string }>(

@@ -1,7 +1,7 @@
 // CSV cells as the school's commands write them: quoting by RFC 4180, and text that a spreadsheet would
 // take for a formula written so that it shows as text, while the numbers we write stay numbers.
 import { describe, expect, it } from "vitest";
-import { aCsv, type Celda, type Columna } from "../src/admin/tabla.ts";
+import { aCsv, type Celda, type Columna } from "../src/escuela/tabla.ts";
 
 type Fila = { texto: Celda; nota: string; cuenta: number };
 const COLUMNAS: Columna<Fila>[] = [

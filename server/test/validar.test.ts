@@ -1,7 +1,7 @@
 // The content file's validation on its own, pictures aside: every fault of a file comes back at once, each
 // with its place and a Spanish message, in the file's order, and one fault is not told again as others.
 import { describe, expect, it } from "vitest";
-import { validarContenido } from "../src/importacion/validar.ts";
+import { validarContenido } from "../src/escuela/importacion/validar.ts";
 import { contenidoBase } from "./ayuda.ts";
 
 type Base = ReturnType<typeof contenidoBase>;

@@ -8,10 +8,10 @@ import { CODIGOS, GRUPO_EVALUACIONES } from "contrato";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirBaseDatos } from "../src/db/index.ts";
 import { DIR_DEMO } from "../src/demo.ts";
+import { importarContenido } from "../src/escuela/importacion/index.ts";
 import { CREDENCIALES_INCORRECTAS } from "../src/estudiante/routes.ts";
 import { YA_REGISTRADA } from "../src/examen/routes.ts";
 import { SIN_SESION } from "../src/http/sobre.ts";
-import { importarContenido } from "../src/importacion/index.ts";
 import { type BasePrueba, basePrueba, consultar, MOTOR } from "./motor.ts";
 import { arrancar, entornoServidor, matar, type Proceso, post, terminado } from "./servidor.ts";
 

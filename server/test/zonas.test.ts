@@ -14,7 +14,7 @@ const ENTRE_FUNCIONES = "features never import each other's insides";
 const CASOS: Array<{ archivo: string; importa: string; mensaje: string | null }> = [
   { archivo: "libro/a.ts", importa: "../examen/routes.ts", mensaje: ENTRE_FUNCIONES },
   { archivo: "examen/a.ts", importa: "../estudiante/sesiones.ts", mensaje: ENTRE_FUNCIONES },
-  { archivo: "estudiante/a.ts", importa: "../admin/cuentas.ts", mensaje: ENTRE_FUNCIONES },
+  { archivo: "estudiante/a.ts", importa: "../escuela/cuentas.ts", mensaje: ENTRE_FUNCIONES },
   {
     archivo: "libro/b.ts",
     importa: "../app.ts",
@@ -40,7 +40,7 @@ const CASOS: Array<{ archivo: string; importa: string; mensaje: string | null }>
     importa: "../examen/lote.ts",
     mensaje: "the guards' stores sit below the features that use them",
   },
-  ...["escuela", "admin", "importacion"].map((d) => ({
+  ...["escuela", "escuela/importacion"].map((d) => ({
     archivo: `${d}/a.ts`,
     importa: "../http/sesion.ts",
     mensaje: "the school's commands use the database, never the endpoints or their plugins",

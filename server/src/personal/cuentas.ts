@@ -1,7 +1,7 @@
 // Staff accounts: created, listed, closed and given a new password by the command; signed in by the page.
 
-import { ErrorUso } from "../admin/argumentos.ts";
 import type { Db } from "../db/esquema.ts";
+import { ErrorUso } from "../escuela/argumentos.ts";
 import { hashClave } from "../seguridad/clave.ts";
 import { normalizarUsuario } from "../usuario.ts";
 

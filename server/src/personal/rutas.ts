@@ -3,14 +3,14 @@
 // written to the audit table.
 import type { FaltaContenido } from "contrato";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ErrorUso } from "../admin/argumentos.ts";
-import { cambiarActivo, claveGenerada, listarEstudiantes, restablecerClave } from "../admin/cuentas.ts";
-import { COLUMNAS_RESULTADOS, leerResultados } from "../admin/resultados.ts";
-import { aCsv } from "../admin/tabla.ts";
+import { ErrorUso } from "../escuela/argumentos.ts";
+import { cambiarActivo, claveGenerada, listarEstudiantes, restablecerClave } from "../escuela/cuentas.ts";
+import { describirResumen, importarContenido } from "../escuela/importacion/index.ts";
+import { COLUMNAS_RESULTADOS, leerResultados } from "../escuela/resultados.ts";
+import { aCsv } from "../escuela/tabla.ts";
 import { esSegura } from "../http/camino.ts";
 import { normalizarOrigen } from "../http/guardas.ts";
 import { fallo, leerId, type Sobre, sinSesion } from "../http/sobre.ts";
-import { describirResumen, importarContenido } from "../importacion/index.ts";
 import type { Contexto } from "../opciones.ts";
 import { hashClave, verificarClave } from "../seguridad/clave.ts";
 import { ColaOcupada, TurnoAbandonado } from "../seguridad/colaHash.ts";

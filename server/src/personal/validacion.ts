@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import { dirname, join, normalize, sep } from "node:path";
 import type { FaltaContenido } from "contrato";
 import type { Db } from "../db/esquema.ts";
-import { escribirContenido } from "../importacion/escribir.ts";
-import { type Resumen, validarConImagenes } from "../importacion/index.ts";
-import type { ContenidoImport } from "../importacion/modelo.ts";
+import { escribirContenido } from "../escuela/importacion/escribir.ts";
+import { type Resumen, validarConImagenes } from "../escuela/importacion/index.ts";
+import type { ContenidoImport } from "../escuela/importacion/modelo.ts";
 
 export type Validado = { ok: true; contenido: ContenidoImport } | { ok: false; errores: FaltaContenido[] };
 

@@ -1,7 +1,7 @@
 // A class list from a spreadsheet (`usuario;nombres;apellidos;correo;grado;seccion`, a first line of
 // column names) read into students for one book, or every faulty row told with its line.
 import { CsvError, parse } from "csv-parse/sync";
-import { normalizarUsuario } from "../usuario.ts";
+import { normalizarUsuario } from "../../usuario.ts";
 import { comprobarAlumno, erroresEnEspanol } from "./esquema.ts";
 import type { ErrorContenido } from "./modelo.ts";
 

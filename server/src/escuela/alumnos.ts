@@ -3,15 +3,15 @@
 // the list leaves out keep the book: a list adds, it never takes away.
 import type { Transaction } from "kysely";
 import type { BaseDatos, Db } from "../db/esquema.ts";
-import { hashearClaves } from "../importacion/claves.ts";
-import { type Resumen, resumenVacio } from "../importacion/escribir.ts";
-import { CERROJO } from "../importacion/index.ts";
-import { type Alumno, leerListaAlumnos } from "../importacion/listaAlumnos.ts";
-import { ErrorImportacion } from "../importacion/modelo.ts";
 import { COSTE_CLAVE } from "../seguridad/clave.ts";
 import { renovarVersionContenido } from "../versionContenido.ts";
 import { ErrorUso } from "./argumentos.ts";
 import { claveGenerada } from "./cuentas.ts";
+import { hashearClaves } from "./importacion/claves.ts";
+import { type Resumen, resumenVacio } from "./importacion/escribir.ts";
+import { CERROJO } from "./importacion/index.ts";
+import { type Alumno, leerListaAlumnos } from "./importacion/listaAlumnos.ts";
+import { ErrorImportacion } from "./importacion/modelo.ts";
 
 export interface ClaveEntregada {
   usuario: string;

@@ -1,7 +1,7 @@
 // Checks a parsed content file and reads it into the import model, or lists every fault with its place: the
 // shape by its JSON Schema, then what a schema cannot say (repeats, references, counts that must agree).
 import { GRUPO_EVALUACIONES } from "contrato";
-import { normalizarUsuario } from "../usuario.ts";
+import { normalizarUsuario } from "../../usuario.ts";
 import { comprobarContenido, DIGITOS, erroresEnEspanol, USUARIO } from "./esquema.ts";
 import type {
   ActividadImport,

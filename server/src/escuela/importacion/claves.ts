@@ -1,7 +1,7 @@
 // New students' passwords are hashed before the import's transaction, several at once: scrypt runs on
 // libuv's threads, so a class of 200 takes the time of 200 ÷ cores hashes instead of 200.
 import { availableParallelism } from "node:os";
-import { hashClave } from "../seguridad/clave.ts";
+import { hashClave } from "../../seguridad/clave.ts";
 import type { EstudianteImport } from "./modelo.ts";
 
 /** The hash of each student's first password, by user name; `coste` is log2 of scrypt's N. */

@@ -1,8 +1,8 @@
 // Loads a content file into the database: validate everything first, store its pictures, then write what
 // students see in one short transaction.
-import type { Db } from "../db/esquema.ts";
-import { COSTE_CLAVE } from "../seguridad/clave.ts";
-import { renovarVersionContenido } from "../versionContenido.ts";
+import type { Db } from "../../db/esquema.ts";
+import { COSTE_CLAVE } from "../../seguridad/clave.ts";
+import { renovarVersionContenido } from "../../versionContenido.ts";
 import { hashearClaves } from "./claves.ts";
 import { ENTIDADES, escribirContenido, escribirImagenes, type Resumen } from "./escribir.ts";
 import { conImagenes, imagenesNombradas, leerImagenes } from "./imagenes.ts";

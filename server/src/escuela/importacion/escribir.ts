@@ -3,7 +3,7 @@
 // answers always keep their question.
 import { setImmediate as turno } from "node:timers/promises";
 import type { Generated, Kysely, Transaction } from "kysely";
-import type { BaseDatos } from "../db/esquema.ts";
+import type { BaseDatos } from "../../db/esquema.ts";
 import type { ContenidoImport, ImagenLeida, LibroImport, PreguntaImport } from "./modelo.ts";
 
 type Trx = Transaction<BaseDatos>;
