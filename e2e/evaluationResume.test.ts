@@ -75,6 +75,7 @@ describe("the way back to an evaluation after a reload", () => {
     // Back: the book's screen, as it was; back again: the library, still offering the unfinished evaluation.
     await atrasEnEvaluacion(page);
     await libro(page).getByRole("heading", { name: "Matemáticas 1" }).waitFor();
+    expect(await libro(page).getByRole("tab", { selected: true }).textContent()).toBe("Evaluaciones");
     await page.evaluate(() => history.back());
     await libro(page).waitFor({ state: "detached" });
     await biblioteca(page).waitFor();

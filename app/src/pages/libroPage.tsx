@@ -233,14 +233,32 @@ function Biblioteca({ libro, nav }: { libro: Libro; nav: Navigator }) {
           Sin conexión: ves la copia guardada en el teléfono.
         </p>
       )}
-      <DetalleLibro contenido={mostrado} nav={nav} />
+      <DetalleLibro contenido={mostrado} libro={libro} nav={nav} />
     </>
   );
 }
 
 /** The tab strip and its pages; the strip keeps its selection within the number of groups it is given. */
-function DetalleLibro({ contenido, nav }: { contenido: ContenidoElement[]; nav: Navigator }) {
-  const [elegida, setElegida] = useState(0);
+function DetalleLibro({
+  contenido,
+  libro,
+  nav,
+}: {
+  contenido: ContenidoElement[];
+  libro: Libro;
+  nav: Navigator;
+}) {
+  const { preguntas } = useProviders();
+  // A book whose evaluation the student began and left opens where they were: on the evaluations.
+  const [inicial] = useState(() =>
+    preguntas.sinTerminar()?.libro.idlibro === libro.idlibro
+      ? Math.max(
+          0,
+          contenido.findIndex((g) => g.tipoActividad === GRUPO_EVALUACIONES),
+        )
+      : 0,
+  );
+  const [elegida, setElegida] = useState(inicial);
   const seleccionada = Math.max(0, Math.min(elegida, contenido.length - 1));
   const totales = useMemo(
     () => contenido.map((g) => g.unidades.reduce((n, u) => n + u.cantidad, 0)),
@@ -256,6 +274,7 @@ function DetalleLibro({ contenido, nav }: { contenido: ContenidoElement[]; nav: 
       className="libro__tabs"
       label="Tipos de actividad"
       labels={contenido.map((g) => g.tipoActividad)}
+      initialIndex={inicial}
       onChange={setElegida}
       renderPage={(i) => <ListaUnidades grupo={contenido[i]} filas={filas[i]} nav={nav} />}
     />
