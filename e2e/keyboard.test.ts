@@ -62,8 +62,8 @@ describe("with a keyboard alone", () => {
       // The menu, the password change, and Escape out of each again.
       await tabHasta(page, 'button[aria-label="Abrir menú"]');
       await page.keyboard.press("Enter");
-      await tabHasta(page, ".menu__entrada");
-      expect(await enfocado(page)).toBe("Cambiar clave");
+      // The menu gives its first entry the focus once its entries are in; a Tab pressed before would move on.
+      await expect.poll(() => enfocado(page)).toBe("Cambiar clave");
       await page.keyboard.press("Enter");
       await page.locator('[data-route="clave"]').waitFor();
       await titulo(page, "Cambiar clave · Estudiante");
