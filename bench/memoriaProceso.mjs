@@ -2,12 +2,12 @@
 // Measures the server process's resident memory (Linux /proc) at rest, after a long run of fuzzed requests
 // and under a flood of sign-ins with unknown names (each also 10 s after it), on a fresh SQLite database
 // with the demo, at the production hashing cost; checks that the fuzzed requests never got a 5xx and that the process stayed up.
-// Usage: node server/scripts/memoria.mjs [FUZZ_SECONDS=120] [FLOOD_SECONDS=20]
+// Usage: node bench/memoriaProceso.mjs [FUZZ_SECONDS=120] [FLOOD_SECONDS=20]
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inundar } from "../../bench/inundacion.mjs";
-import { iniciarProcesoServidor } from "../testing/proceso.mjs";
+import { iniciarProcesoServidor } from "server/proceso";
+import { inundar } from "./inundacion.mjs";
 
 const FUZZ_S = Number(process.argv[2] ?? 120);
 const INUNDACION_S = Number(process.argv[3] ?? 20);
