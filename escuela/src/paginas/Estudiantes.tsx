@@ -1,7 +1,9 @@
 // The students' accounts: a new password shown once, an account closed or opened, each after a question.
+
 import type { EstudianteEscuela } from "contrato";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { pedir, type Sobre } from "../api.ts";
+import { CeldaPersona } from "../componentes/CeldaPersona.tsx";
 import { Dialogo } from "../componentes/Dialogo.tsx";
 import type { Avisar } from "../Espacio.tsx";
 
@@ -80,10 +82,7 @@ export function Estudiantes({ avisar }: { avisar: Avisar }) {
               <tbody>
                 {vistos.map((e) => (
                   <tr key={e.usuario} data-usuario={e.usuario}>
-                    <td>
-                      <div className="persona">{e.nombre}</div>
-                      <div className="suave pequeno">{e.usuario}</div>
-                    </td>
+                    <CeldaPersona nombre={e.nombre} usuario={e.usuario} />
                     <td>{e.correo}</td>
                     <td>{e.libros.join(", ") || "—"}</td>
                     <td>

@@ -1,8 +1,10 @@
 // Results of one evaluation: the class's summary, the table (sortable, filtered by section and state, with
 // the CSV the command writes), the grade histogram and each question's analysis; reopens an attempt.
+
 import type { FilaPregunta, FilaResultado, LibroEscuela } from "contrato";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { pedir, pedirTexto, type Sobre } from "../api.ts";
+import { CeldaPersona } from "../componentes/CeldaPersona.tsx";
 import { Dialogo } from "../componentes/Dialogo.tsx";
 import type { Avisar } from "../Espacio.tsx";
 import { Histograma } from "../graficos/Histograma.tsx";
@@ -231,10 +233,7 @@ export function Resultados({ avisar }: { avisar: Avisar }) {
                 <tbody>
                   {filasVistas.map((f) => (
                     <tr key={f.usuario} data-usuario={f.usuario}>
-                      <td>
-                        <div className="persona">{f.nombre}</div>
-                        <div className="suave pequeno">{f.usuario}</div>
-                      </td>
+                      <CeldaPersona nombre={f.nombre} usuario={f.usuario} />
                       <td className="ancha">
                         {f.grado} {f.seccion}
                       </td>
