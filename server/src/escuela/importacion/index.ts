@@ -1,6 +1,7 @@
 // Loads a content file into the database: validate everything first, store its pictures, then write what
 // students see in one short transaction.
-import type { Db } from "../../db/esquema.ts";
+import type { Transaction } from "kysely";
+import type { BaseDatos, Db } from "../../db/esquema.ts";
 import { COSTE_CLAVE } from "../../seguridad/clave.ts";
 import { renovarVersionContenido } from "../../versionContenido.ts";
 import { hashearClaves } from "./claves.ts";
@@ -14,8 +15,8 @@ export type { ErrorContenido } from "./modelo.ts";
 export { ErrorImportacion } from "./modelo.ts";
 export { validarContenido } from "./validar.ts";
 
-/** The settings row every import updates first (see `importarContenido`). */
-export const CERROJO = "importacion";
+/** The settings row every import updates first (see `enCerrojo`). */
+const CERROJO = "importacion";
 
 export interface OpcionesImportacion {
   /** log2 of scrypt's N for new students' passwords. */
@@ -64,22 +65,33 @@ export async function importarContenido(
   );
   const imagenesGuardadas = await escribirImagenes(db, validado, true);
   const ahora = new Date().toISOString();
-  const resumen = await db.transaction().execute(async (trx) => {
-    // The first statement writes, so it takes the lock that serialises imports: one started meanwhile (by
-    // another process, say) waits here until this one commits, then reads what it wrote. The row's value
-    // is the first import's time and never changes, so a repeated import still changes nothing.
+  const resumen = await enCerrojo(db, ahora, (trx) => escribirContenido(trx, validado, hashes, ahora));
+  resumen.imagenes.nuevos += imagenesGuardadas;
+  return resumen;
+}
+
+/**
+ * Runs an import's writes in one transaction whose first statement writes the settings row `CERROJO`, so it
+ * takes the lock that serialises imports (a content file's and a class list's alike): one started meanwhile
+ * (by another process, say) waits there until this one commits, then reads what it wrote. The row's value
+ * is the first import's time and never changes, so a repeated import still changes nothing.
+ */
+export async function enCerrojo(
+  db: Db,
+  ahora: string,
+  escribir: (trx: Transaction<BaseDatos>) => Promise<Resumen>,
+): Promise<Resumen> {
+  return db.transaction().execute(async (trx) => {
     await trx
       .insertInto("ajuste")
       .values({ clave: CERROJO, valor: ahora })
       .onConflict((oc) => oc.column("clave").doUpdateSet({ valor: (eb) => eb.ref("ajuste.valor") }))
       .execute();
-    const escrito = await escribirContenido(trx, validado, hashes, ahora);
+    const escrito = await escribir(trx);
     // Processes keep books' content in memory under this version: they read it again once it changes.
     if (hayCambios(escrito)) await renovarVersionContenido(trx);
     return escrito;
   });
-  resumen.imagenes.nuevos += imagenesGuardadas;
-  return resumen;
 }
 
 /** Spanish name of each kind of record, and whether its adjectives take the feminine form. */
