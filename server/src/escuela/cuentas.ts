@@ -30,6 +30,13 @@ export async function idDe(db: Db, usuario: string): Promise<number> {
   return fila.id;
 }
 
+/** The book's id; an unknown code is bad input. */
+export async function idLibro(db: Db, codigo: string): Promise<number> {
+  const fila = await db.selectFrom("libro").select("id").where("codigo", "=", codigo).executeTakeFirst();
+  if (!fila) throw new ErrorUso(`No hay ningún libro con el código «${codigo}».`);
+  return fila.id;
+}
+
 /**
  * Sets the student's password, ends every session of theirs (other phones must sign in with the new one)
  * and clears the failed sign-ins kept against the account.
@@ -78,10 +85,7 @@ export interface FilaEstudiante {
 
 /** Every student (or those of one book), with their books, by user name. */
 export async function listarEstudiantes(db: Db, libro?: string): Promise<FilaEstudiante[]> {
-  if (libro !== undefined) {
-    const existe = await db.selectFrom("libro").select("id").where("codigo", "=", libro).executeTakeFirst();
-    if (!existe) throw new ErrorUso(`No hay ningún libro con el código «${libro}».`);
-  }
+  if (libro !== undefined) await idLibro(db, libro);
   const estudiantes = await db
     .selectFrom("estudiante")
     .select(["id", "usuario", "nombres", "apellidos", "correo", "activo"])

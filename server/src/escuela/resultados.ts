@@ -14,6 +14,7 @@ import {
 import type { Db } from "../db/esquema.ts";
 import { normalizarUsuario } from "../usuario.ts";
 import { ErrorUso } from "./argumentos.ts";
+import { idDe, idLibro } from "./cuentas.ts";
 import { type Columna, fechaLocal } from "./tabla.ts";
 
 export interface Filtro {
@@ -33,15 +34,6 @@ export type { Estado, FilaPregunta, FilaResultado, OpcionAnalizada } from "contr
  */
 export const MARGEN_TARDE_MS = 5_000;
 
-interface Evaluacion {
-  id: number;
-  nombre: string;
-  libro: string;
-  idlibro: number;
-  grado: string;
-  seccion: string;
-  unidad: string;
-}
 interface Pregunta {
   id: number;
   idactividad: number;
@@ -68,18 +60,9 @@ function mediana(valores: number[]): number | null {
 
 const entero = (t: string) => (/^\d+$/.test(t.trim()) ? Number(t) : 0);
 
-async function evaluacionesDe(db: Db, filtro: Filtro): Promise<Evaluacion[]> {
-  let idlibro: number | undefined;
-  if (filtro.libro !== undefined) {
-    const libro = await db
-      .selectFrom("libro")
-      .select("id")
-      .where("codigo", "=", filtro.libro)
-      .executeTakeFirst();
-    if (!libro) throw new ErrorUso(`No hay ningún libro con el código «${filtro.libro}».`);
-    idlibro = libro.id;
-  }
-  let consulta = db
+/** The live evaluations of every book, in the books' and the content's order. */
+export const consultaEvaluaciones = (db: Db) =>
+  db
     .selectFrom("actividad as a")
     .innerJoin("unidad as u", "u.id", "a.idunidad")
     .innerJoin("grupo as g", "g.id", "u.idgrupo")
@@ -102,7 +85,10 @@ async function evaluacionesDe(db: Db, filtro: Filtro): Promise<Evaluacion[]> {
     .orderBy("g.orden")
     .orderBy("u.orden")
     .orderBy("a.orden");
-  if (idlibro !== undefined) consulta = consulta.where("l.id", "=", idlibro);
+
+async function evaluacionesDe(db: Db, filtro: Filtro) {
+  let consulta = consultaEvaluaciones(db);
+  if (filtro.libro !== undefined) consulta = consulta.where("l.id", "=", await idLibro(db, filtro.libro));
   const todas = await consulta.execute();
   if (filtro.evaluacion === undefined) return todas;
   const buscada = filtro.evaluacion;
@@ -129,14 +115,7 @@ export async function leerResultados(
       "Indica un libro (--libro), una evaluación (--evaluacion) o un estudiante (--estudiante).",
     );
   }
-  if (filtro.estudiante !== undefined) {
-    const existe = await db
-      .selectFrom("estudiante")
-      .select("id")
-      .where("usuario", "=", normalizarUsuario(filtro.estudiante))
-      .executeTakeFirst();
-    if (!existe) throw new ErrorUso(`No hay ningún estudiante con el usuario «${filtro.estudiante}».`);
-  }
+  if (filtro.estudiante !== undefined) await idDe(db, filtro.estudiante);
   let evaluaciones = await evaluacionesDe(db, filtro);
   if (evaluaciones.length === 0) return { filas: [], preguntas: [] };
   const idsLibros = [...new Set(evaluaciones.map((e) => e.idlibro))];

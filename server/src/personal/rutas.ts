@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ErrorUso } from "../escuela/argumentos.ts";
 import { cambiarActivo, claveGenerada, listarEstudiantes, restablecerClave } from "../escuela/cuentas.ts";
 import { describirResumen, importarContenido } from "../escuela/importacion/index.ts";
-import { COLUMNAS_RESULTADOS, leerResultados } from "../escuela/resultados.ts";
+import { COLUMNAS_RESULTADOS, consultaEvaluaciones, leerResultados } from "../escuela/resultados.ts";
 import { aCsv } from "../escuela/tabla.ts";
 import { esSegura } from "../http/camino.ts";
 import { normalizarOrigen } from "../http/guardas.ts";
@@ -180,19 +180,7 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
       .select(["l.id", "l.codigo", "l.nombre", "g.nombre as grado", "l.seccion", "l.anio"])
       .orderBy("l.id")
       .execute();
-    const evaluaciones = await db
-      .selectFrom("actividad as a")
-      .innerJoin("unidad as u", "u.id", "a.idunidad")
-      .innerJoin("grupo as gr", "gr.id", "u.idgrupo")
-      .select(["a.id", "a.nombre", "u.nombre as unidad", "gr.idlibro"])
-      .where("a.evaluacion", "=", 1)
-      .where("a.activo", "=", 1)
-      .where("u.activo", "=", 1)
-      .where("gr.activo", "=", 1)
-      .orderBy("gr.orden")
-      .orderBy("u.orden")
-      .orderBy("a.orden")
-      .execute();
+    const evaluaciones = await consultaEvaluaciones(db).execute();
     return {
       resultado: true,
       mensaje: "",
@@ -274,10 +262,10 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
 
   ruta("auditoria", async () => ({ resultado: true, mensaje: "", entradas: await listarAuditoria(db) }));
 
-  const conError = (f: FaltaContenido) => ({
+  const conErrores = (errores: FaltaContenido[]) => ({
     resultado: false,
     mensaje: "El archivo tiene errores.",
-    errores: [f],
+    errores,
   });
 
   ruta(
@@ -285,11 +273,11 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
     async (b) => {
       const r = await conImagenesSubidas(b.imagenes, base, async (carpeta) => {
         const v = await validarSubida(db, b.contenido, carpeta);
-        if (!v.ok) return { resultado: false, mensaje: "El archivo tiene errores.", errores: v.errores };
+        if (!v.ok) return conErrores(v.errores);
         const cambios = await ensayarImportacion(db, v.contenido);
         return { resultado: true, mensaje: describirResumen(cambios), cambios };
       });
-      return "lugar" in r ? conError(r) : r;
+      return "lugar" in r ? conErrores([r]) : r;
     },
     LIMITE_SUBIDA,
   );
@@ -300,13 +288,13 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
       const nombre = typeof b.archivo === "string" ? b.archivo.slice(0, 200) : "archivo subido";
       const r = await conImagenesSubidas(b.imagenes, base, async (carpeta) => {
         const v = await validarSubida(db, b.contenido, carpeta);
-        if (!v.ok) return { resultado: false, mensaje: "El archivo tiene errores.", errores: v.errores };
+        if (!v.ok) return conErrores(v.errores);
         return {
           resultado: true,
           resumen: await importarContenido(db, b.contenido, carpeta, { scryptCost: ctx.scryptCost }),
         };
       });
-      if ("lugar" in r) return conError(r);
+      if ("lugar" in r) return conErrores([r]);
       if (!("resumen" in r) || !r.resumen) return r;
       const descripcion = describirResumen(r.resumen);
       await anotar(db, s.usuario, "importar", nombre, descripcion.replaceAll("\n", "; "), ctx.ahora());
