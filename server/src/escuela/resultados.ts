@@ -136,15 +136,12 @@ export async function leerResultados(
     evaluaciones = evaluaciones.filter((e) => suyos.has(e.idlibro));
   }
 
+  const idsEvaluaciones = evaluaciones.map((e) => e.id);
   const preguntas: Pregunta[] = (
     await db
       .selectFrom("pregunta")
       .select(["id", "idactividad", "descripcion", "punteo", "emparejar", "minutos", "segundos"])
-      .where(
-        "idactividad",
-        "in",
-        evaluaciones.map((e) => e.id),
-      )
+      .where("idactividad", "in", idsEvaluaciones)
       .where("activo", "=", 1)
       .orderBy("idactividad")
       .orderBy("orden")
@@ -184,11 +181,7 @@ export async function leerResultados(
         .selectFrom("intento_reabierto")
         .select(["idestudiante", "idactividad"])
         .where("idestudiante", "in", idsEstudiantes)
-        .where(
-          "idactividad",
-          "in",
-          evaluaciones.map((e) => e.id),
-        )
+        .where("idactividad", "in", idsEvaluaciones)
         .execute()
     : [];
   const clave = (e: number, p: number) => `${e}/${p}`;

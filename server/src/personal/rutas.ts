@@ -48,7 +48,8 @@ const cuentaDe = (usuario: string) => `personal:${normalizarUsuario(usuario)}`.s
 const LIMITE_SUBIDA = 40 * 1024 * 1024;
 
 type Cuerpo = Record<string, unknown>;
-type Manejador = (b: Cuerpo, s: SesionPersonal, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+type Sesion = SesionPersonal & { token: string };
+type Manejador = (b: Cuerpo, s: Sesion, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 const texto = (b: Cuerpo, campo: string): string => {
   const v = b[campo];
@@ -79,15 +80,21 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
     );
   };
 
+  /** The live staff session the request's cookie names, with its token. */
+  const sesionDe = async (req: FastifyRequest) => {
+    const token = req.cookies[COOKIE_PERSONAL];
+    const s = token ? await buscarSesionPersonal(db, token, ctx.ahora()) : null;
+    return token && s ? { ...s, token } : null;
+  };
+
   /** POST /ws/personal/<nombre>, for a live staff session whose anti-forgery header matches it. */
   const ruta = (nombre: string, manejar: Manejador, limite?: number) => {
     app.post(`/ws/personal/${nombre}`, limite ? { bodyLimit: limite } : {}, async (req, reply) => {
       if (!mismoOrigen(req)) return reply.code(403).send(fallo("Origen no permitido."));
-      const token = req.cookies[COOKIE_PERSONAL];
-      const s = token ? await buscarSesionPersonal(db, token, ctx.ahora()) : null;
-      if (!token || !s) return sinSesion();
+      const s = await sesionDe(req);
+      if (!s) return sinSesion();
       const enviado = req.headers[CABECERA_CSRF];
-      if (!csrfValido(token, typeof enviado === "string" ? enviado : undefined))
+      if (!csrfValido(s.token, typeof enviado === "string" ? enviado : undefined))
         return reply.code(403).send(fallo(CSRF_RECHAZADO));
       const b = req.body;
       if (typeof b !== "object" || b === null || Array.isArray(b))
@@ -155,20 +162,18 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
   // The page asks who is signed in when it opens; the cookie is beyond its reach, and so is the token.
   app.post("/ws/personal/sesion", async (req, reply) => {
     if (!mismoOrigen(req)) return reply.code(403).send(fallo("Origen no permitido."));
-    const token = req.cookies[COOKIE_PERSONAL];
-    const s = token ? await buscarSesionPersonal(db, token, ctx.ahora()) : null;
-    if (!token || !s) return sinSesion();
+    const s = await sesionDe(req);
+    if (!s) return sinSesion();
     return {
       resultado: true,
       mensaje: "",
       personal: { usuario: s.usuario, nombre: s.nombre },
-      csrf: csrfDe(token),
+      csrf: csrfDe(s.token),
     };
   });
 
-  ruta("cerrarSesion", async (_b, _s, req, reply) => {
-    const token = req.cookies[COOKIE_PERSONAL];
-    if (token) await borrarSesionPersonal(db, token);
+  ruta("cerrarSesion", async (_b, s, req, reply) => {
+    await borrarSesionPersonal(db, s.token);
     reply.header("set-cookie", cookiePersonalBorrada(esSegura(req)));
     return { resultado: true, mensaje: "Sesión cerrada." };
   });
