@@ -37,14 +37,19 @@ export async function idLibro(db: Db, codigo: string): Promise<number> {
   return fila.id;
 }
 
+/** Refuses a password shorter than `min` or longer than any column keeps, counted in characters. */
+export function comprobarClave(clave: string, min = MIN_CLAVE): void {
+  const largo = [...clave].length;
+  if (largo < min) throw new ErrorUso(`La contraseña debe tener al menos ${min} caracteres.`);
+  if (largo > MAX_CLAVE) throw new ErrorUso(`La contraseña no puede tener más de ${MAX_CLAVE} caracteres.`);
+}
+
 /**
  * Sets the student's password, ends every session of theirs (other phones must sign in with the new one)
  * and clears the failed sign-ins kept against the account.
  */
 export async function restablecerClave(db: Db, usuario: string, clave: string, coste: number): Promise<void> {
-  const largo = [...clave].length;
-  if (largo < MIN_CLAVE) throw new ErrorUso(`La contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
-  if (largo > MAX_CLAVE) throw new ErrorUso(`La contraseña no puede tener más de ${MAX_CLAVE} caracteres.`);
+  comprobarClave(clave);
   const id = await idDe(db, usuario);
   const hash = await hashClave(clave, coste);
   await db.transaction().execute(async (trx) => {
