@@ -12,7 +12,6 @@ import {
   sumaExacta,
 } from "contrato";
 import type { Db } from "../db/esquema.ts";
-import { normalizarUsuario } from "../usuario.ts";
 import { ErrorUso } from "./argumentos.ts";
 import { idDe, idLibro } from "./cuentas.ts";
 import { type Columna, fechaLocal } from "./tabla.ts";
@@ -115,7 +114,7 @@ export async function leerResultados(
       "Indica un libro (--libro), una evaluación (--evaluacion) o un estudiante (--estudiante).",
     );
   }
-  if (filtro.estudiante !== undefined) await idDe(db, filtro.estudiante);
+  const idEstudiante = filtro.estudiante === undefined ? undefined : await idDe(db, filtro.estudiante);
   let evaluaciones = await evaluacionesDe(db, filtro);
   if (evaluaciones.length === 0) return { filas: [], preguntas: [] };
   const idsLibros = [...new Set(evaluaciones.map((e) => e.idlibro))];
@@ -126,12 +125,10 @@ export async function leerResultados(
     .where("el.activo", "=", 1)
     .where("el.idlibro", "in", idsLibros)
     .orderBy("e.usuario");
-  if (filtro.estudiante !== undefined) {
-    consultaEstudiantes = consultaEstudiantes.where("e.usuario", "=", normalizarUsuario(filtro.estudiante));
-  }
+  if (idEstudiante !== undefined) consultaEstudiantes = consultaEstudiantes.where("e.id", "=", idEstudiante);
   const asignados = await consultaEstudiantes.execute();
   // A student's results cover the books assigned to them, in the per-question view as well.
-  if (filtro.estudiante !== undefined) {
+  if (idEstudiante !== undefined) {
     const suyos = new Set(asignados.map((a) => a.idlibro));
     evaluaciones = evaluaciones.filter((e) => suyos.has(e.idlibro));
   }
