@@ -7,10 +7,11 @@ import { COSTE_CLAVE } from "../seguridad/clave.ts";
 import { ErrorUso } from "./argumentos.ts";
 import { claveGenerada } from "./cuentas.ts";
 import { hashearClaves } from "./importacion/claves.ts";
-import { escribirEstudiantes, type Resumen, resumenVacio } from "./importacion/escribir.ts";
+import { escribirEstudiantes } from "./importacion/escribir.ts";
 import { enCerrojo } from "./importacion/index.ts";
 import { leerListaAlumnos } from "./importacion/listaAlumnos.ts";
 import { ErrorImportacion } from "./importacion/modelo.ts";
+import { type Resumen, resumenVacio } from "./importacion/resumen.ts";
 
 export interface ClaveEntregada {
   usuario: string;

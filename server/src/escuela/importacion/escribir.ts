@@ -5,33 +5,9 @@ import { setImmediate as turno } from "node:timers/promises";
 import type { Generated, Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../../db/esquema.ts";
 import type { ContenidoImport, ImagenLeida, LibroImport, PreguntaImport } from "./modelo.ts";
+import { type Cuenta, type Resumen, resumenVacio } from "./resumen.ts";
 
 type Trx = Transaction<BaseDatos>;
-
-export interface Cuenta {
-  nuevos: number;
-  actualizados: number;
-  retirados: number;
-}
-
-export const ENTIDADES = [
-  "estudiantes",
-  "libros",
-  "asignaciones",
-  "grupos",
-  "unidades",
-  "actividades",
-  "preguntas",
-  "respuestas",
-  "imagenes",
-] as const;
-export type Resumen = Record<(typeof ENTIDADES)[number], Cuenta>;
-
-export function resumenVacio(): Resumen {
-  return Object.fromEntries(
-    ENTIDADES.map((e) => [e, { nuevos: 0, actualizados: 0, retirados: 0 }]),
-  ) as Resumen;
-}
 
 interface Operaciones<V> {
   insertar(v: V): Promise<number>;

@@ -5,14 +5,15 @@ import type { BaseDatos, Db } from "../../db/esquema.ts";
 import { COSTE_CLAVE } from "../../seguridad/clave.ts";
 import { renovarVersionContenido } from "../../versionContenido.ts";
 import { hashearClaves } from "./claves.ts";
-import { ENTIDADES, escribirContenido, escribirImagenes, type Resumen } from "./escribir.ts";
+import { escribirContenido, escribirImagenes } from "./escribir.ts";
 import { conImagenes, imagenesNombradas, leerImagenes } from "./imagenes.ts";
 import { type ContenidoImport, type ErrorContenido, ErrorImportacion } from "./modelo.ts";
+import { hayCambios, type Resumen } from "./resumen.ts";
 import { ordenarErrores, validarContenido } from "./validar.ts";
 
-export type { Resumen } from "./escribir.ts";
 export type { ErrorContenido } from "./modelo.ts";
 export { ErrorImportacion } from "./modelo.ts";
+export { describirResumen, type Resumen } from "./resumen.ts";
 export { validarContenido } from "./validar.ts";
 
 /** The settings row every import updates first (see `enCerrojo`). */
@@ -92,37 +93,4 @@ export async function enCerrojo(
     if (hayCambios(escrito)) await renovarVersionContenido(trx);
     return escrito;
   });
-}
-
-/** Spanish name of each kind of record, and whether its adjectives take the feminine form. */
-const NOMBRES: Record<keyof Resumen, [string, boolean]> = {
-  estudiantes: ["estudiantes", false],
-  libros: ["libros", false],
-  asignaciones: ["asignaciones de libros", true],
-  grupos: ["grupos", false],
-  unidades: ["unidades", true],
-  actividades: ["actividades", true],
-  preguntas: ["preguntas", true],
-  respuestas: ["respuestas de preguntas", true],
-  imagenes: ["imágenes", true],
-};
-
-const hayCambios = (r: Resumen) =>
-  ENTIDADES.some((e) => r[e].nuevos + r[e].actualizados + r[e].retirados > 0);
-
-/** One Spanish line per kind of record that changed, or "Sin cambios". */
-export function describirResumen(r: Resumen): string {
-  const lineas = ENTIDADES.flatMap((e) => {
-    const { nuevos, actualizados, retirados } = r[e];
-    if (nuevos + actualizados + retirados === 0) return [];
-    const [nombre, femenino] = NOMBRES[e];
-    const o = femenino ? "a" : "o";
-    const partes = [
-      nuevos && `${nuevos} nuev${o}s`,
-      actualizados && `${actualizados} actualizad${o}s`,
-      retirados && `${retirados} retirad${o}s`,
-    ].filter(Boolean);
-    return [`${nombre}: ${partes.join(", ")}`];
-  });
-  return lineas.length === 0 ? "Sin cambios" : lineas.join("\n");
 }
