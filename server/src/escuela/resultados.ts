@@ -31,7 +31,7 @@ export type { Estado, FilaPregunta, FilaResultado, OpcionAnalizada } from "contr
  * An answer counts as late when it arrived this long after its question's time ran out: a phone's send
  * and the server's commit take a moment, and an answer from the outbox arrives when the network lets it.
  */
-export const MARGEN_TARDE_MS = 5_000;
+const MARGEN_TARDE_MS = 5_000;
 
 interface Pregunta {
   id: number;
@@ -43,9 +43,9 @@ interface Pregunta {
 }
 
 /** Below this share right a question is flagged: almost nobody got it. */
-export const CASI_NADIE = 0.2;
+const CASI_NADIE = 0.2;
 /** Answers a question needs before it is flagged at all: one student's answer says nothing. */
-export const MIN_PARA_REVISAR = 3;
+const MIN_PARA_REVISAR = 3;
 
 const redondeo1 = (x: number) => Math.round(x * 10) / 10;
 const redondeo2 = (x: number) => Math.round(x * 100) / 100;

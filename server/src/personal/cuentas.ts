@@ -6,7 +6,7 @@ import { comprobarClave } from "../escuela/cuentas.ts";
 import { hashClave } from "../seguridad/clave.ts";
 import { normalizarUsuario } from "../usuario.ts";
 
-export const MIN_CLAVE_PERSONAL = 10;
+const MIN_CLAVE_PERSONAL = 10;
 
 export interface FilaPersonal {
   usuario: string;

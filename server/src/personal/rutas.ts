@@ -39,8 +39,8 @@ import {
 } from "./sesiones.ts";
 import { conImagenesSubidas, ensayarImportacion, validarSubida } from "./validacion.ts";
 
-export const CREDENCIALES_PERSONAL = "Usuario o contraseña incorrectos";
-export const CSRF_RECHAZADO = "La solicitud no lleva la marca de tu sesión. Recarga la página.";
+const CREDENCIALES_PERSONAL = "Usuario o contraseña incorrectos";
+const CSRF_RECHAZADO = "La solicitud no lleva la marca de tu sesión. Recarga la página.";
 const OCUPADO = "Demasiados intentos, espera un momento.";
 /** Staff failures are counted apart from a student's of the same name. */
 const cuentaDe = (usuario: string) => `personal:${normalizarUsuario(usuario)}`.slice(0, 200);

@@ -4,9 +4,9 @@ import { createHmac, hash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/esquema.ts";
 
 export const COOKIE_PERSONAL = "personal_sesion";
-export const RUTA_COOKIE = "/ws/personal/";
+const RUTA_COOKIE = "/ws/personal/";
 /** A working day and a bit: an office computer left signed in does not stay so for weeks. */
-export const DURACION_PERSONAL_MS = 12 * 3600 * 1000;
+const DURACION_PERSONAL_MS = 12 * 3600 * 1000;
 /** The header every staff request but the sign-in carries: the session's anti-forgery token. */
 export const CABECERA_CSRF = "x-escuela-csrf";
 

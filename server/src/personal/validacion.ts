@@ -30,7 +30,7 @@ export async function ensayarImportacion(db: Db, contenido: ContenidoImport): Pr
 }
 
 /** Most bytes of pictures an upload may carry, decoded. */
-export const MAX_IMAGENES_SUBIDAS = 24 * 1024 * 1024;
+const MAX_IMAGENES_SUBIDAS = 24 * 1024 * 1024;
 
 /**
  * Runs `trabajo` with a folder holding the pictures that came with an upload (base64 by the path the file

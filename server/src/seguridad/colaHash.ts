@@ -11,7 +11,7 @@ import { HASHES_SIMULTANEOS } from "./hilosHash.ts";
 export { HASHES_SIMULTANEOS };
 
 /** Requests that may wait at once: each holds only its small request, so a class of any size fits. */
-export const MAX_ESPERANDO = 4000;
+const MAX_ESPERANDO = 4000;
 /** Longest wait for a turn: the app gives a sign-in 20 s, and the refusal must reach it before then. */
 export const ESPERA_MAX_MS = 12_000;
 /** How long a success from an address makes it count as one with students behind it. */

@@ -5,7 +5,7 @@ import { availableParallelism, totalmem } from "node:os";
 import { Worker } from "node:worker_threads";
 
 /** Memory one hash holds at the production cost (128·N·r bytes with N=2^17, r=8). */
-export const MEMORIA_HASH = 128 * 2 ** 17 * 8;
+const MEMORIA_HASH = 128 * 2 ** 17 * 8;
 
 /**
  * Hashes that may run at once: one core is left to the event loop, and the hashes together hold at most a
