@@ -159,11 +159,6 @@ export class ColaHash {
     else this.lentosEnMarcha.delete(direccion);
   }
 
-  private ocupar(pedido: Pedido): void {
-    this.corriendo++;
-    if (pedido.carril === "lento") this.contarLento(pedido.direccion, 1);
-  }
-
   /** Hands the free places to the next in line, lane by lane. */
   private despachar(): void {
     while (this.corriendo < this.simultaneos) {
@@ -171,7 +166,8 @@ export class ColaHash {
       if (!siguiente) return;
       siguiente.fuera = true;
       this.esperando--;
-      this.ocupar(siguiente.pedido);
+      this.corriendo++;
+      if (siguiente.pedido.carril === "lento") this.contarLento(siguiente.pedido.direccion, 1);
       siguiente.empezar();
     }
   }
