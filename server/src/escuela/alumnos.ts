@@ -45,18 +45,11 @@ export async function importarLista(
   const lista = leerListaAlumnos(texto, libro);
   if (!lista.ok) throw new ErrorImportacion(lista.errores);
 
+  const usuarios = lista.alumnos.map((a) => a.usuario);
   const ya = new Set(
-    (
-      await db
-        .selectFrom("estudiante")
-        .select("usuario")
-        .where(
-          "usuario",
-          "in",
-          lista.alumnos.map((a) => a.usuario),
-        )
-        .execute()
-    ).map((f) => f.usuario),
+    (await db.selectFrom("estudiante").select("usuario").where("usuario", "in", usuarios).execute()).map(
+      (f) => f.usuario,
+    ),
   );
   const nuevos = lista.alumnos
     .filter((a) => !ya.has(a.usuario))

@@ -112,18 +112,9 @@ export async function escribirImagenes(
 ): Promise<number> {
   const todas = imagenesDe(contenido);
   if (todas.length === 0) return 0;
+  const ids = todas.map((i) => i.id);
   const ya = new Set(
-    (
-      await db
-        .selectFrom("imagen")
-        .select("id")
-        .where(
-          "id",
-          "in",
-          todas.map((i) => i.id),
-        )
-        .execute()
-    ).map((f) => f.id),
+    (await db.selectFrom("imagen").select("id").where("id", "in", ids).execute()).map((f) => f.id),
   );
   let nuevas = 0;
   for (const img of todas) {
@@ -164,16 +155,13 @@ export async function escribirEstudiantes(
   cuenta: Cuenta,
 ): Promise<number[]> {
   if (estudiantes.length === 0) return [];
+  const usuarios = estudiantes.map((e) => e.usuario);
   const existentes = new Map(
     (
       await trx
         .selectFrom("estudiante")
         .select(["id", "usuario", "nombres", "apellidos", "correo", "telefono"])
-        .where(
-          "usuario",
-          "in",
-          estudiantes.map((e) => e.usuario),
-        )
+        .where("usuario", "in", usuarios)
         .execute()
     ).map((f) => [f.usuario, f]),
   );
