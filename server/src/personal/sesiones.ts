@@ -80,11 +80,10 @@ export async function borrarSesionPersonal(db: Db, token: string): Promise<void>
   await db.deleteFrom("personal_sesion").where("token", "=", hashToken(token)).execute();
 }
 
-export function cookiePersonal(token: string, segura: boolean): string {
-  const maxAge = Math.floor(DURACION_PERSONAL_MS / 1000);
-  return `${COOKIE_PERSONAL}=${token}; Path=${RUTA_COOKIE}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${segura ? "; Secure" : ""}`;
-}
+const cookie = (valor: string, maxAge: number, segura: boolean) =>
+  `${COOKIE_PERSONAL}=${valor}; Path=${RUTA_COOKIE}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${segura ? "; Secure" : ""}`;
 
-export function cookiePersonalBorrada(segura: boolean): string {
-  return `${COOKIE_PERSONAL}=; Path=${RUTA_COOKIE}; Max-Age=0; HttpOnly; SameSite=Strict${segura ? "; Secure" : ""}`;
-}
+export const cookiePersonal = (token: string, segura: boolean) =>
+  cookie(token, Math.floor(DURACION_PERSONAL_MS / 1000), segura);
+
+export const cookiePersonalBorrada = (segura: boolean) => cookie("", 0, segura);
