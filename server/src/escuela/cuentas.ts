@@ -65,17 +65,16 @@ export async function restablecerClave(db: Db, usuario: string, clave: string, c
  */
 export async function cambiarActivo(db: Db, usuario: string, activo: boolean): Promise<boolean> {
   const id = await idDe(db, usuario);
+  const valor = activo ? "1" : "0";
   return db.transaction().execute(async (trx) => {
-    const fila = await trx
-      .selectFrom("estudiante")
-      .select("activo")
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
-    const valor = activo ? "1" : "0";
     if (!activo) await trx.deleteFrom("sesion").where("idestudiante", "=", id).execute();
-    if (fila.activo === valor) return false;
-    await trx.updateTable("estudiante").set({ activo: valor }).where("id", "=", id).execute();
-    return true;
+    const r = await trx
+      .updateTable("estudiante")
+      .set({ activo: valor })
+      .where("id", "=", id)
+      .where("activo", "!=", valor)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
   });
 }
 
