@@ -5,7 +5,7 @@ import type { FaltaContenido } from "contrato";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ErrorUso } from "../escuela/argumentos.ts";
 import { cambiarActivo, claveGenerada, listarEstudiantes, restablecerClave } from "../escuela/cuentas.ts";
-import { describirResumen, importarContenido } from "../escuela/importacion/index.ts";
+import { describirResumen, ErrorImportacion, importarContenido } from "../escuela/importacion/index.ts";
 import { COLUMNAS_RESULTADOS, consultaEvaluaciones, leerResultados } from "../escuela/resultados.ts";
 import { aCsv } from "../escuela/tabla.ts";
 import { esSegura } from "../http/camino.ts";
@@ -292,18 +292,18 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
     async (b, s) => {
       const nombre = typeof b.archivo === "string" ? b.archivo.slice(0, 200) : "archivo subido";
       const r = await conImagenesSubidas(b.imagenes, base, async (carpeta) => {
-        const v = await validarSubida(db, b.contenido, carpeta);
-        if (!v.ok) return conErrores(v.errores);
-        return {
-          resultado: true,
-          resumen: await importarContenido(db, b.contenido, carpeta, { scryptCost: ctx.scryptCost }),
-        };
+        try {
+          return await importarContenido(db, b.contenido, carpeta, { scryptCost: ctx.scryptCost });
+        } catch (e) {
+          if (e instanceof ErrorImportacion) return conErrores([...e.errores]);
+          throw e;
+        }
       });
       if ("lugar" in r) return conErrores([r]);
-      if (!("resumen" in r) || !r.resumen) return r;
-      const descripcion = describirResumen(r.resumen);
+      if ("errores" in r) return r;
+      const descripcion = describirResumen(r);
       await anotar(db, s.usuario, "importar", nombre, descripcion.replaceAll("\n", "; "), ctx.ahora());
-      return { resultado: true, mensaje: descripcion, cambios: r.resumen };
+      return { resultado: true, mensaje: descripcion, cambios: r };
     },
     LIMITE_SUBIDA,
   );
