@@ -5,7 +5,7 @@ import { normalizarHost } from "./http/guardas.ts";
 import { APP_DIR_POR_DEFECTO } from "./opciones.ts";
 import { type ConfianzaProxy, leerConfianza } from "./seguridad/proxy.ts";
 
-export const DATABASE_URL_POR_DEFECTO = "sqlite:data/estudiante.db";
+const DATABASE_URL_POR_DEFECTO = "sqlite:data/estudiante.db";
 
 export interface Ajustes {
   port: number;

@@ -43,6 +43,14 @@ export async function leerClave(
   }
 }
 
+/** The password to set: one made with `generar`, otherwise the one read; nothing read is refused. */
+export async function claveNueva(generar: boolean, leer: () => Promise<string>): Promise<string> {
+  const nueva = generar ? claveGenerada() : await leer();
+  if (nueva === "")
+    throw new ErrorUso("No llegó ninguna contraseña por la entrada estándar; no se cambió nada.");
+  return nueva;
+}
+
 export async function clave(
   args: readonly string[],
   db: Db,
@@ -55,9 +63,7 @@ export async function clave(
   const [usuario] = a.palabras;
   const generada = a.banderas.has("generar");
   await idDe(db, usuario); // an unknown name is said before a password is asked for
-  const nueva = generada ? claveGenerada() : await leer(usuario);
-  if (nueva === "")
-    throw new ErrorUso("No llegó ninguna contraseña por la entrada estándar; no se cambió nada.");
+  const nueva = await claveNueva(generada, () => leer(usuario));
   await restablecerClave(db, usuario, nueva, coste);
   if (generada) {
     salida.escribir(`Contraseña nueva de «${usuario}»: ${nueva}\n`);

@@ -39,20 +39,18 @@ Ejemplos:
   npm run import -- --alumnos 3A.csv --libro mat3 --salida claves-3A.csv
 `;
 
+const MOTIVOS: Record<string, string> = {
+  ENOENT: "no existe",
+  EISDIR: "es una carpeta",
+  EACCES: "no hay permiso para leerlo",
+};
+
 /** Reads a file the user named, or says in Spanish why it cannot be read. */
 async function leerArchivo(ruta: string): Promise<string> {
   try {
     return await readFile(ruta, "utf8");
   } catch (e) {
-    const codigo = (e as NodeJS.ErrnoException).code;
-    const motivo =
-      codigo === "ENOENT"
-        ? "no existe"
-        : codigo === "EISDIR"
-          ? "es una carpeta"
-          : codigo === "EACCES"
-            ? "no hay permiso para leerlo"
-            : (e as Error).message;
+    const motivo = MOTIVOS[(e as NodeJS.ErrnoException).code ?? ""] ?? (e as Error).message;
     throw new ErrorUso(`No se pudo leer ${ruta}: ${motivo}.`);
   }
 }

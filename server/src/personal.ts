@@ -2,11 +2,10 @@
 // clave USUARIO [--generar] | auditoria` manages the staff accounts of the school's page and lists the audit.
 import { userInfo } from "node:os";
 import { parseArgs } from "node:util";
-import { leerClave } from "./clave.ts";
+import { claveNueva, leerClave } from "./clave.ts";
 import type { Db } from "./db/index.ts";
 import { ErrorUso } from "./escuela/argumentos.ts";
 import { ejecutarComando, esPrincipal, type Salida } from "./escuela/comando.ts";
-import { claveGenerada } from "./escuela/cuentas.ts";
 import { aCsv, aJson, type Columna, fechaLocal } from "./escuela/tabla.ts";
 import { anotar, type EntradaAuditoria, listarAuditoria } from "./personal/auditoria.ts";
 import {
@@ -77,12 +76,7 @@ export async function personal(
   const { values, positionals } = leer(args);
   const [accion, usuario, ...resto] = positionals;
   if (resto.length > 0) throw new ErrorUso(`No esperaba «${resto[0]}». Usa --help para ver el uso.`);
-  const clave = async (u: string) => {
-    const nueva = values.generar ? claveGenerada() : await leerNueva(u);
-    if (nueva === "")
-      throw new ErrorUso("No llegó ninguna contraseña por la entrada estándar; no se cambió nada.");
-    return nueva;
-  };
+  const clave = (u: string) => claveNueva(values.generar === true, () => leerNueva(u));
   const mostrar = (u: string, nueva: string) => {
     if (!values.generar) return;
     salida.escribir(`Contraseña de «${u}»: ${nueva}\n`);

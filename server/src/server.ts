@@ -21,16 +21,9 @@ function direccionesLocales(): string[] {
 async function iniciar(): Promise<void> {
   const ajustes = leerAjustes();
   const app = await build({
-    databaseUrl: ajustes.databaseUrl,
-    databasePoolSize: ajustes.databasePoolSize,
-    appDir: ajustes.appDir,
-    allowedOrigins: ajustes.allowedOrigins,
-    scryptCost: ajustes.scryptCost,
-    trustProxy: ajustes.trustProxy,
+    ...ajustes,
     // A HOST given as a name is one of the server's own.
     allowedHosts: isIP(ajustes.host) === 0 ? [...ajustes.allowedHosts, ajustes.host] : ajustes.allowedHosts,
-    maxConexionesPorDireccion: ajustes.maxConexionesPorDireccion,
-    enviarClave: ajustes.enviarClave,
     // Logs go to stderr so that stdout carries the banner alone.
     logger: { level: ajustes.logLevel, stream: process.stderr },
   });

@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import type { ExpressionBuilder, Transaction } from "kysely";
 import type { BaseDatos } from "./db/index.ts";
 
-export const VERSION_CONTENIDO = "version_contenido";
+const VERSION_CONTENIDO = "version_contenido";
 
 /** A database imported before versions existed has no row: that is a version of its own until an import. */
 export const SIN_VERSION = "";

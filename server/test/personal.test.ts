@@ -323,6 +323,8 @@ describe("the office's work", () => {
     const revisada = await pedir(marta, "revisarImportacion", { contenido: mala });
     expect(revisada.resultado).toBe(false);
     expect(revisada.errores[0].lugar).toBe("$.libros[0].codigo");
+    // Importing it anyway is refused with the same faults.
+    expect(await pedir(marta, "importar", { contenido: mala })).toEqual(revisada);
 
     // The pictures come with the file, by the paths it names them by.
     const nueva = contenidoBase();

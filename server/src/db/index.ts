@@ -20,7 +20,7 @@ export const RAIZ_REPOSITORIO = fileURLToPath(new URL("../../../", import.meta.u
 export type Motor = "sqlite" | "postgres";
 
 /** Connections each process keeps to PostgreSQL unless told otherwise. */
-export const TAMANO_POOL_POR_DEFECTO = 10;
+const TAMANO_POOL_POR_DEFECTO = 10;
 
 export interface Conexion {
   db: Db;
@@ -54,7 +54,7 @@ const tiposPostgres: TiposColumna = {
   blob: "bytea",
 };
 
-export function motorDe(databaseUrl: string): Motor {
+function motorDe(databaseUrl: string): Motor {
   if (databaseUrl.startsWith("sqlite:")) return "sqlite";
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) return "postgres";
   throw new Error(

@@ -4,14 +4,14 @@
 import type { Transaction } from "kysely";
 import type { BaseDatos, Db } from "../db/esquema.ts";
 import { COSTE_CLAVE } from "../seguridad/clave.ts";
-import { renovarVersionContenido } from "../versionContenido.ts";
 import { ErrorUso } from "./argumentos.ts";
 import { claveGenerada } from "./cuentas.ts";
 import { hashearClaves } from "./importacion/claves.ts";
-import { type Resumen, resumenVacio } from "./importacion/escribir.ts";
-import { CERROJO } from "./importacion/index.ts";
-import { type Alumno, leerListaAlumnos } from "./importacion/listaAlumnos.ts";
+import { escribirEstudiantes } from "./importacion/escribir.ts";
+import { enCerrojo } from "./importacion/index.ts";
+import { leerListaAlumnos } from "./importacion/listaAlumnos.ts";
 import { ErrorImportacion } from "./importacion/modelo.ts";
+import { type Resumen, resumenVacio } from "./importacion/resumen.ts";
 
 export interface ClaveEntregada {
   usuario: string;
@@ -45,18 +45,11 @@ export async function importarLista(
   const lista = leerListaAlumnos(texto, libro);
   if (!lista.ok) throw new ErrorImportacion(lista.errores);
 
+  const usuarios = lista.alumnos.map((a) => a.usuario);
   const ya = new Set(
-    (
-      await db
-        .selectFrom("estudiante")
-        .select("usuario")
-        .where(
-          "usuario",
-          "in",
-          lista.alumnos.map((a) => a.usuario),
-        )
-        .execute()
-    ).map((f) => f.usuario),
+    (await db.selectFrom("estudiante").select("usuario").where("usuario", "in", usuarios).execute()).map(
+      (f) => f.usuario,
+    ),
   );
   const nuevos = lista.alumnos
     .filter((a) => !ya.has(a.usuario))
@@ -64,24 +57,10 @@ export async function importarLista(
   // Hashing is slow by design, so it happens before the transaction, as the content file's import does.
   const hashes = await hashearClaves(nuevos, coste);
   const ahora = new Date().toISOString();
-  const resumen = await db.transaction().execute(async (trx) => {
-    // Takes the imports' lock first, so a list and a content file never interleave.
-    await trx
-      .insertInto("ajuste")
-      .values({ clave: CERROJO, valor: ahora })
-      .onConflict((oc) => oc.column("clave").doUpdateSet({ valor: (eb) => eb.ref("ajuste.valor") }))
-      .execute();
+  const resumen = await enCerrojo(db, ahora, async (trx) => {
     const r = resumenVacio();
-    const ids = await escribirAlumnos(trx, lista.alumnos, hashes, ahora, r);
+    const ids = await escribirEstudiantes(trx, lista.alumnos, hashes, ahora, r.estudiantes);
     await asignar(trx, libro.id, ids, r);
-    if (
-      r.estudiantes.nuevos +
-        r.estudiantes.actualizados +
-        r.asignaciones.nuevos +
-        r.asignaciones.actualizados >
-      0
-    )
-      await renovarVersionContenido(trx);
     return r;
   });
   const generadas = nuevos
@@ -91,62 +70,6 @@ export async function importarLista(
 }
 
 type Trx = Transaction<BaseDatos>;
-
-/** Creates the new students and brings known ones' names in line; gives every student's id. */
-async function escribirAlumnos(
-  trx: Trx,
-  alumnos: readonly Alumno[],
-  hashes: ReadonlyMap<string, string>,
-  ahora: string,
-  resumen: Resumen,
-): Promise<number[]> {
-  const existentes = new Map(
-    (
-      await trx
-        .selectFrom("estudiante")
-        .select(["id", "usuario", "nombres", "apellidos", "correo"])
-        .where(
-          "usuario",
-          "in",
-          alumnos.map((a) => a.usuario),
-        )
-        .execute()
-    ).map((f) => [f.usuario, f]),
-  );
-  const ids: number[] = [];
-  for (const a of alumnos) {
-    const datos = { nombres: a.nombres, apellidos: a.apellidos, correo: a.correo };
-    const fila = existentes.get(a.usuario);
-    if (fila) {
-      // A known student keeps their own password, as with the content file.
-      if (Object.entries(datos).some(([k, v]) => fila[k as keyof typeof datos] !== v)) {
-        await trx.updateTable("estudiante").set(datos).where("id", "=", fila.id).execute();
-        resumen.estudiantes.actualizados++;
-      }
-      ids.push(fila.id);
-      continue;
-    }
-    // Every student missing before the transaction was hashed; one created meanwhile is known above.
-    const clave = hashes.get(a.usuario);
-    if (!clave) throw new Error(`falta el hash de la clave de ${a.usuario}`);
-    const nuevo = await trx
-      .insertInto("estudiante")
-      .values({
-        usuario: a.usuario,
-        clave,
-        ...datos,
-        telefono: "",
-        activo: "1",
-        fecharegistro: ahora,
-        idinstitucion: "1",
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    resumen.estudiantes.nuevos++;
-    ids.push(nuevo.id);
-  }
-  return ids;
-}
 
 /** Gives the book to each student: a new assignment, or one retired before made active again. */
 async function asignar(trx: Trx, idlibro: number, ids: readonly number[], resumen: Resumen): Promise<void> {

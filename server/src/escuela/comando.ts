@@ -11,7 +11,7 @@ export interface Salida {
   error(texto: string): void;
 }
 
-export const salidaDelProceso: Salida = {
+const salidaDelProceso: Salida = {
   escribir: (t) => process.stdout.write(t),
   error: (t) => process.stderr.write(t),
 };

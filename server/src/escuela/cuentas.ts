@@ -30,14 +30,26 @@ export async function idDe(db: Db, usuario: string): Promise<number> {
   return fila.id;
 }
 
+/** The book's id; an unknown code is bad input. */
+export async function idLibro(db: Db, codigo: string): Promise<number> {
+  const fila = await db.selectFrom("libro").select("id").where("codigo", "=", codigo).executeTakeFirst();
+  if (!fila) throw new ErrorUso(`No hay ningún libro con el código «${codigo}».`);
+  return fila.id;
+}
+
+/** Refuses a password shorter than `min` or longer than any column keeps, counted in characters. */
+export function comprobarClave(clave: string, min = MIN_CLAVE): void {
+  const largo = [...clave].length;
+  if (largo < min) throw new ErrorUso(`La contraseña debe tener al menos ${min} caracteres.`);
+  if (largo > MAX_CLAVE) throw new ErrorUso(`La contraseña no puede tener más de ${MAX_CLAVE} caracteres.`);
+}
+
 /**
  * Sets the student's password, ends every session of theirs (other phones must sign in with the new one)
  * and clears the failed sign-ins kept against the account.
  */
 export async function restablecerClave(db: Db, usuario: string, clave: string, coste: number): Promise<void> {
-  const largo = [...clave].length;
-  if (largo < MIN_CLAVE) throw new ErrorUso(`La contraseña debe tener al menos ${MIN_CLAVE} caracteres.`);
-  if (largo > MAX_CLAVE) throw new ErrorUso(`La contraseña no puede tener más de ${MAX_CLAVE} caracteres.`);
+  comprobarClave(clave);
   const id = await idDe(db, usuario);
   const hash = await hashClave(clave, coste);
   await db.transaction().execute(async (trx) => {
@@ -53,17 +65,16 @@ export async function restablecerClave(db: Db, usuario: string, clave: string, c
  */
 export async function cambiarActivo(db: Db, usuario: string, activo: boolean): Promise<boolean> {
   const id = await idDe(db, usuario);
+  const valor = activo ? "1" : "0";
   return db.transaction().execute(async (trx) => {
-    const fila = await trx
-      .selectFrom("estudiante")
-      .select("activo")
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
-    const valor = activo ? "1" : "0";
     if (!activo) await trx.deleteFrom("sesion").where("idestudiante", "=", id).execute();
-    if (fila.activo === valor) return false;
-    await trx.updateTable("estudiante").set({ activo: valor }).where("id", "=", id).execute();
-    return true;
+    const r = await trx
+      .updateTable("estudiante")
+      .set({ activo: valor })
+      .where("id", "=", id)
+      .where("activo", "!=", valor)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
   });
 }
 
@@ -78,10 +89,7 @@ export interface FilaEstudiante {
 
 /** Every student (or those of one book), with their books, by user name. */
 export async function listarEstudiantes(db: Db, libro?: string): Promise<FilaEstudiante[]> {
-  if (libro !== undefined) {
-    const existe = await db.selectFrom("libro").select("id").where("codigo", "=", libro).executeTakeFirst();
-    if (!existe) throw new ErrorUso(`No hay ningún libro con el código «${libro}».`);
-  }
+  if (libro !== undefined) await idLibro(db, libro);
   const estudiantes = await db
     .selectFrom("estudiante")
     .select(["id", "usuario", "nombres", "apellidos", "correo", "activo"])

@@ -12,8 +12,8 @@ import {
   sumaExacta,
 } from "contrato";
 import type { Db } from "../db/esquema.ts";
-import { normalizarUsuario } from "../usuario.ts";
 import { ErrorUso } from "./argumentos.ts";
+import { idDe, idLibro } from "./cuentas.ts";
 import { type Columna, fechaLocal } from "./tabla.ts";
 
 export interface Filtro {
@@ -31,17 +31,8 @@ export type { Estado, FilaPregunta, FilaResultado, OpcionAnalizada } from "contr
  * An answer counts as late when it arrived this long after its question's time ran out: a phone's send
  * and the server's commit take a moment, and an answer from the outbox arrives when the network lets it.
  */
-export const MARGEN_TARDE_MS = 5_000;
+const MARGEN_TARDE_MS = 5_000;
 
-interface Evaluacion {
-  id: number;
-  nombre: string;
-  libro: string;
-  idlibro: number;
-  grado: string;
-  seccion: string;
-  unidad: string;
-}
 interface Pregunta {
   id: number;
   idactividad: number;
@@ -52,9 +43,9 @@ interface Pregunta {
 }
 
 /** Below this share right a question is flagged: almost nobody got it. */
-export const CASI_NADIE = 0.2;
+const CASI_NADIE = 0.2;
 /** Answers a question needs before it is flagged at all: one student's answer says nothing. */
-export const MIN_PARA_REVISAR = 3;
+const MIN_PARA_REVISAR = 3;
 
 const redondeo1 = (x: number) => Math.round(x * 10) / 10;
 const redondeo2 = (x: number) => Math.round(x * 100) / 100;
@@ -68,18 +59,9 @@ function mediana(valores: number[]): number | null {
 
 const entero = (t: string) => (/^\d+$/.test(t.trim()) ? Number(t) : 0);
 
-async function evaluacionesDe(db: Db, filtro: Filtro): Promise<Evaluacion[]> {
-  let idlibro: number | undefined;
-  if (filtro.libro !== undefined) {
-    const libro = await db
-      .selectFrom("libro")
-      .select("id")
-      .where("codigo", "=", filtro.libro)
-      .executeTakeFirst();
-    if (!libro) throw new ErrorUso(`No hay ningún libro con el código «${filtro.libro}».`);
-    idlibro = libro.id;
-  }
-  let consulta = db
+/** The live evaluations of every book, in the books' and the content's order. */
+export const consultaEvaluaciones = (db: Db) =>
+  db
     .selectFrom("actividad as a")
     .innerJoin("unidad as u", "u.id", "a.idunidad")
     .innerJoin("grupo as g", "g.id", "u.idgrupo")
@@ -102,7 +84,10 @@ async function evaluacionesDe(db: Db, filtro: Filtro): Promise<Evaluacion[]> {
     .orderBy("g.orden")
     .orderBy("u.orden")
     .orderBy("a.orden");
-  if (idlibro !== undefined) consulta = consulta.where("l.id", "=", idlibro);
+
+async function evaluacionesDe(db: Db, filtro: Filtro) {
+  let consulta = consultaEvaluaciones(db);
+  if (filtro.libro !== undefined) consulta = consulta.where("l.id", "=", await idLibro(db, filtro.libro));
   const todas = await consulta.execute();
   if (filtro.evaluacion === undefined) return todas;
   const buscada = filtro.evaluacion;
@@ -129,14 +114,7 @@ export async function leerResultados(
       "Indica un libro (--libro), una evaluación (--evaluacion) o un estudiante (--estudiante).",
     );
   }
-  if (filtro.estudiante !== undefined) {
-    const existe = await db
-      .selectFrom("estudiante")
-      .select("id")
-      .where("usuario", "=", normalizarUsuario(filtro.estudiante))
-      .executeTakeFirst();
-    if (!existe) throw new ErrorUso(`No hay ningún estudiante con el usuario «${filtro.estudiante}».`);
-  }
+  const idEstudiante = filtro.estudiante === undefined ? undefined : await idDe(db, filtro.estudiante);
   let evaluaciones = await evaluacionesDe(db, filtro);
   if (evaluaciones.length === 0) return { filas: [], preguntas: [] };
   const idsLibros = [...new Set(evaluaciones.map((e) => e.idlibro))];
@@ -147,25 +125,20 @@ export async function leerResultados(
     .where("el.activo", "=", 1)
     .where("el.idlibro", "in", idsLibros)
     .orderBy("e.usuario");
-  if (filtro.estudiante !== undefined) {
-    consultaEstudiantes = consultaEstudiantes.where("e.usuario", "=", normalizarUsuario(filtro.estudiante));
-  }
+  if (idEstudiante !== undefined) consultaEstudiantes = consultaEstudiantes.where("e.id", "=", idEstudiante);
   const asignados = await consultaEstudiantes.execute();
   // A student's results cover the books assigned to them, in the per-question view as well.
-  if (filtro.estudiante !== undefined) {
+  if (idEstudiante !== undefined) {
     const suyos = new Set(asignados.map((a) => a.idlibro));
     evaluaciones = evaluaciones.filter((e) => suyos.has(e.idlibro));
   }
 
+  const idsEvaluaciones = evaluaciones.map((e) => e.id);
   const preguntas: Pregunta[] = (
     await db
       .selectFrom("pregunta")
       .select(["id", "idactividad", "descripcion", "punteo", "emparejar", "minutos", "segundos"])
-      .where(
-        "idactividad",
-        "in",
-        evaluaciones.map((e) => e.id),
-      )
+      .where("idactividad", "in", idsEvaluaciones)
       .where("activo", "=", 1)
       .orderBy("idactividad")
       .orderBy("orden")
@@ -205,11 +178,7 @@ export async function leerResultados(
         .selectFrom("intento_reabierto")
         .select(["idestudiante", "idactividad"])
         .where("idestudiante", "in", idsEstudiantes)
-        .where(
-          "idactividad",
-          "in",
-          evaluaciones.map((e) => e.id),
-        )
+        .where("idactividad", "in", idsEvaluaciones)
         .execute()
     : [];
   const clave = (e: number, p: number) => `${e}/${p}`;

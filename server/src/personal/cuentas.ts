@@ -2,24 +2,17 @@
 
 import type { Db } from "../db/esquema.ts";
 import { ErrorUso } from "../escuela/argumentos.ts";
+import { comprobarClave } from "../escuela/cuentas.ts";
 import { hashClave } from "../seguridad/clave.ts";
 import { normalizarUsuario } from "../usuario.ts";
 
-export const MIN_CLAVE_PERSONAL = 10;
-const MAX_CLAVE = 200;
+const MIN_CLAVE_PERSONAL = 10;
 
 export interface FilaPersonal {
   usuario: string;
   nombre: string;
   activo: boolean;
   creado: string;
-}
-
-function comprobarClave(clave: string): void {
-  const largo = [...clave].length;
-  if (largo < MIN_CLAVE_PERSONAL)
-    throw new ErrorUso(`La contraseña debe tener al menos ${MIN_CLAVE_PERSONAL} caracteres.`);
-  if (largo > MAX_CLAVE) throw new ErrorUso(`La contraseña no puede tener más de ${MAX_CLAVE} caracteres.`);
 }
 
 function comprobarUsuario(usuario: string): string {
@@ -40,7 +33,7 @@ export async function crearPersonal(
   ahora = Date.now(),
 ): Promise<void> {
   const u = comprobarUsuario(usuario);
-  comprobarClave(clave);
+  comprobarClave(clave, MIN_CLAVE_PERSONAL);
   const ya = await db.selectFrom("personal").select("id").where("usuario", "=", u).executeTakeFirst();
   if (ya) throw new ErrorUso(`Ya hay una cuenta del personal «${u}».`);
   const hash = await hashClave(clave, coste);
@@ -96,7 +89,7 @@ export async function desactivarPersonal(db: Db, usuario: string): Promise<boole
 
 /** A new password (which also opens a closed account); every session of the account ends. */
 export async function cambiarClavePersonal(db: Db, usuario: string, clave: string, coste: number) {
-  comprobarClave(clave);
+  comprobarClave(clave, MIN_CLAVE_PERSONAL);
   const id = await idPersonal(db, usuario);
   const hash = await hashClave(clave, coste);
   await db.transaction().execute(async (trx) => {

@@ -5,8 +5,8 @@ import type { FaltaContenido } from "contrato";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ErrorUso } from "../escuela/argumentos.ts";
 import { cambiarActivo, claveGenerada, listarEstudiantes, restablecerClave } from "../escuela/cuentas.ts";
-import { describirResumen, importarContenido } from "../escuela/importacion/index.ts";
-import { COLUMNAS_RESULTADOS, leerResultados } from "../escuela/resultados.ts";
+import { describirResumen, ErrorImportacion, importarContenido } from "../escuela/importacion/index.ts";
+import { COLUMNAS_RESULTADOS, consultaEvaluaciones, leerResultados } from "../escuela/resultados.ts";
 import { aCsv } from "../escuela/tabla.ts";
 import { esSegura } from "../http/camino.ts";
 import { normalizarOrigen } from "../http/guardas.ts";
@@ -39,8 +39,8 @@ import {
 } from "./sesiones.ts";
 import { conImagenesSubidas, ensayarImportacion, validarSubida } from "./validacion.ts";
 
-export const CREDENCIALES_PERSONAL = "Usuario o contraseña incorrectos";
-export const CSRF_RECHAZADO = "La solicitud no lleva la marca de tu sesión. Recarga la página.";
+const CREDENCIALES_PERSONAL = "Usuario o contraseña incorrectos";
+const CSRF_RECHAZADO = "La solicitud no lleva la marca de tu sesión. Recarga la página.";
 const OCUPADO = "Demasiados intentos, espera un momento.";
 /** Staff failures are counted apart from a student's of the same name. */
 const cuentaDe = (usuario: string) => `personal:${normalizarUsuario(usuario)}`.slice(0, 200);
@@ -48,7 +48,8 @@ const cuentaDe = (usuario: string) => `personal:${normalizarUsuario(usuario)}`.s
 const LIMITE_SUBIDA = 40 * 1024 * 1024;
 
 type Cuerpo = Record<string, unknown>;
-type Manejador = (b: Cuerpo, s: SesionPersonal, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+type Sesion = SesionPersonal & { token: string };
+type Manejador = (b: Cuerpo, s: Sesion, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 const texto = (b: Cuerpo, campo: string): string => {
   const v = b[campo];
@@ -79,15 +80,21 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
     );
   };
 
+  /** The live staff session the request's cookie names, with its token. */
+  const sesionDe = async (req: FastifyRequest) => {
+    const token = req.cookies[COOKIE_PERSONAL];
+    const s = token ? await buscarSesionPersonal(db, token, ctx.ahora()) : null;
+    return token && s ? { ...s, token } : null;
+  };
+
   /** POST /ws/personal/<nombre>, for a live staff session whose anti-forgery header matches it. */
   const ruta = (nombre: string, manejar: Manejador, limite?: number) => {
     app.post(`/ws/personal/${nombre}`, limite ? { bodyLimit: limite } : {}, async (req, reply) => {
       if (!mismoOrigen(req)) return reply.code(403).send(fallo("Origen no permitido."));
-      const token = req.cookies[COOKIE_PERSONAL];
-      const s = token ? await buscarSesionPersonal(db, token, ctx.ahora()) : null;
-      if (!token || !s) return sinSesion();
+      const s = await sesionDe(req);
+      if (!s) return sinSesion();
       const enviado = req.headers[CABECERA_CSRF];
-      if (!csrfValido(token, typeof enviado === "string" ? enviado : undefined))
+      if (!csrfValido(s.token, typeof enviado === "string" ? enviado : undefined))
         return reply.code(403).send(fallo(CSRF_RECHAZADO));
       const b = req.body;
       if (typeof b !== "object" || b === null || Array.isArray(b))
@@ -155,20 +162,18 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
   // The page asks who is signed in when it opens; the cookie is beyond its reach, and so is the token.
   app.post("/ws/personal/sesion", async (req, reply) => {
     if (!mismoOrigen(req)) return reply.code(403).send(fallo("Origen no permitido."));
-    const token = req.cookies[COOKIE_PERSONAL];
-    const s = token ? await buscarSesionPersonal(db, token, ctx.ahora()) : null;
-    if (!token || !s) return sinSesion();
+    const s = await sesionDe(req);
+    if (!s) return sinSesion();
     return {
       resultado: true,
       mensaje: "",
       personal: { usuario: s.usuario, nombre: s.nombre },
-      csrf: csrfDe(token),
+      csrf: csrfDe(s.token),
     };
   });
 
-  ruta("cerrarSesion", async (_b, _s, req, reply) => {
-    const token = req.cookies[COOKIE_PERSONAL];
-    if (token) await borrarSesionPersonal(db, token);
+  ruta("cerrarSesion", async (_b, s, req, reply) => {
+    await borrarSesionPersonal(db, s.token);
     reply.header("set-cookie", cookiePersonalBorrada(esSegura(req)));
     return { resultado: true, mensaje: "Sesión cerrada." };
   });
@@ -180,19 +185,7 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
       .select(["l.id", "l.codigo", "l.nombre", "g.nombre as grado", "l.seccion", "l.anio"])
       .orderBy("l.id")
       .execute();
-    const evaluaciones = await db
-      .selectFrom("actividad as a")
-      .innerJoin("unidad as u", "u.id", "a.idunidad")
-      .innerJoin("grupo as gr", "gr.id", "u.idgrupo")
-      .select(["a.id", "a.nombre", "u.nombre as unidad", "gr.idlibro"])
-      .where("a.evaluacion", "=", 1)
-      .where("a.activo", "=", 1)
-      .where("u.activo", "=", 1)
-      .where("gr.activo", "=", 1)
-      .orderBy("gr.orden")
-      .orderBy("u.orden")
-      .orderBy("a.orden")
-      .execute();
+    const evaluaciones = await consultaEvaluaciones(db).execute();
     return {
       resultado: true,
       mensaje: "",
@@ -274,10 +267,10 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
 
   ruta("auditoria", async () => ({ resultado: true, mensaje: "", entradas: await listarAuditoria(db) }));
 
-  const conError = (f: FaltaContenido) => ({
+  const conErrores = (errores: FaltaContenido[]) => ({
     resultado: false,
     mensaje: "El archivo tiene errores.",
-    errores: [f],
+    errores,
   });
 
   ruta(
@@ -285,11 +278,11 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
     async (b) => {
       const r = await conImagenesSubidas(b.imagenes, base, async (carpeta) => {
         const v = await validarSubida(db, b.contenido, carpeta);
-        if (!v.ok) return { resultado: false, mensaje: "El archivo tiene errores.", errores: v.errores };
+        if (!v.ok) return conErrores(v.errores);
         const cambios = await ensayarImportacion(db, v.contenido);
         return { resultado: true, mensaje: describirResumen(cambios), cambios };
       });
-      return "lugar" in r ? conError(r) : r;
+      return "lugar" in r ? conErrores([r]) : r;
     },
     LIMITE_SUBIDA,
   );
@@ -299,18 +292,18 @@ export function rutasPersonal(app: FastifyInstance, ctx: Contexto, opciones: Opc
     async (b, s) => {
       const nombre = typeof b.archivo === "string" ? b.archivo.slice(0, 200) : "archivo subido";
       const r = await conImagenesSubidas(b.imagenes, base, async (carpeta) => {
-        const v = await validarSubida(db, b.contenido, carpeta);
-        if (!v.ok) return { resultado: false, mensaje: "El archivo tiene errores.", errores: v.errores };
-        return {
-          resultado: true,
-          resumen: await importarContenido(db, b.contenido, carpeta, { scryptCost: ctx.scryptCost }),
-        };
+        try {
+          return await importarContenido(db, b.contenido, carpeta, { scryptCost: ctx.scryptCost });
+        } catch (e) {
+          if (e instanceof ErrorImportacion) return conErrores([...e.errores]);
+          throw e;
+        }
       });
-      if ("lugar" in r) return conError(r);
-      if (!("resumen" in r) || !r.resumen) return r;
-      const descripcion = describirResumen(r.resumen);
+      if ("lugar" in r) return conErrores([r]);
+      if ("errores" in r) return r;
+      const descripcion = describirResumen(r);
       await anotar(db, s.usuario, "importar", nombre, descripcion.replaceAll("\n", "; "), ctx.ahora());
-      return { resultado: true, mensaje: descripcion, cambios: r.resumen };
+      return { resultado: true, mensaje: descripcion, cambios: r };
     },
     LIMITE_SUBIDA,
   );

@@ -4,9 +4,9 @@ import { createHmac, hash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/esquema.ts";
 
 export const COOKIE_PERSONAL = "personal_sesion";
-export const RUTA_COOKIE = "/ws/personal/";
+const RUTA_COOKIE = "/ws/personal/";
 /** A working day and a bit: an office computer left signed in does not stay so for weeks. */
-export const DURACION_PERSONAL_MS = 12 * 3600 * 1000;
+const DURACION_PERSONAL_MS = 12 * 3600 * 1000;
 /** The header every staff request but the sign-in carries: the session's anti-forgery token. */
 export const CABECERA_CSRF = "x-escuela-csrf";
 
@@ -80,11 +80,10 @@ export async function borrarSesionPersonal(db: Db, token: string): Promise<void>
   await db.deleteFrom("personal_sesion").where("token", "=", hashToken(token)).execute();
 }
 
-export function cookiePersonal(token: string, segura: boolean): string {
-  const maxAge = Math.floor(DURACION_PERSONAL_MS / 1000);
-  return `${COOKIE_PERSONAL}=${token}; Path=${RUTA_COOKIE}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${segura ? "; Secure" : ""}`;
-}
+const cookie = (valor: string, maxAge: number, segura: boolean) =>
+  `${COOKIE_PERSONAL}=${valor}; Path=${RUTA_COOKIE}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${segura ? "; Secure" : ""}`;
 
-export function cookiePersonalBorrada(segura: boolean): string {
-  return `${COOKIE_PERSONAL}=; Path=${RUTA_COOKIE}; Max-Age=0; HttpOnly; SameSite=Strict${segura ? "; Secure" : ""}`;
-}
+export const cookiePersonal = (token: string, segura: boolean) =>
+  cookie(token, Math.floor(DURACION_PERSONAL_MS / 1000), segura);
+
+export const cookiePersonalBorrada = (segura: boolean) => cookie("", 0, segura);

@@ -17,29 +17,20 @@ export async function validarSubida(db: Db, datos: unknown, base: string): Promi
   return validarConImagenes(datos, existentes, base);
 }
 
-class Ensayo extends Error {
-  constructor(readonly resumen: Resumen) {
-    super("rolled back");
-  }
-}
-
 /** What importing `contenido` would add, change and retire, with nothing kept. */
 export async function ensayarImportacion(db: Db, contenido: ContenidoImport): Promise<Resumen> {
   // New students' passwords are not hashed for a preview: the rows never outlive the transaction.
   const hashes = new Map(contenido.estudiantes.map((e) => [e.usuario, "$ensayo$"]));
+  const trx = await db.startTransaction().execute();
   try {
-    await db.transaction().execute(async (trx) => {
-      throw new Ensayo(await escribirContenido(trx, contenido, hashes, new Date().toISOString()));
-    });
-  } catch (e) {
-    if (e instanceof Ensayo) return e.resumen;
-    throw e;
+    return await escribirContenido(trx, contenido, hashes, new Date().toISOString());
+  } finally {
+    await trx.rollback().execute();
   }
-  throw new Error("the preview's transaction was not rolled back");
 }
 
 /** Most bytes of pictures an upload may carry, decoded. */
-export const MAX_IMAGENES_SUBIDAS = 24 * 1024 * 1024;
+const MAX_IMAGENES_SUBIDAS = 24 * 1024 * 1024;
 
 /**
  * Runs `trabajo` with a folder holding the pictures that came with an upload (base64 by the path the file

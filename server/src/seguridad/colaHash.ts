@@ -11,7 +11,7 @@ import { HASHES_SIMULTANEOS } from "./hilosHash.ts";
 export { HASHES_SIMULTANEOS };
 
 /** Requests that may wait at once: each holds only its small request, so a class of any size fits. */
-export const MAX_ESPERANDO = 4000;
+const MAX_ESPERANDO = 4000;
 /** Longest wait for a turn: the app gives a sign-in 20 s, and the refusal must reach it before then. */
 export const ESPERA_MAX_MS = 12_000;
 /** How long a success from an address makes it count as one with students behind it. */
@@ -159,11 +159,6 @@ export class ColaHash {
     else this.lentosEnMarcha.delete(direccion);
   }
 
-  private ocupar(pedido: Pedido): void {
-    this.corriendo++;
-    if (pedido.carril === "lento") this.contarLento(pedido.direccion, 1);
-  }
-
   /** Hands the free places to the next in line, lane by lane. */
   private despachar(): void {
     while (this.corriendo < this.simultaneos) {
@@ -171,7 +166,8 @@ export class ColaHash {
       if (!siguiente) return;
       siguiente.fuera = true;
       this.esperando--;
-      this.ocupar(siguiente.pedido);
+      this.corriendo++;
+      if (siguiente.pedido.carril === "lento") this.contarLento(siguiente.pedido.direccion, 1);
       siguiente.empezar();
     }
   }

@@ -6,7 +6,7 @@ import type { Db } from "../db/esquema.ts";
 
 export const COOKIE_DISPOSITIVO = "estudiante_dispositivo";
 /** Accounts a phone shared by a few students keeps tokens for: the latest ones. */
-export const MAX_TOKENS = 5;
+const MAX_TOKENS = 5;
 /** The `ajuste` row holding the signing key, so that every process on the database shares it. */
 const AJUSTE_CLAVE = "clave_dispositivos";
 const UN_ANO_S = 365 * 24 * 3600;

@@ -5,7 +5,7 @@ import { availableParallelism, totalmem } from "node:os";
 import { Worker } from "node:worker_threads";
 
 /** Memory one hash holds at the production cost (128·N·r bytes with N=2^17, r=8). */
-export const MEMORIA_HASH = 128 * 2 ** 17 * 8;
+const MEMORIA_HASH = 128 * 2 ** 17 * 8;
 
 /**
  * Hashes that may run at once: one core is left to the event loop, and the hashes together hold at most a
@@ -56,10 +56,7 @@ function nuevoHilo(): Hilo {
   // A thread that dies takes its task with it; the next task starts another.
   const perdido = (e: unknown) => {
     if (!hilo.vivo) return;
-    hilo.vivo = false;
-    hilos--;
-    const i = libres.indexOf(hilo);
-    if (i >= 0) libres.splice(i, 1);
+    retirar(hilo);
     hilo.tarea?.mal(e instanceof Error ? e : new Error("el hilo de hash terminó"));
     hilo.tarea = undefined;
     const otra = pendientes.shift();
@@ -68,6 +65,14 @@ function nuevoHilo(): Hilo {
   hilo.worker.on("error", perdido);
   hilo.worker.on("exit", perdido);
   return hilo;
+}
+
+/** Counts a thread that ended, or is being ended, out of the pool. */
+function retirar(hilo: Hilo): void {
+  hilo.vivo = false;
+  hilos--;
+  const i = libres.indexOf(hilo);
+  if (i >= 0) libres.splice(i, 1);
 }
 
 function siguiente(hilo: Hilo): void {
@@ -79,10 +84,7 @@ function siguiente(hilo: Hilo): void {
     hilo.worker.unref();
     libres.push(hilo);
     hilo.ocioso = setTimeout(() => {
-      const i = libres.indexOf(hilo);
-      if (i >= 0) libres.splice(i, 1);
-      hilo.vivo = false;
-      hilos--;
+      retirar(hilo);
       void hilo.worker.terminate();
     }, OCIOSO_MS);
     hilo.ocioso.unref();

@@ -10,16 +10,16 @@ import type { Db } from "../db/esquema.ts";
 /** Failures from one address that cost nothing. */
 export const FALLOS_LIBRES = 5;
 /** Failures per account and hour, whatever the address. */
-export const MAX_FALLOS_HORA = 100;
+const MAX_FALLOS_HORA = 100;
 /**
  * Failures from one address within `VENTANA_DIRECCION_MS`, whatever the account name, from which its
  * attempts without a device cookie wait in the hashing queue's slow lane. Only failures no success from
  * there forgave count: a class's typos followed by the right password leave none.
  */
-export const FALLOS_DIRECCION_LENTA = 10;
+const FALLOS_DIRECCION_LENTA = 10;
 const VENTANA_DIRECCION_MS = 15 * 60_000;
 /** Rows the table keeps at most: past them the oldest go, whatever their age. */
-export const MAX_FILAS = 100_000;
+const MAX_FILAS = 100_000;
 const ESPERA_BASE_MS = 15_000;
 const ESPERA_MAX_MS = 15 * 60_000;
 const HORA_MS = 3600_000;

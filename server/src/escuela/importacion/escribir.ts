@@ -5,33 +5,9 @@ import { setImmediate as turno } from "node:timers/promises";
 import type { Generated, Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../../db/esquema.ts";
 import type { ContenidoImport, ImagenLeida, LibroImport, PreguntaImport } from "./modelo.ts";
+import { type Cuenta, type Resumen, resumenVacio } from "./resumen.ts";
 
 type Trx = Transaction<BaseDatos>;
-
-export interface Cuenta {
-  nuevos: number;
-  actualizados: number;
-  retirados: number;
-}
-
-export const ENTIDADES = [
-  "estudiantes",
-  "libros",
-  "asignaciones",
-  "grupos",
-  "unidades",
-  "actividades",
-  "preguntas",
-  "respuestas",
-  "imagenes",
-] as const;
-export type Resumen = Record<(typeof ENTIDADES)[number], Cuenta>;
-
-export function resumenVacio(): Resumen {
-  return Object.fromEntries(
-    ENTIDADES.map((e) => [e, { nuevos: 0, actualizados: 0, retirados: 0 }]),
-  ) as Resumen;
-}
 
 interface Operaciones<V> {
   insertar(v: V): Promise<number>;
@@ -136,18 +112,9 @@ export async function escribirImagenes(
 ): Promise<number> {
   const todas = imagenesDe(contenido);
   if (todas.length === 0) return 0;
+  const ids = todas.map((i) => i.id);
   const ya = new Set(
-    (
-      await db
-        .selectFrom("imagen")
-        .select("id")
-        .where(
-          "id",
-          "in",
-          todas.map((i) => i.id),
-        )
-        .execute()
-    ).map((f) => f.id),
+    (await db.selectFrom("imagen").select("id").where("id", "in", ids).execute()).map((f) => f.id),
   );
   let nuevas = 0;
   for (const img of todas) {
@@ -163,51 +130,74 @@ export async function escribirImagenes(
   return nuevas;
 }
 
-async function escribirEstudiantes(
+/** Whether any of `datos` differs from the row's. */
+const difiere = <F>(fila: F, datos: Partial<F>) =>
+  Object.entries(datos).some(([k, v]) => fila[k as keyof F] !== v);
+
+/** A student as the content file and a class list give one; a list has no phone. */
+interface EstudianteNuevo {
+  usuario: string;
+  nombres: string;
+  apellidos: string;
+  correo: string;
+  telefono?: string;
+}
+
+/**
+ * Creates the students the database lacks, each with the hash of its first password, and brings known ones'
+ * names in line: a known student keeps their own password. Gives every student's id, in order.
+ */
+export async function escribirEstudiantes(
   trx: Trx,
-  contenido: ContenidoImport,
+  estudiantes: readonly EstudianteNuevo[],
   hashes: ReadonlyMap<string, string>,
   ahora: string,
-  resumen: Resumen,
-): Promise<void> {
-  if (contenido.estudiantes.length === 0) return;
+  cuenta: Cuenta,
+): Promise<number[]> {
+  if (estudiantes.length === 0) return [];
+  const usuarios = estudiantes.map((e) => e.usuario);
   const existentes = new Map(
     (
       await trx
         .selectFrom("estudiante")
         .select(["id", "usuario", "nombres", "apellidos", "correo", "telefono"])
-        .where(
-          "usuario",
-          "in",
-          contenido.estudiantes.map((e) => e.usuario),
-        )
+        .where("usuario", "in", usuarios)
         .execute()
     ).map((f) => [f.usuario, f]),
   );
-  for (const e of contenido.estudiantes) {
-    const datos = { nombres: e.nombres, apellidos: e.apellidos, correo: e.correo, telefono: e.telefono };
-    const fila = existentes.get(e.usuario);
-    if (!fila) {
-      const clave = hashes.get(e.usuario);
-      if (!clave) throw new Error(`falta el hash de la clave de ${e.usuario}`);
-      await trx
-        .insertInto("estudiante")
-        .values({
-          usuario: e.usuario,
-          clave,
-          ...datos,
-          activo: "1",
-          fecharegistro: ahora,
-          idinstitucion: "1",
-        })
-        .execute();
-      resumen.estudiantes.nuevos++;
-    } else if (Object.entries(datos).some(([k, v]) => fila[k as keyof typeof datos] !== v)) {
-      // The password stays the student's own: the file's "clave" is only the first one.
-      await trx.updateTable("estudiante").set(datos).where("id", "=", fila.id).execute();
-      resumen.estudiantes.actualizados++;
+  const ids: number[] = [];
+  for (const { usuario, nombres, apellidos, correo, telefono } of estudiantes) {
+    const datos =
+      telefono === undefined ? { nombres, apellidos, correo } : { nombres, apellidos, correo, telefono };
+    const fila = existentes.get(usuario);
+    if (fila) {
+      if (difiere(fila, datos)) {
+        await trx.updateTable("estudiante").set(datos).where("id", "=", fila.id).execute();
+        cuenta.actualizados++;
+      }
+      ids.push(fila.id);
+      continue;
     }
+    // Every student missing before the transaction was hashed; one created meanwhile is known above.
+    const clave = hashes.get(usuario);
+    if (!clave) throw new Error(`falta el hash de la clave de ${usuario}`);
+    const nuevo = await trx
+      .insertInto("estudiante")
+      .values({
+        usuario,
+        clave,
+        telefono: "",
+        ...datos,
+        activo: "1",
+        fecharegistro: ahora,
+        idinstitucion: "1",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    cuenta.nuevos++;
+    ids.push(nuevo.id);
   }
+  return ids;
 }
 
 async function idGrado(trx: Trx, nombre: string): Promise<number> {
@@ -240,7 +230,7 @@ async function escribirLibro(trx: Trx, l: LibroImport, ahora: string, resumen: R
     resumen.libros.nuevos++;
     return nuevo.id;
   }
-  if (Object.entries(datos).some(([k, v]) => fila[k as keyof typeof datos] !== v)) {
+  if (difiere(fila, datos)) {
     await trx.updateTable("libro").set(datos).where("id", "=", fila.id).execute();
     resumen.libros.actualizados++;
   }
@@ -398,7 +388,7 @@ export async function escribirContenido(
   // The pictures were stored before this transaction; another import's clean-up may have dropped one since,
   // while nothing referred to it yet, so any missing is stored again here (almost always none).
   resumen.imagenes.nuevos += await escribirImagenes(trx, contenido, false);
-  await escribirEstudiantes(trx, contenido, hashes, ahora, resumen);
+  await escribirEstudiantes(trx, contenido.estudiantes, hashes, ahora, resumen.estudiantes);
   for (const l of contenido.libros) {
     const idlibro = await escribirLibro(trx, l, ahora, resumen);
     await escribirAsignaciones(trx, idlibro, l.estudiantes, resumen);

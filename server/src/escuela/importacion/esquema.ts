@@ -55,7 +55,7 @@ const prohibida = (mensaje: string) => ({ not: {}, mensajes: { not: mensaje } })
 const ENTERO = { patron: DIGITOS, explicacion: "debe ser un número entero" };
 
 /** A student of the content file, whose first password it must give; a roster's row may leave it out. */
-export function esquemaEstudiante(clave: "obligatoria" | "opcional"): Esquema {
+function esquemaEstudiante(clave: "obligatoria" | "opcional"): Esquema {
   return objeto(
     {
       usuario: texto({ patron: USUARIO, explicacion: "de 1 a 64 letras, cifras o . _ @ -, sin espacios" }),
@@ -170,7 +170,7 @@ const libro = objeto(
   ["codigo", "nombre", "grado"],
 );
 
-export const ESQUEMA_CONTENIDO = objeto({
+const ESQUEMA_CONTENIDO = objeto({
   estudiantes: lista(esquemaEstudiante("obligatoria")),
   libros: lista(libro),
 });
@@ -200,7 +200,7 @@ export const comprobarContenido = ajv.compile(ESQUEMA_CONTENIDO);
 export const comprobarAlumno = ajv.compile(esquemaEstudiante("opcional"));
 
 /** "$.libros[0].codigo" from Ajv's "/libros/0/codigo". */
-export function lugarDe(puntero: string, raiz = "$"): string {
+function lugarDe(puntero: string, raiz = "$"): string {
   if (puntero === "") return raiz;
   return puntero
     .slice(1)

@@ -12,6 +12,7 @@ import type {
   ReferenciaImagen,
 } from "./modelo.ts";
 import { ajustarPortada, idImagen } from "./portada.ts";
+import { esObjeto, listaDe, type Obj } from "./validar.ts";
 
 const MAX_IMAGEN = 10 * 1024 * 1024;
 
@@ -84,11 +85,6 @@ class LectorImagenes {
     return imagen;
   }
 }
-
-type Obj = Record<string, unknown>;
-const esObjeto = (v: unknown): v is Obj => typeof v === "object" && v !== null && !Array.isArray(v);
-const listaDe = (o: Obj, clave: string): unknown[] =>
-  Array.isArray(o[clave]) ? (o[clave] as unknown[]) : [];
 
 /**
  * The pictures a parsed file names (covers, and files of activities outside the evaluations), found even in a

@@ -1,21 +1,23 @@
 // Loads a content file into the database: validate everything first, store its pictures, then write what
 // students see in one short transaction.
-import type { Db } from "../../db/esquema.ts";
+import type { Transaction } from "kysely";
+import type { BaseDatos, Db } from "../../db/esquema.ts";
 import { COSTE_CLAVE } from "../../seguridad/clave.ts";
 import { renovarVersionContenido } from "../../versionContenido.ts";
 import { hashearClaves } from "./claves.ts";
-import { ENTIDADES, escribirContenido, escribirImagenes, type Resumen } from "./escribir.ts";
+import { escribirContenido, escribirImagenes } from "./escribir.ts";
 import { conImagenes, imagenesNombradas, leerImagenes } from "./imagenes.ts";
 import { type ContenidoImport, type ErrorContenido, ErrorImportacion } from "./modelo.ts";
+import { hayCambios, type Resumen } from "./resumen.ts";
 import { ordenarErrores, validarContenido } from "./validar.ts";
 
-export type { Resumen } from "./escribir.ts";
 export type { ErrorContenido } from "./modelo.ts";
 export { ErrorImportacion } from "./modelo.ts";
+export { describirResumen, type Resumen } from "./resumen.ts";
 export { validarContenido } from "./validar.ts";
 
-/** The settings row every import updates first (see `importarContenido`). */
-export const CERROJO = "importacion";
+/** The settings row every import updates first (see `enCerrojo`). */
+const CERROJO = "importacion";
 
 export interface OpcionesImportacion {
   /** log2 of scrypt's N for new students' passwords. */
@@ -64,53 +66,31 @@ export async function importarContenido(
   );
   const imagenesGuardadas = await escribirImagenes(db, validado, true);
   const ahora = new Date().toISOString();
-  const resumen = await db.transaction().execute(async (trx) => {
-    // The first statement writes, so it takes the lock that serialises imports: one started meanwhile (by
-    // another process, say) waits here until this one commits, then reads what it wrote. The row's value
-    // is the first import's time and never changes, so a repeated import still changes nothing.
+  const resumen = await enCerrojo(db, ahora, (trx) => escribirContenido(trx, validado, hashes, ahora));
+  resumen.imagenes.nuevos += imagenesGuardadas;
+  return resumen;
+}
+
+/**
+ * Runs an import's writes in one transaction whose first statement writes the settings row `CERROJO`, so it
+ * takes the lock that serialises imports (a content file's and a class list's alike): one started meanwhile
+ * (by another process, say) waits there until this one commits, then reads what it wrote. The row's value
+ * is the first import's time and never changes, so a repeated import still changes nothing.
+ */
+export async function enCerrojo(
+  db: Db,
+  ahora: string,
+  escribir: (trx: Transaction<BaseDatos>) => Promise<Resumen>,
+): Promise<Resumen> {
+  return db.transaction().execute(async (trx) => {
     await trx
       .insertInto("ajuste")
       .values({ clave: CERROJO, valor: ahora })
       .onConflict((oc) => oc.column("clave").doUpdateSet({ valor: (eb) => eb.ref("ajuste.valor") }))
       .execute();
-    const escrito = await escribirContenido(trx, validado, hashes, ahora);
+    const escrito = await escribir(trx);
     // Processes keep books' content in memory under this version: they read it again once it changes.
     if (hayCambios(escrito)) await renovarVersionContenido(trx);
     return escrito;
   });
-  resumen.imagenes.nuevos += imagenesGuardadas;
-  return resumen;
-}
-
-/** Spanish name of each kind of record, and whether its adjectives take the feminine form. */
-const NOMBRES: Record<keyof Resumen, [string, boolean]> = {
-  estudiantes: ["estudiantes", false],
-  libros: ["libros", false],
-  asignaciones: ["asignaciones de libros", true],
-  grupos: ["grupos", false],
-  unidades: ["unidades", true],
-  actividades: ["actividades", true],
-  preguntas: ["preguntas", true],
-  respuestas: ["respuestas de preguntas", true],
-  imagenes: ["imágenes", true],
-};
-
-const hayCambios = (r: Resumen) =>
-  ENTIDADES.some((e) => r[e].nuevos + r[e].actualizados + r[e].retirados > 0);
-
-/** One Spanish line per kind of record that changed, or "Sin cambios". */
-export function describirResumen(r: Resumen): string {
-  const lineas = ENTIDADES.flatMap((e) => {
-    const { nuevos, actualizados, retirados } = r[e];
-    if (nuevos + actualizados + retirados === 0) return [];
-    const [nombre, femenino] = NOMBRES[e];
-    const o = femenino ? "a" : "o";
-    const partes = [
-      nuevos && `${nuevos} nuev${o}s`,
-      actualizados && `${actualizados} actualizad${o}s`,
-      retirados && `${retirados} retirad${o}s`,
-    ].filter(Boolean);
-    return [`${nombre}: ${partes.join(", ")}`];
-  });
-  return lineas.length === 0 ? "Sin cambios" : lineas.join("\n");
 }

@@ -24,7 +24,7 @@ const MOTIVOS: Record<string, string> = {
 };
 
 /** "línea 3, columna 7" of a position in `texto`, both counted from 1. */
-export function lineaYColumna(texto: string, posicion: number): string {
+function lineaYColumna(texto: string, posicion: number): string {
   const antes = texto.slice(0, posicion);
   const linea = antes.split("\n").length;
   const columna = posicion - (antes.lastIndexOf("\n") + 1) + 1;

@@ -5,15 +5,7 @@ import { normalizarUsuario } from "../../usuario.ts";
 import { comprobarAlumno, erroresEnEspanol } from "./esquema.ts";
 import type { ErrorContenido } from "./modelo.ts";
 
-export const COLUMNAS_LISTA = [
-  "usuario",
-  "nombres",
-  "apellidos",
-  "correo",
-  "grado",
-  "seccion",
-  "clave",
-] as const;
+const COLUMNAS_LISTA = ["usuario", "nombres", "apellidos", "correo", "grado", "seccion", "clave"] as const;
 type Columna = (typeof COLUMNAS_LISTA)[number];
 const OBLIGATORIAS: readonly Columna[] = ["usuario", "nombres"];
 

@@ -15,9 +15,9 @@ import type {
   ReferenciaImagen,
 } from "./modelo.ts";
 
-type Obj = Record<string, unknown>;
-const esObjeto = (v: unknown): v is Obj => typeof v === "object" && v !== null && !Array.isArray(v);
-const listaDe = (o: Obj, clave: string): unknown[] =>
+export type Obj = Record<string, unknown>;
+export const esObjeto = (v: unknown): v is Obj => typeof v === "object" && v !== null && !Array.isArray(v);
+export const listaDe = (o: Obj, clave: string): unknown[] =>
   Array.isArray(o[clave]) ? (o[clave] as unknown[]) : [];
 const cadena = (o: Obj, clave: string): string | undefined =>
   typeof o[clave] === "string" ? (o[clave] as string) : undefined;
