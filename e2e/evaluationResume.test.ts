@@ -104,6 +104,45 @@ describe("the way back to an evaluation after a reload", () => {
     expect(await oferta(page).count()).toBe(0);
   });
 
+  it("folds away with the library's header on a small phone and comes back with it, never under the focus", async () => {
+    const propio = await road.servidor();
+    const { page } = await road.entrar(propio, "ana", "clave-ana-1");
+    await abrirEvaluacion(page, "Evaluación corta");
+    await esperarPregunta(page, "Pregunta 1/1");
+    await recargar(page);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await oferta(page).waitFor();
+    await page.locator(".item-libro").first().waitFor();
+    const lista = page.locator(".home__lista");
+    const plegada = () => page.locator(".home").evaluate((el) => el.dataset.plegada !== undefined);
+    const desplazar = (top: number) => lista.evaluate((el, y) => el.scrollTo({ top: y }), top);
+    const lugar = () => oferta(page).boundingBox();
+    const antes = await lugar();
+
+    // Down the library the offer goes with the header, and the list gets most of the screen.
+    await desplazar(100_000);
+    await expect.poll(plegada).toBe(true);
+    expect(await oferta(page).isVisible()).toBe(false);
+    expect(await lista.evaluate((el) => el.clientHeight / window.innerHeight)).toBeGreaterThan(0.5);
+    await screenshot(page, "evaluacion-sin-terminar-plegada");
+
+    // Back at the top it is where it was, and a keyboard reaches "Continuar".
+    await desplazar(0);
+    await expect.poll(plegada).toBe(false);
+    expect(await lugar()).toEqual(antes);
+    await oferta(page).getByRole("button", { name: "Ahora no" }).focus();
+    await page.keyboard.press("Tab");
+    const continuar = oferta(page).getByRole("button", { name: "Continuar" });
+    await expect.poll(() => continuar.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // The header folding under the focus leaves the offer there, and the key still takes it up.
+    await desplazar(100_000);
+    await expect.poll(plegada).toBe(true);
+    expect(await continuar.isVisible()).toBe(true);
+    await page.keyboard.press("Enter");
+    await esperarPregunta(page, "Pregunta 1/1");
+  });
+
   it("is the signed-in student's alone, and goes with a sign-out", async () => {
     const { page } = await road.entrar(s, "beto", "clave-beto-1");
     await abrirEvaluacion(page, "Evaluación corta");
