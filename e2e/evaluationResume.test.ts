@@ -104,6 +104,55 @@ describe("the way back to an evaluation after a reload", () => {
     expect(await oferta(page).count()).toBe(0);
   });
 
+  it("folds away with the library's header on a small phone and comes back with it, never under the keyboard", async () => {
+    const propio = await road.servidor();
+    const { page } = await road.entrar(propio, "ana", "clave-ana-1");
+    await abrirEvaluacion(page, "Evaluación mixta");
+    await esperarPregunta(page, "Pregunta 1/3");
+    await recargar(page);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await oferta(page).waitFor();
+    await page.locator(".item-libro").first().waitFor();
+    const lista = page.locator(".home__lista");
+    const plegada = () => page.locator(".home").evaluate((el) => el.dataset.plegada !== undefined);
+    const desplazar = (top: number) => lista.evaluate((el, y) => el.scrollTo({ top: y }), top);
+    const continuar = oferta(page).getByRole("button", { name: "Continuar" });
+    const lugar = () => oferta(page).boundingBox();
+    const antes = await lugar();
+
+    // Down the library the offer goes with the header, and the list gets most of the screen; back at the
+    // top it is where it was.
+    const pliegaYVuelve = async () => {
+      await desplazar(100_000);
+      await expect.poll(plegada).toBe(true);
+      expect(await oferta(page).isVisible()).toBe(false);
+      expect(await lista.evaluate((el) => el.clientHeight / window.innerHeight)).toBeGreaterThan(0.5);
+      await desplazar(0);
+      await expect.poll(plegada).toBe(false);
+      expect(await lugar()).toEqual(antes);
+    };
+    await pliegaYVuelve();
+
+    // Taken up by a tap and left again: the focus handed back to "Continuar" does not keep it on the screen.
+    await continuar.tap();
+    await esperarPregunta(page, "Pregunta 1/3");
+    await atrasEnEvaluacion(page);
+    await page.evaluate(() => history.back());
+    await libro(page).waitFor({ state: "detached" });
+    await oferta(page).waitFor();
+    await pliegaYVuelve();
+
+    // A keyboard on "Continuar" keeps the offer while the header folds, and the key still takes it up.
+    await oferta(page).getByRole("button", { name: "Ahora no" }).focus();
+    await page.keyboard.press("Tab");
+    await expect.poll(() => continuar.evaluate((el) => el === document.activeElement)).toBe(true);
+    await desplazar(100_000);
+    await expect.poll(plegada).toBe(true);
+    expect(await continuar.isVisible()).toBe(true);
+    await page.keyboard.press("Enter");
+    await esperarPregunta(page, "Pregunta 1/3");
+  });
+
   it("is the signed-in student's alone, and goes with a sign-out", async () => {
     const { page } = await road.entrar(s, "beto", "clave-beto-1");
     await abrirEvaluacion(page, "Evaluación corta");

@@ -38,19 +38,21 @@ interface Perfil {
   escritorio?: boolean;
   /** The scheme the phone asks for. */
   esquema?: "light" | "dark";
+  /** Room enough for a short question and its button without scrolling. */
+  botonALaVista?: boolean;
 }
 
 const PERFILES: Perfil[] = [
-  { nombre: "320x568", ancho: 320, alto: 568 },
-  { nombre: "800x360", ancho: 800, alto: 360 },
+  { nombre: "320x568", ancho: 320, alto: 568, botonALaVista: true },
+  { nombre: "800x360", ancho: 800, alto: 360, botonALaVista: true },
   { nombre: "letra-200", ancho: 360, alto: 800, letra: "200%" },
   { nombre: "letra-200-320", ancho: 320, alto: 568, letra: "200%" },
   // The 360×800 phone with its page zoom at 200%.
   { nombre: "zoom-200", ancho: 180, alto: 400 },
   // A 1280×800 window zoomed to 200%.
-  { nombre: "zoom-200-escritorio", ancho: 640, alto: 400, escritorio: true },
+  { nombre: "zoom-200-escritorio", ancho: 640, alto: 400, escritorio: true, botonALaVista: true },
   // A dark room: the usual phone, and the small one with large text.
-  { nombre: "oscuro-360x800", ancho: 360, alto: 800, esquema: "dark" },
+  { nombre: "oscuro-360x800", ancho: 360, alto: 800, esquema: "dark", botonALaVista: true },
   { nombre: "oscuro-letra-200-320", ancho: 320, alto: 568, letra: "200%", esquema: "dark" },
 ];
 
@@ -236,6 +238,28 @@ async function accesible(page: Page, pantalla: string): Promise<void> {
     .toEqual([]);
 }
 
+/**
+ * Whether the element shows whole where it is, with nothing scrolled: inside the viewport and inside every
+ * box around it that clips, each of those at its top.
+ */
+async function aLaVistaSinDesplazar(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((el) => {
+    const caja = el.getBoundingClientRect();
+    const dentro = (r: { top: number; bottom: number; left: number; right: number }) =>
+      caja.top >= r.top - 0.5 &&
+      caja.bottom <= r.bottom + 0.5 &&
+      caja.left >= r.left - 0.5 &&
+      caja.right <= r.right + 0.5;
+    if (!dentro({ top: 0, left: 0, bottom: window.innerHeight, right: window.innerWidth })) return false;
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      if (a.scrollTop > 0) return false;
+      const estilo = getComputedStyle(a);
+      if (estilo.overflowY !== "visible" && !dentro(a.getBoundingClientRect())) return false;
+    }
+    return true;
+  });
+}
+
 async function revisar(page: Page, perfil: Perfil, pantalla: string): Promise<void> {
   await quieto(page);
   await screenshot(page, `layout-${perfil.nombre}-${pantalla}`);
@@ -411,6 +435,14 @@ describe.each(PERFILES)("at $nombre", (perfil) => {
       await dialogo(page, "Quieres iniciar con la evaluación?").getByRole("button", { name: "Si" }).click();
       await esperarPregunta(page, "Pregunta 1/3");
       await revisar(page, perfil, "pregunta-opcion");
+      if (perfil.botonALaVista) {
+        expect
+          .soft(
+            await aLaVistaSinDesplazar(page, '[data-route="examen"] .boton-siguiente'),
+            "the button, unscrolled",
+          )
+          .toBe(true);
+      }
       await opcion(page, "4").click();
       await boton(page).click();
       await esperarPregunta(page, "Pregunta 2/3");
@@ -422,6 +454,12 @@ describe.each(PERFILES)("at $nombre", (perfil) => {
       await page.locator(ficha("uno")).click();
       await page.locator(objetivo("1")).click();
       await revisar(page, perfil, "pregunta-emparejar-colocada");
+      // A placed chip is drawn in the same face as the loose ones, and fitted in it.
+      const letra = (selector: string) =>
+        page.locator(selector).evaluate((el) => getComputedStyle(el).fontFamily);
+      expect
+        .soft(await letra(`${objetivo("1")} .pildora`), "the placed chip's face")
+        .toBe(await letra(`${ficha("dos")} .pildora`));
       await page.evaluate(() => history.back());
       const salir = dialogo(page, "¿Quieres salir de la evaluación?");
       await salir.waitFor();
