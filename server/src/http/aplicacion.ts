@@ -8,8 +8,8 @@ import { caminoDe, esWs } from "./camino.ts";
 import { noEncontrado } from "./errores.ts";
 
 /** Vite names files under /assets/ by their content hash; everything else must be revalidated. */
-export const INMUTABLE = "public, max-age=31536000, immutable";
-export const REVALIDAR = "no-cache";
+const INMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDAR = "no-cache";
 
 // The type scripts have had since RFC 9239; the plugin's table still names the older one.
 send.mime.define({ "text/javascript": ["js", "mjs"] }, true);

@@ -49,9 +49,15 @@ export function comprimir(datos: Buffer, codificacion: Codificacion): Promise<Bu
 }
 
 /**
- * Compresses /ws/ JSON replies in zlib's thread pool (`syncThreshold: 0`: never on the event loop). A reply
- * that comes compressed already (a book's content, from its reply cache) passes as it is. The app's files
- * are not its: they go with the siblings the build compressed.
+ * Up to this size a reply is compressed in one synchronous call, beyond it through a zlib stream in the
+ * thread pool. Measured at brotli 4, the stream path holds the event loop about 170 µs a reply whatever its
+ * size, while one call holds it 45 µs for 4 KB and as long as the stream near 30 KB.
+ */
+const MAXIMO_SINCRONO = 32 * 1024;
+
+/**
+ * Compresses /ws/ JSON replies. A reply that comes compressed already (a book's content, from its reply
+ * cache) passes as it is. The app's files are not its: they go with the siblings the build compressed.
  */
 export const compresion = fp(
   async (app: FastifyInstance) => {
@@ -72,7 +78,7 @@ export const compresion = fp(
       globalDecompression: false,
       encodings: CODIFICACIONES,
       threshold: MINIMO_COMPRIMIR,
-      syncThreshold: 0,
+      syncThreshold: MAXIMO_SINCRONO,
       brotliOptions: BROTLI,
       zlibOptions: GZIP,
     });
