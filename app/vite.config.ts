@@ -6,6 +6,7 @@ import react from "@vitejs/plugin-react";
 import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { comprimirCompilado } from "../scripts/comprimirCompilado.mjs";
 import { reglasPrimeraPantalla } from "./scripts/reglasPrimeraPantalla.ts";
 import { sesionEnLinea } from "./scripts/sesionEnLinea.ts";
 
@@ -202,6 +203,8 @@ export default defineConfig(({ command, mode }) => ({
         skipWaiting: true,
       },
     }),
+    // Last: the server sends the .br/.gz siblings of the files written above, the service worker included.
+    comprimirCompilado(),
   ],
   build: {
     target: "es2022",

@@ -1,4 +1,6 @@
 // Builds the server as a Fastify instance without listening: database, guards, endpoints, pictures, the app.
+import { resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { abrirBaseDatos, type Db } from "./db/index.ts";
 import { rutasEstudiante } from "./estudiante/routes.ts";
@@ -85,6 +87,16 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     await app.register(cabeceras, { permitidos });
     await app.register(guardas, { permitidos, hosts: options.allowedHosts });
     await app.register(compresion);
+    // The files of the built app and of the school's page: the routes pick the file and its caching, the
+    // plugin sends it, or its .br/.gz sibling from the build.
+    const appDir = resolve(options.appDir ?? APP_DIR_POR_DEFECTO);
+    await app.register(fastifyStatic, {
+      root: appDir,
+      serve: false,
+      preCompressed: true,
+      cacheControl: false,
+      suppressWarning: true,
+    });
     await app.register(sesiones, {
       nombre: COOKIE_SESION,
       buscar: (token) => buscarSesion(db, token, ctx.ahora()),
@@ -94,7 +106,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     rutasLibro(app, ctx);
     rutasExamen(app, ctx);
     escuela(app, ctx);
-    rutasAplicacion(app, options.appDir ?? APP_DIR_POR_DEFECTO);
+    rutasAplicacion(app, appDir);
     await app.ready();
     return app;
   } catch (e) {

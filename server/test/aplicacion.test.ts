@@ -1,17 +1,21 @@
-// Serving the built app: caching per kind of file, index.html for other paths, compression, and the
-// notice when the app is not built.
-import { mkdirSync, writeFileSync } from "node:fs";
+// Serving the built app: caching per kind of file, index.html for other paths, the compressed siblings the
+// build writes, and the notice when the app is not built.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { comprimirCarpeta } from "../../scripts/comprimirCompilado.mjs";
 import { type Prueba, prueba } from "./ayuda.ts";
 
 const INDICE =
   '<!doctype html><html lang="es"><head><script type="module" src="/assets/index-a1b2c3.js"></script></head></html>';
 const GUION = `console.log(${JSON.stringify("x".repeat(4000))});`;
+/** Past the size where text is compressed, but a picture: compressed already. */
+const IMAGEN = Buffer.alloc(4000, 7);
 
 describe("the built app", () => {
   let p: Prueba;
+  let appDir = "";
   beforeAll(async () => {
     p = await prueba({
       contenido: null,
@@ -22,10 +26,13 @@ describe("the built app", () => {
         writeFileSync(join(app, "index.html"), INDICE);
         writeFileSync(join(app, "sw.js"), "self.addEventListener('fetch', () => {});");
         writeFileSync(join(app, "assets/index-a1b2c3.js"), GUION);
+        writeFileSync(join(app, "assets/fondo.png"), IMAGEN);
         writeFileSync(join(dir, "secreto.txt"), "no");
+        appDir = app;
         return app;
       },
     });
+    await comprimirCarpeta(appDir);
   });
   afterAll(() => p.cerrar());
   const get = (url: string, headers: Record<string, string> = {}) => p.app.inject({ url, headers });
@@ -61,10 +68,21 @@ describe("the built app", () => {
     },
   );
 
-  it("compresses text files for clients that accept it", async () => {
+  it("writes at build time a .br and a .gz of each text file over 1 KiB, decoding to the file", () => {
+    const archivo = join(appDir, "assets/index-a1b2c3.js");
+    expect(brotliDecompressSync(readFileSync(`${archivo}.br`)).toString()).toBe(GUION);
+    expect(gunzipSync(readFileSync(`${archivo}.gz`)).toString()).toBe(GUION);
+    for (const sin of ["index.html", "sw.js", "assets/fondo.png"]) {
+      expect(existsSync(join(appDir, `${sin}.br`))).toBe(false);
+      expect(existsSync(join(appDir, `${sin}.gz`))).toBe(false);
+    }
+  });
+
+  it("sends text files compressed for clients that accept it, pictures as they are", async () => {
     const gz = await get("/assets/index-a1b2c3.js", { "accept-encoding": "gzip" });
     expect(gz.headers["content-encoding"]).toBe("gzip");
-    expect(gz.headers.vary).toBe("Accept-Encoding");
+    expect(String(gz.headers.vary).toLowerCase()).toBe("accept-encoding");
+    expect(gz.headers["content-type"]).toBe("text/javascript; charset=utf-8");
     expect(gunzipSync(gz.rawPayload).toString()).toBe(GUION);
     expect(
       (await get("/assets/index-a1b2c3.js", { "accept-encoding": "gzip, deflate, br" })).headers[
@@ -77,6 +95,9 @@ describe("the built app", () => {
     const ninguna = await get("/assets/index-a1b2c3.js", { "accept-encoding": "br;q=0, gzip;q=0" });
     expect(ninguna.headers["content-encoding"]).toBeUndefined();
     expect(ninguna.body).toBe(GUION);
+    const png = await get("/assets/fondo.png", { "accept-encoding": "br, gzip" });
+    expect(png.headers["content-encoding"]).toBeUndefined();
+    expect(png.rawPayload).toEqual(IMAGEN);
   });
 
   it.each(["/../secreto.txt", "/%2e%2e/secreto.txt", "/assets/..%2f..%2fsecreto.txt", "/%E0%A4%A"])(

@@ -2,16 +2,26 @@
 // plain reply byte for byte, and small replies, error envelopes included, stay plain JSON.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { elegirCodificacion } from "../src/http/compresion.ts";
+import { codificacionPara } from "../src/http/compresion.ts";
 import { contenidoBase, type Prueba, prueba } from "./ayuda.ts";
+
+/** A question long enough for its evaluation's reply to pass the size bound. */
+const LARGA = `¿Cuánto es ${"dos más dos, ".repeat(150)}en total?`;
 
 /** The base content with enough reading activities for the content reply to pass the size bound. */
 function contenidoLargo() {
   const c = contenidoBase();
   const actividades = c.libros[0].contenido[0].unidades[0].actividades as Array<{ nombre: string }>;
   for (let i = 1; i <= 40; i++) actividades.push({ nombre: `Lectura ${i}` });
+  const corta = c.libros[0].contenido[1].unidades[0].actividades[1] as {
+    preguntas: Array<{ descripcion: string }>;
+  };
+  corta.preguntas[0].descripcion = LARGA;
   return c;
 }
+
+/** Vary's field names, which are case-insensitive. */
+const vary = (r: { headers: Record<string, unknown> }) => String(r.headers.vary).toLowerCase();
 
 const DECODIFICAR: Record<string, (b: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -40,7 +50,7 @@ describe("the content reply", () => {
     { aceptadas: "gzip", codificacion: "gzip" },
     { aceptadas: "br;q=0, gzip", codificacion: "gzip" },
     { aceptadas: "gzip;q=1, br;q=0.5", codificacion: "gzip" },
-    { aceptadas: "*", codificacion: "br" },
+    { aceptadas: "*", codificacion: "gzip" },
     { aceptadas: "*;q=0", codificacion: undefined },
     { aceptadas: "gzip;q=0, br;q=0", codificacion: undefined },
     { aceptadas: "identity", codificacion: undefined },
@@ -55,7 +65,7 @@ describe("the content reply", () => {
       const r = await contenido(aceptadas);
       expect(r.statusCode).toBe(200);
       expect(r.headers["content-encoding"]).toBe(codificacion);
-      expect(r.headers.vary).toBe("Accept-Encoding");
+      expect(vary(r)).toBe("accept-encoding");
       expect(r.headers["cache-control"]).toBe("no-store");
       expect(r.headers["content-type"]).toBe("application/json; charset=utf-8");
       expect(Number(r.headers["content-length"])).toBe(r.rawPayload.length);
@@ -114,7 +124,7 @@ describe("small replies", () => {
     async ({ pedir, resultado }) => {
       const r = await pedir();
       expect(r.headers["content-encoding"]).toBeUndefined();
-      expect(r.headers.vary).toBe("Accept-Encoding");
+      expect(vary(r)).toBe("accept-encoding");
       expect(r.headers["cache-control"]).toBe("no-store");
       expect(r.json().resultado).toBe(resultado);
     },
@@ -129,7 +139,7 @@ it("keeps Origin in Vary beside Accept-Encoding for an allowed cross-origin call
       { usuario: "ana", clave: "mal" },
       { headers: { origin: "https://app.colegio.test", "accept-encoding": "br" } },
     );
-    expect(r.headers.vary).toBe("Origin, Accept-Encoding");
+    expect(vary(r)).toBe("origin, accept-encoding");
   } finally {
     await otro.cerrar();
   }
@@ -142,6 +152,38 @@ it.each([
 ] satisfies Array<{ cabecera: string; esperada: string | null }>)(
   "reads $cabecera as $esperada",
   ({ cabecera, esperada }) => {
-    expect(elegirCodificacion(cabecera)).toBe(esperada);
+    expect(codificacionPara(2048, cabecera)).toBe(esperada);
   },
 );
+
+describe("a reply made for each request", () => {
+  it.each([
+    { aceptadas: "br, gzip", codificacion: "br" },
+    { aceptadas: "gzip, deflate", codificacion: "gzip" },
+    { aceptadas: undefined, codificacion: undefined },
+  ] satisfies Array<{ aceptadas: string | undefined; codificacion: string | undefined }>)(
+    "an evaluation's questions for $aceptadas go $codificacion, whole",
+    async ({ aceptadas, codificacion }) => {
+      const [corta] = await p.filas<{ id: number }>(
+        "SELECT id FROM actividad WHERE nombre = 'Evaluación corta'",
+      );
+      const r = await p.post(
+        "libro/actividad_detalle",
+        { idestudiante: ana.id, idactividad: String(corta.id) },
+        {
+          headers: {
+            cookie: ana.cookie,
+            ...(aceptadas === undefined ? {} : { "accept-encoding": aceptadas }),
+          },
+        },
+      );
+      expect(r.headers["content-encoding"]).toBe(codificacion);
+      expect(vary(r)).toBe("accept-encoding");
+      const cuerpo = codificacion ? DECODIFICAR[codificacion](r.rawPayload) : r.rawPayload;
+      const sobre = JSON.parse(cuerpo.toString("utf8"));
+      expect(sobre.resultado).toBe(true);
+      expect(JSON.stringify(sobre)).toContain(LARGA);
+      if (codificacion) expect(r.rawPayload.length).toBeLessThan(cuerpo.length / 4);
+    },
+  );
+});

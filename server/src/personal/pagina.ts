@@ -1,20 +1,12 @@
 // Serves the school's page, built into escuela/dist, at /escuela/: its files as they are, index.html for any
 // other path under it, with a policy of its own that lets it reach nothing but this server.
-import { readFile, stat } from "node:fs/promises";
-import { extname, join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { RAIZ_REPOSITORIO } from "../db/index.ts";
+import { archivoEn, cacheDe } from "../http/aplicacion.ts";
 import { caminoDe } from "../http/camino.ts";
 
 export const PAGINA_POR_DEFECTO = join(RAIZ_REPOSITORIO, "escuela/dist");
-
-const TIPOS: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".json": "application/json; charset=utf-8",
-};
 
 export const POLITICA_PAGINA = [
   "default-src 'none'",
@@ -39,23 +31,12 @@ export function rutasPagina(app: FastifyInstance, dir = PAGINA_POR_DEFECTO): voi
   app.get("/escuela/*", async (req, reply) => {
     reply.header("content-security-policy", POLITICA_PAGINA);
     const camino = (caminoDe(req.url) ?? "\0").slice("/escuela".length);
-    const ruta = resolve(raiz, `.${camino}`);
-    if (!camino.includes("\0") && ruta.startsWith(raiz + sep)) {
-      const info = await stat(ruta).catch(() => null);
-      if (info?.isFile()) {
-        return reply
-          .header("content-type", TIPOS[extname(ruta)] ?? "application/octet-stream")
-          .header(
-            "cache-control",
-            camino.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-          )
-          .send(await readFile(ruta));
-      }
-    }
+    const archivo = await archivoEn(raiz, camino);
+    if (archivo) return reply.header("cache-control", cacheDe(archivo)).sendFile(archivo, raiz);
     if (camino.startsWith("/assets/"))
       return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
-    const indice = await readFile(join(raiz, "index.html")).catch(() => null);
-    reply.header("cache-control", "no-cache").type("text/html; charset=utf-8");
-    return indice ? reply.send(indice) : reply.code(503).send(SIN_COMPILAR);
+    reply.header("cache-control", "no-cache");
+    if (await archivoEn(raiz, "/index.html")) return reply.sendFile("/index.html", raiz);
+    return reply.code(503).type("text/html; charset=utf-8").send(SIN_COMPILAR);
   });
 }
