@@ -16,7 +16,6 @@ import {
   useSyncExternalStore,
 } from "react";
 import { flushSync } from "react-dom";
-import { despuesDeCuadros } from "./cuandoLibre";
 import * as pila from "./navigatorPila";
 import { Spinner } from "./Spinner";
 import "./navigator.css";
@@ -203,17 +202,23 @@ function PageLayer(props: {
 
   // A pushed page takes the focus so that screen readers and keyboards start on it. Not in its commit: focus
   // makes the browser bring style and layout up to date there and then, and a page pushed in a view transition
-  // is committed in the task that the transition's first frame waits for. Once that frame is painted the
-  // layout is current and the focus costs next to nothing. A page that took the focus itself keeps it, and a
-  // page covered by then leaves it to what covers it.
+  // is committed in the task that the transition's first frame waits for. In the next frame's animation
+  // callbacks the focus takes the style and layout that frame does anyway, whatever was rendered in between.
+  // A page that took the focus itself keeps it, and a page covered by then leaves it to what covers it.
   useLayoutEffect(() => {
     if (entry.key === 1) return;
-    return despuesDeCuadros(() => {
+    const enfocar = () => {
       const el = ref.current;
       if (el?.isConnected && !el.contains(document.activeElement) && !el.closest("[inert]")) {
         el.focus({ preventScroll: true });
       }
-    });
+    };
+    if (typeof requestAnimationFrame !== "function") {
+      enfocar();
+      return;
+    }
+    const cuadro = requestAnimationFrame(enfocar);
+    return () => cancelAnimationFrame(cuadro);
   }, [entry.key]);
 
   const classes = ["nav-page"];
