@@ -20,7 +20,7 @@ import * as pila from "./navigatorPila";
 import { Spinner } from "./Spinner";
 import "./navigator.css";
 
-export type { DialogOptions } from "./navigatorPila";
+export type { DialogOptions, PushOptions } from "./navigatorPila";
 
 export type RouteTable = Record<string, ComponentType>;
 /** The stack as screens use it; what its dialogs draw is React's. */
