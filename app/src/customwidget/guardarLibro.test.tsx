@@ -7,7 +7,7 @@ import { Libro } from "../model/libro";
 import type { EstadoGuardado } from "../provider/librosGuardados";
 import { libroJson } from "../testing/builders";
 import { ponerRed, restaurarRed } from "./conexion.testkit";
-import { GuardarLibro, TEXTO_GUARDAR_SIN_CONEXION } from "./guardarLibro";
+import { GuardarLibro, TEXTO_GUARDAR_SIN_CONEXION, textoBytes } from "./guardarLibro";
 
 function montar(estado: EstadoGuardado) {
   const guardados = {
@@ -74,5 +74,30 @@ describe("GuardarLibro offline", () => {
       true,
     );
     expect(screen.getByText(TEXTO_GUARDAR_SIN_CONEXION)).toBeTruthy();
+  });
+});
+
+describe("textoBytes", () => {
+  it("writes sizes as Spanish number formatting does, without asking it", () => {
+    const comoEs = (n: number) => n.toLocaleString("es", { maximumFractionDigits: 1 });
+    const MB = 1024 * 1024;
+    for (const bytes of [
+      0,
+      300,
+      870_400,
+      1_047_552,
+      MB,
+      1.04 * MB,
+      4.45 * MB,
+      4.96 * MB,
+      9999.96 * MB,
+      10_240 * MB,
+      123_456.7 * MB,
+    ]) {
+      const esperado =
+        bytes < MB ? `${comoEs(Math.max(1, Math.round(bytes / 1024)))} KB` : `${comoEs(bytes / MB)} MB`;
+      expect(textoBytes(bytes), String(bytes)).toBe(esperado);
+    }
+    expect(textoBytes(4.5 * MB)).toBe("4,5 MB");
   });
 });

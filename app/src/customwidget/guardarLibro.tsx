@@ -10,11 +10,23 @@ import "./guardarLibro.css";
 
 export const TEXTO_GUARDAR_SIN_CONEXION = "Sin conexión: vuelve a intentarlo cuando tengas red.";
 
+/**
+ * A number as Spanish writes it, to one decimal at most: "4,5", "1023", "10.240". Written out rather than
+ * asked of the browser's number formatting, whose first use loads its locale data in one long task (the
+ * better part of a tenth of a second on a cheap phone, landing in the first scroll of a book).
+ */
+function numeroEs(n: number): string {
+  const decimas = Math.round(n * 10);
+  let entero = String(Math.floor(decimas / 10));
+  // Spanish groups thousands only from five digits on.
+  if (entero.length > 4) entero = entero.replace(/\B(?=(\d{3})+$)/g, ".");
+  return decimas % 10 ? `${entero},${decimas % 10}` : entero;
+}
+
 /** "850 KB", "4,5 MB": sizes as a Spanish reader writes them. */
 export function textoBytes(bytes: number): string {
-  const formato = (n: number) => n.toLocaleString("es", { maximumFractionDigits: 1 });
-  if (bytes < 1024 * 1024) return `${formato(Math.max(1, Math.round(bytes / 1024)))} KB`;
-  return `${formato(bytes / (1024 * 1024))} MB`;
+  if (bytes < 1024 * 1024) return `${numeroEs(Math.max(1, Math.round(bytes / 1024)))} KB`;
+  return `${numeroEs(bytes / (1024 * 1024))} MB`;
 }
 
 function IconoGuardar() {

@@ -340,8 +340,12 @@ export function HomePage() {
 
   // A tapped tile opens its book: the book screen finds this book's content on its way.
   const abrirLibro = (libro: Libro) => {
-    void detalleLibro.abrirLibro(libro);
-    void nav.push("libro", libro);
+    const contenido = detalleLibro.abrirLibro(libro);
+    // The rows' icons are decoded now, while the reply is on its way, not in the book screen's first tasks,
+    // where they would stand between the content's arrival and its first rows. Their code comes with the
+    // book screen's, fetched ahead by then, so the home screen's first load does not carry it.
+    void import("./iconosActividad").then((m) => m.decodificarIconosActividad());
+    void nav.push("libro", libro, { ready: contenido });
   };
 
   const recargar = async (): Promise<void> => {

@@ -189,6 +189,15 @@ describe("VirtualList", () => {
     expect(indices()).toEqual([...indices()].sort((a, b) => a - b));
     expect(new Set(filas())).toEqual(antes);
 
+    // A Tab while the list still moves finds the rows in order: the browser picks the next element by the
+    // document's order, and the first one must be the first row shown.
+    ir(19_400);
+    expect(indices()).not.toEqual([...indices()].sort((a, b) => a - b));
+    fireEvent.keyDown(document.body, { key: "Tab" });
+    expect(indices()).toEqual([...indices()].sort((a, b) => a - b));
+    expect(filas().every((li) => li.textContent === `Libro ${li.dataset.index}`)).toBe(true);
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+
     // The focused row leaves the document with its book instead of showing another one.
     const enfocada = filas().find((li) => li.dataset.index === "200")!;
     enfocada.querySelector("button")!.focus();

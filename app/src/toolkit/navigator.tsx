@@ -20,7 +20,7 @@ import * as pila from "./navigatorPila";
 import { Spinner } from "./Spinner";
 import "./navigator.css";
 
-export type { DialogOptions } from "./navigatorPila";
+export type { DialogOptions, PushOptions } from "./navigatorPila";
 
 export type RouteTable = Record<string, ComponentType>;
 /** The stack as screens use it; what its dialogs draw is React's. */
@@ -200,11 +200,25 @@ function PageLayer(props: {
   const ref = useRef<HTMLElement>(null);
   const [entering, setEntering] = useState(entry.animate);
 
-  // A pushed page takes the focus so that screen readers and keyboards start on it.
+  // A pushed page takes the focus so that screen readers and keyboards start on it. Not in its commit: focus
+  // makes the browser bring style and layout up to date there and then, and a page pushed in a view transition
+  // is committed in the task that the transition's first frame waits for. In the next frame's animation
+  // callbacks the focus takes the style and layout that frame does anyway, whatever was rendered in between.
+  // A page that took the focus itself keeps it, and a page covered by then leaves it to what covers it.
   useLayoutEffect(() => {
-    if (entry.key !== 1 && ref.current && !ref.current.contains(document.activeElement)) {
-      ref.current.focus({ preventScroll: true });
+    if (entry.key === 1) return;
+    const enfocar = () => {
+      const el = ref.current;
+      if (el?.isConnected && !el.contains(document.activeElement) && !el.closest("[inert]")) {
+        el.focus({ preventScroll: true });
+      }
+    };
+    if (typeof requestAnimationFrame !== "function") {
+      enfocar();
+      return;
     }
+    const cuadro = requestAnimationFrame(enfocar);
+    return () => cancelAnimationFrame(cuadro);
   }, [entry.key]);
 
   const classes = ["nav-page"];

@@ -9,9 +9,21 @@ export interface DialogOptions {
   label?: string;
 }
 
+export interface PushOptions {
+  /**
+   * What the page's first frame will show, on its way (a reply being read): a view transition keeps the
+   * screen as it was for a moment longer, at most `ESPERA_CONTENIDO_MS`, so the page slides in with its
+   * content instead of a loading picture that the content replaces a few frames later.
+   */
+  ready?: PromiseLike<unknown>;
+}
+
+/** The longest a view transition holds the screen for the content of the page it opens. */
+export const ESPERA_CONTENIDO_MS = 150;
+
 export interface Navigator<Vista = unknown> {
   /** Opens a route over the current one; resolves with the value given to pop() when that entry leaves. */
-  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  push<T = unknown>(name: string, args?: unknown, options?: PushOptions): Promise<T | undefined>;
   /** Replaces the topmost page entry by a new route (dialogs above it are closed too). */
   replace(name: string, args?: unknown): void;
   /** Replaces the whole stack by one route (sign-out -> "login"); nothing beneath it. */
@@ -110,6 +122,8 @@ export class NavigatorStack<Ruta = unknown, Vista = unknown> implements Navigato
   private inFlightTimer: ReturnType<typeof setTimeout> | undefined;
   private reconcileQueued = false;
   private transitionPending = false;
+  /** The content the pending transition's page waits for (see `PushOptions.ready`). */
+  private transitionReady: PromiseLike<unknown> | undefined;
   /** Pages that ask before the back action takes them away, by entry key. */
   private readonly leaveGuards = new Map<number, () => void>();
 
@@ -134,13 +148,13 @@ export class NavigatorStack<Ruta = unknown, Vista = unknown> implements Navigato
     return this.entries.length;
   }
 
-  push = <T = unknown>(name: string, args?: unknown): Promise<T | undefined> => {
+  push = <T = unknown>(name: string, args?: unknown, options?: PushOptions): Promise<T | undefined> => {
     this.checkRoute(name);
     return new Promise<T | undefined>((resolve) => {
       const useTransition = this.canViewTransition();
       const entry = this.makePage(name, args, !useTransition && movimientoPermitido(), resolve);
       this.entries.push(entry);
-      this.changed(true, "adelante");
+      this.changed(true, "adelante", options?.ready);
     });
   };
 
@@ -317,26 +331,48 @@ export class NavigatorStack<Ruta = unknown, Vista = unknown> implements Navigato
     return typeof document !== "undefined" && "startViewTransition" in document && movimientoPermitido();
   }
 
-  private changed(pageChange: boolean, direction: "adelante" | "atras"): void {
+  private changed(pageChange: boolean, direction: "adelante" | "atras", ready?: PromiseLike<unknown>): void {
     this.scheduleReconcile();
     if (!pageChange || !this.canViewTransition()) {
       this.publish();
       return;
     }
+    // The latest page's content is the one its first frame shows; a change without any shows what is there.
+    this.transitionReady = ready;
     // A transition already waiting for its update will publish the latest stack, this change included.
     if (this.transitionPending) return;
     this.transitionPending = true;
     const root = document.documentElement;
     root.dataset.navDireccion = direction;
-    const update = () => {
+    const publicar = () => {
       this.transitionPending = false;
+      this.transitionReady = undefined;
       this.publishNow(() => this.publish());
+    };
+    // While the browser holds the old screen the page is not built yet, and the main thread is free to read
+    // the content; the page is then built and laid out with it once, for one first frame.
+    const update = (): Promise<void> | void => {
+      const listo = this.transitionReady;
+      if (!listo) return publicar();
+      let plazo: ReturnType<typeof setTimeout> | undefined;
+      return Promise.race([
+        Promise.resolve(listo).then(
+          () => undefined,
+          () => undefined,
+        ),
+        new Promise<void>((fin) => {
+          plazo = setTimeout(fin, ESPERA_CONTENIDO_MS);
+        }),
+      ]).then(() => {
+        clearTimeout(plazo);
+        publicar();
+      });
     };
     try {
       const transition = document.startViewTransition(update);
       transition.finished.finally(() => delete root.dataset.navDireccion).catch(() => {});
     } catch {
-      update();
+      publicar();
     }
   }
 

@@ -1,6 +1,7 @@
 // The state of a windowed list in React: the scrolling element's height, the rows measured, the window the
 // scroll shows and, for a list whose rows are reused, which element shows which row.
 import { type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { cuandoLibre, enOtraTarea } from "./cuandoLibre";
 import { enOrden, REPARTO_VACIO, type Reparto, repartir } from "./filasRecicladas";
 import {
@@ -247,6 +248,21 @@ export function useVentanaLista({
   const { enReposo, alMoverse } = useReposo(() => {
     if (!enOrden(reparto.current)) setTick((t) => t + 1);
   });
+  // Tab follows the document's order, and a list still moving (or one whose rest a busy phone has not yet
+  // found) may hold a later row first: a Tab sorts the rows at once, before the browser picks the next
+  // element. The focus is outside the list then (inside it, the rows are kept in order), so no element
+  // that moves loses it.
+  const ordenPedido = useRef(false);
+  useEffect(() => {
+    if (!recycle) return;
+    const alPulsar = (event: KeyboardEvent) => {
+      if (event.key !== "Tab" || enOrden(reparto.current)) return;
+      ordenPedido.current = true;
+      flushSync(() => setTick((t) => t + 1));
+    };
+    document.addEventListener("keydown", alPulsar, true);
+    return () => document.removeEventListener("keydown", alPulsar, true);
+  }, [recycle]);
 
   // The render that follows a scroll, when the rows beyond the edges still cover the view: a task of its own.
   const aparte = useRef<(() => void) | undefined>(undefined);
@@ -307,8 +323,9 @@ export function useVentanaLista({
     const foco = tieneFoco(elemento.current);
     reparto.current = repartir(reparto.current, ventana.first, ventana.last, {
       reutilizar: !foco,
-      ordenar: foco || enReposo.current,
+      ordenar: foco || enReposo.current || ordenPedido.current,
     });
+    ordenPedido.current = false;
   }
 
   return {
