@@ -1,5 +1,6 @@
-// What a phone asks to save a book: every picture of the book once, with its size, for its own student
-// only; and the content's version, the same in both replies, that changes with an import that changes it.
+// What a phone asks to save a book: every picture of the book once, with its size, at the origin it asked
+// under, for its own student only; and the content's version, the same in both replies, that changes with an
+// import that changes it.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { importarContenido } from "../src/escuela/importacion/index.ts";
 import { COSTE_PRUEBAS } from "../src/testing.ts";
@@ -11,12 +12,12 @@ beforeEach(async () => {
 });
 afterEach(() => p.cerrar());
 
-async function pedir(endpoint: string, quien: { cookie: string; id: string }, id_libro = "1") {
+async function pedir(endpoint: string, quien: { cookie: string; id: string }, id_libro = "1", host?: string) {
   return (
     await p.post(
       endpoint,
       { id_estudiante: quien.id, id_libro, id_grado: "1" },
-      { headers: { cookie: quien.cookie } },
+      { headers: { cookie: quien.cookie, ...(host ? { host } : {}) } },
     )
   ).json();
 }
@@ -50,5 +51,14 @@ describe("libro/imagenesLibro", () => {
     const beto = await p.entrar("beto", CLAVE_BETO);
     expect((await pedir("libro/imagenesLibro", beto, "2")).imagenes).toEqual([]);
     expect((await pedir("libro/imagenesLibro", ana, "2")).resultado).toBe(false);
+  });
+
+  it("names each request's own origin in the addresses, the list kept apart for each", async () => {
+    const ana = await p.entrar();
+    for (const host of ["localhost:8085", "127.0.0.1:8085", "localhost:8085"]) {
+      const { imagenes } = await pedir("libro/imagenesLibro", ana, "1", host);
+      expect(imagenes.length).toBeGreaterThan(0);
+      for (const i of imagenes) expect(i.direccion.startsWith(`http://${host}/pictures/`)).toBe(true);
+    }
   });
 });

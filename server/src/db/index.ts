@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import SQLite from "better-sqlite3";
 import { CompiledQuery, type Dialect, Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
+import { leerEn } from "./compilada.ts";
 import { dialectoSqlite } from "./conductorSqlite.ts";
 import { sentenciasGuardadas } from "./conexionSqlite.mjs";
 import { type Escritor, type EscritorSqlite, escritorEn, escritorEnHilo } from "./escritor.ts";
@@ -93,7 +94,11 @@ const ESPERA_LECTURA_MS = 100;
 /** Most prepared statements kept per SQLite connection; queries with lists of ids vary, the rest do not. */
 const MAX_SENTENCIAS = 500;
 
-function abrirSqlite(databaseUrl: string): { dialect: Dialect; escritor: EscritorSqlite } {
+function abrirSqlite(databaseUrl: string): {
+  dialect: Dialect;
+  escritor: EscritorSqlite;
+  principal: SQLite.Database;
+} {
   const ruta = rutaSqlite(databaseUrl);
   mkdirSync(dirname(ruta), { recursive: true });
   const sqlite = new SQLite(ruta);
@@ -103,7 +108,7 @@ function abrirSqlite(databaseUrl: string): { dialect: Dialect; escritor: Escrito
   sqlite.pragma(`busy_timeout = ${ESPERA_LECTURA_MS}`);
   const prepare = sentenciasGuardadas(sqlite, MAX_SENTENCIAS);
   const escritor = escritorEnHilo(ruta);
-  return { dialect: dialectoSqlite(sqlite, prepare, escritor), escritor };
+  return { dialect: dialectoSqlite(sqlite, prepare, escritor), escritor, principal: sqlite };
 }
 
 function abrirPostgres(databaseUrl: string, opciones: OpcionesBaseDatos): Dialect {
@@ -167,6 +172,7 @@ export async function abrirBaseDatos(
       cause: e,
     });
   }
+  if (sqlite) leerEn(db, sqlite.principal);
   const escritor = sqlite?.escritor ?? escritorEn(db);
   return { db, motor, descripcion: describirBaseDatos(databaseUrl), escritor };
 }

@@ -47,8 +47,10 @@ const leerSesion = compilada((db, hash: string) =>
 export async function buscarSesion(db: Db, token: string, ahora: number): Promise<SesionActiva | null> {
   const hash = hashToken(token);
   const [fila] = await leerSesion(db, hash);
-  if (!fila || fila.expira <= iso(ahora)) return null;
-  if (ahora + DURACION_SESION_MS - Date.parse(fila.expira) < RENOVAR_TRAS_MS)
+  // The stored expiry is always an ISO time as `iso` writes it: read once as a number.
+  const expira = fila ? Date.parse(fila.expira) : Number.NaN;
+  if (!fila || !(expira > ahora)) return null;
+  if (ahora + DURACION_SESION_MS - expira < RENOVAR_TRAS_MS)
     return { idestudiante: fila.idestudiante, renovada: false };
   await db
     .updateTable("sesion")

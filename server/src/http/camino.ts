@@ -38,8 +38,12 @@ export function caminoDe(url: string): string | null {
   }
 }
 
-/** Whether a request is for the endpoints: by the route it reached, or else by its decoded path. */
+/**
+ * Whether a request is for the endpoints: by its path as written (which decodes to the same prefix), the
+ * route it reached, or else its decoded path.
+ */
 export const esWs = (req: FastifyRequest) =>
+  req.url.startsWith("/ws/") ||
   req.routeOptions?.url?.startsWith("/ws/") === true ||
   (caminoDe(req.url) ?? rutaDe(req.url)).startsWith("/ws/");
 

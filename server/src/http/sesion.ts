@@ -2,7 +2,7 @@
 // before the handler, decorated onto the request as `req.sesion`, and the cookie sent again when it was renewed.
 import cookie from "@fastify/cookie";
 import { CODIGOS } from "contrato";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { esSegura } from "./camino.ts";
 import { fallo, OTRO_ESTUDIANTE, type Sobre, sinSesion } from "./sobre.ts";
@@ -57,13 +57,18 @@ export const sesiones = fp(
   async (app: FastifyInstance, { nombre, buscar, galleta }: OpcionesSesion) => {
     await app.register(cookie);
     app.decorateRequest("sesion", null);
-    app.addHook("preHandler", async (req, reply) => {
-      if (req.routeOptions.config.sesion !== true) return;
+    const leer = async (req: FastifyRequest, reply: FastifyReply) => {
       const token = req.cookies[nombre];
       const s = token ? await buscar(token) : null;
       if (!token || !s) return;
       if (s.renovada) reply.header("set-cookie", galleta(token, esSegura(req)));
       req.sesion = { idestudiante: s.idestudiante, token };
+    };
+    // Chosen when each route is registered: the routes that do not ask pay nothing per request.
+    app.addHook("onRoute", (ruta) => {
+      if (ruta.config?.sesion !== true) return;
+      const antes = ruta.preHandler;
+      ruta.preHandler = antes === undefined ? [leer] : [...(Array.isArray(antes) ? antes : [antes]), leer];
     });
   },
   { name: "sesiones" },

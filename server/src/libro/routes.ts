@@ -81,13 +81,37 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
     return { resultado: true, mensaje, datos };
   });
 
-  endpointDeLibro(app, db, "libro/obtenerContenido", async (libro, version, s, req) => {
-    const origen = origenDe(req);
-    // Picture addresses are absolute: the origin names the reply along with the book.
-    const clave = `${libro.id} ${origen}`;
-    const plantilla = await respuestas.plantilla(clave, version, async () =>
+  /** The book's template for the request's origin (picture addresses are absolute: the origin names it). */
+  const plantillaDe = (libro: NonNullable<LibroAsignado>, version: string, origen: string) =>
+    respuestas.plantilla(`${libro.id} ${origen}`, version, async () =>
       serializarContenido(await cargarContenidoLibro(db, libro.id), origen, "Contenido del libro", version),
     );
+
+  /**
+   * A reply of the book kept beside its template under `de`, plain or in the encoding the request accepts,
+   * each made once: neither the reply nor its compression is made again for the next request alike.
+   */
+  const guardada = async (
+    libro: NonNullable<LibroAsignado>,
+    version: string,
+    origen: string,
+    de: string,
+    req: FastifyRequest,
+    hacer: () => Promise<Buffer>,
+  ) => {
+    const clave = `${libro.id} ${origen}`;
+    const plano = await respuestas.respuesta(clave, version, de, hacer);
+    const codificacion = codificacionPara(plano.length, req.headers["accept-encoding"]);
+    if (!codificacion) return new JsonSerializado(plano);
+    const comprimido = await respuestas.respuesta(clave, version, `${de} ${codificacion}`, () =>
+      comprimir(plano, codificacion),
+    );
+    return new JsonSerializado(comprimido, codificacion);
+  };
+
+  endpointDeLibro(app, db, "libro/obtenerContenido", async (libro, version, s, req) => {
+    const origen = origenDe(req);
+    const plantilla = await plantillaDe(libro, version, origen);
     const { contestadas, iniciadas } =
       plantilla.evaluaciones.length === 0
         ? { contestadas: new Map<number, number>(), iniciadas: new Set<number>() }
@@ -96,31 +120,29 @@ export function rutasLibro(app: FastifyInstance, ctx: Contexto): void {
     // The student's id is in the reply only where an evaluation is finished: students in the same
     // states share the same bytes.
     const de = estados.includes("t") ? `${estados} ${s.idestudiante}` : estados;
-    const plano = await respuestas.respuesta(clave, version, de, async () =>
+    return guardada(libro, version, origen, de, req, async () =>
       completarContenido(plantilla, s.idestudiante, estados),
     );
-    const codificacion = codificacionPara(plano.length, req.headers["accept-encoding"]);
-    if (!codificacion) return new JsonSerializado(plano);
-    const comprimido = await respuestas.respuesta(clave, version, `${de} ${codificacion}`, () =>
-      comprimir(plano, codificacion),
-    );
-    return new JsonSerializado(comprimido, codificacion);
   });
 
+  // The same for every student of the book: kept beside its content (a key no states' letters make).
   endpointDeLibro(app, db, "libro/imagenesLibro", async (libro, version, _s, req) => {
     const origen = origenDe(req);
-    const archivos = await imagenesDeActividades(db, libro.id);
-    const portada = libro.portada ? await tamanoImagen(db, libro.portada) : undefined;
-    // One entry per picture: a picture used twice is downloaded once.
-    const vistas = new Set<string>();
-    const imagenes: Array<{ direccion: string; bytes: number }> = [];
-    for (const i of [...(portada ? [portada] : []), ...archivos]) {
-      if (vistas.has(i.id)) continue;
-      vistas.add(i.id);
-      imagenes.push({ direccion: direccionImagen(origen, i.id), bytes: Number(i.bytes) });
-    }
-    const mensaje = imagenes.length > 0 ? "Imágenes del libro" : "Este libro no tiene imágenes.";
-    return { resultado: true, mensaje, version, imagenes };
+    await plantillaDe(libro, version, origen);
+    return guardada(libro, version, origen, "imagenes", req, async () => {
+      const archivos = await imagenesDeActividades(db, libro.id);
+      const portada = libro.portada ? await tamanoImagen(db, libro.portada) : undefined;
+      // One entry per picture: a picture used twice is downloaded once.
+      const vistas = new Set<string>();
+      const imagenes: Array<{ direccion: string; bytes: number }> = [];
+      for (const i of [...(portada ? [portada] : []), ...archivos]) {
+        if (vistas.has(i.id)) continue;
+        vistas.add(i.id);
+        imagenes.push({ direccion: direccionImagen(origen, i.id), bytes: Number(i.bytes) });
+      }
+      const mensaje = imagenes.length > 0 ? "Imágenes del libro" : "Este libro no tiene imágenes.";
+      return Buffer.from(JSON.stringify({ resultado: true, mensaje, version, imagenes }));
+    });
   });
 
   app.get<{ Params: { id: string } }>("/pictures/:id/binary", async (req, reply) => {
