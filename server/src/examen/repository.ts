@@ -27,8 +27,7 @@ const consultaActividad = compilada((db, idactividad: number, idestudiante: numb
     .where("u.activo", "=", 1)
     .where("g.activo", "=", 1)
     .where("el.idestudiante", "=", idestudiante)
-    .where("el.activo", "=", 1)
-    .limit(1),
+    .where("el.activo", "=", 1),
 );
 
 /** The activity, when it is live and belongs to a book assigned to the student; otherwise undefined. */
