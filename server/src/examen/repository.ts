@@ -14,20 +14,28 @@ export interface ActividadAccesible {
   idestudiantelibro: number;
 }
 
-// Read on every answer and every evaluation opened: compiled once.
-const consultaActividad = compilada((db, idactividad: number, idestudiante: number) =>
+/** The live activity `idactividad` when it belongs to a live book assigned to the student. */
+const actividadDe = (db: Db, idactividad: number, idestudiante: number) =>
   db
     .selectFrom("actividad as a")
     .innerJoin("unidad as u", "u.id", "a.idunidad")
     .innerJoin("grupo as g", "g.id", "u.idgrupo")
     .innerJoin("estudiante_libro as el", "el.idlibro", "g.idlibro")
-    .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro"])
     .where("a.id", "=", idactividad)
     .where("a.activo", "=", 1)
     .where("u.activo", "=", 1)
     .where("g.activo", "=", 1)
     .where("el.idestudiante", "=", idestudiante)
-    .where("el.activo", "=", 1),
+    .where("el.activo", "=", 1);
+
+// Read on every evaluation opened: compiled once.
+const consultaActividad = compilada((db, idactividad: number, idestudiante: number) =>
+  actividadDe(db, idactividad, idestudiante).select([
+    "a.id",
+    "a.evaluacion",
+    "g.idlibro",
+    "el.id as idestudiantelibro",
+  ]),
 );
 
 /** The activity, when it is live and belongs to a book assigned to the student; otherwise undefined. */
@@ -189,22 +197,32 @@ export interface PreguntaClave {
   opciones: OpcionClave[];
 }
 
-/** A question's key as an answer to it is judged, and the size of its evaluation. */
-export interface ClavePregunta {
-  pregunta: PreguntaClave;
-  /** The evaluation's live questions, this one among them. */
-  preguntas: number;
+/** What an answer is checked and judged by: the activity, and the question's key when it is one of its own. */
+export interface AccesoRespuesta {
+  actividad: ActividadAccesible;
+  clave?: {
+    pregunta: PreguntaClave;
+    /** The evaluation's live questions, this one among them. */
+    preguntas: number;
+  };
 }
 
-// One row per live option of the question, in order (one with no option when it has none), each with the
-// count of the evaluation's live questions, which SQLite and PostgreSQL compute once for the statement.
-const consultaClave = compilada((db, idactividad: number, idpregunta: number) =>
-  db
-    .selectFrom("pregunta as p")
+// Read on every answer, in one statement: the activity as `consultaActividad` finds it, one row per live
+// option of the question when it is a live question of the activity (one with no option when it has none,
+// or it is not), each with the count of the evaluation's live questions, computed once for the statement.
+const consultaAcceso = compilada((db, idactividad: number, idestudiante: number, idpregunta: number) =>
+  actividadDe(db, idactividad, idestudiante)
+    .leftJoin("pregunta as p", (j) =>
+      j.on("p.id", "=", idpregunta).onRef("p.idactividad", "=", "a.id").on("p.activo", "=", 1),
+    )
     .leftJoin("opcion as o", (j) => j.onRef("o.idpregunta", "=", "p.id").on("o.activo", "=", 1))
     .select((eb) => [
+      "a.id",
+      "a.evaluacion",
+      "g.idlibro",
+      "el.id as idestudiantelibro",
       "p.emparejar",
-      "o.id",
+      "o.id as idopcion",
       "o.correcta",
       "o.pareja",
       eb
@@ -214,30 +232,32 @@ const consultaClave = compilada((db, idactividad: number, idpregunta: number) =>
         .where("q.activo", "=", 1)
         .as("preguntas"),
     ])
-    .where("p.id", "=", idpregunta)
-    .where("p.idactividad", "=", idactividad)
-    .where("p.activo", "=", 1)
     .orderBy("o.orden"),
 );
 
 /**
- * The key of `idpregunta` when it is a live question of the evaluation, with its live options in order;
- * undefined otherwise.
+ * The activity of an answer, as `actividadDelEstudiante` gives it, with the key of `idpregunta` and its live
+ * options in order when it is a live question of the activity; undefined when the activity is none of the
+ * student's.
  */
-export async function cargarClave(
+export async function accesoRespuesta(
   db: Db,
   idactividad: number,
+  idestudiante: number,
   idpregunta: number,
-): Promise<ClavePregunta | undefined> {
-  const filas = await consultaClave(db, idactividad, idpregunta);
+): Promise<AccesoRespuesta | undefined> {
+  const filas = await consultaAcceso(db, idactividad, idestudiante, idpregunta);
   if (filas.length === 0) return undefined;
+  const { id, evaluacion, idlibro, idestudiantelibro, emparejar, preguntas } = filas[0];
+  const actividad = { id, evaluacion, idlibro, idestudiantelibro };
+  if (emparejar === null) return { actividad };
   const opciones: OpcionClave[] = [];
   for (const o of filas) {
     // An option's columns are never null: a null id is the question without options.
-    if (o.id !== null)
-      opciones.push({ id: String(o.id), correcta: o.correcta as string, pareja: o.pareja as string });
+    if (o.idopcion !== null)
+      opciones.push({ id: String(o.idopcion), correcta: o.correcta as string, pareja: o.pareja as string });
   }
-  return { pregunta: { emparejar: filas[0].emparejar, opciones }, preguntas: Number(filas[0].preguntas) };
+  return { actividad, clave: { pregunta: { emparejar, opciones }, preguntas: Number(preguntas) } };
 }
 
 const consultaVivas = compilada((db, idactividad: number) =>

@@ -11,12 +11,12 @@ import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "./juicio.t
 import { LoteRespuestas } from "./lote.ts";
 import {
   type Avance,
+  accesoRespuesta,
   actividadDelEstudiante,
   adelantarMostradas,
   avanceDe,
   avanceEvaluaciones,
   avanceIntento,
-  cargarClave,
   leerMostradas,
   respuestaGuardada as leerRespuestaGuardada,
   marcarMostrada,
@@ -80,8 +80,12 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
     "id_estudiante",
     async (b, s) => {
       const idactividad = leerId(b.id_actividad);
-      const actividad =
-        idactividad === null ? undefined : await actividadDelEstudiante(db, idactividad, s.idestudiante);
+      const idpregunta = leerId(b.id_pregunta);
+      const acceso =
+        idactividad === null
+          ? undefined
+          : await accesoRespuesta(db, idactividad, s.idestudiante, idpregunta ?? 0);
+      const actividad = acceso?.actividad;
       if (actividad?.evaluacion !== 1) return fallo(ACTIVIDAD_DESCONOCIDA);
       if (
         b.id_libro !== String(actividad.idlibro) ||
@@ -89,14 +93,13 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       ) {
         return fallo("La actividad no pertenece a ese libro.");
       }
-      const idpregunta = leerId(b.id_pregunta);
-      const clave = idpregunta === null ? undefined : await cargarClave(db, actividad.id, idpregunta);
       // Optional: the app's claims of when it first showed each question, as "idpregunta:ms ago" pairs.
       const mostradas = (b as Record<string, unknown>)[CLAVE_MOSTRADAS];
       if (mostradas !== undefined && typeof mostradas !== "string")
         return fallo("El campo «mostradas» debe ser texto.");
       if (mostradas !== undefined && mostradas.length > 20_000)
         return fallo("El campo «mostradas» es demasiado largo.");
+      const clave = acceso?.clave;
       if (idpregunta === null || !clave) return fallo("La pregunta no pertenece a esta evaluación.");
       const { pregunta, preguntas } = clave;
 
