@@ -224,6 +224,11 @@ describe("the record of an attempt after a new import", () => {
     evaluacion.preguntas[0].punteo = "4";
     await importarContenido(p.app.db, nuevo, p.dir, { scryptCost: COSTE_PRUEBAS });
 
+    // The question it retired takes no answer now.
+    expect(await registrar(ana, eval1, pares.id, opcion(pares, "4"))).toEqual({
+      resultado: false,
+      mensaje: "La pregunta no pertenece a esta evaluación.",
+    });
     const colocadas = await parejasCorrectas(parejas);
     expect(await registrar(ana, eval1, parejas.id, colocadas, { emparejar: "1" })).toMatchObject(
       registro(2, 2, 2, "9"),
@@ -487,24 +492,40 @@ describe("the answer key", () => {
 });
 
 describe("refused registrations", () => {
+  const DESCONOCIDA = "La actividad no existe o no está asignada a tu cuenta.";
+  const AJENA = "La pregunta no pertenece a esta evaluación.";
+  const OTRO_LIBRO = "La actividad no pertenece a ese libro.";
   type Cambios = (id: (nombre: string) => string) => Record<string, string>;
   it.each([
-    { caso: "an unknown activity", cambios: () => ({ id_actividad: "999" }) },
-    { caso: "an activity id that is not a number", cambios: () => ({ id_actividad: "uno" }) },
-    { caso: "a question id beyond any table's range", cambios: () => ({ id_pregunta: "99999999999" }) },
-    { caso: "a file activity", cambios: (id) => ({ id_actividad: id("Los números") }) },
-    { caso: "a question of another evaluation", cambios: (id) => ({ id_actividad: id("Evaluación corta") }) },
-    { caso: "another book's id", cambios: () => ({ id_libro: "2" }) },
-    { caso: "another assignment's id", cambios: () => ({ idestudiantelibro: "999" }) },
+    { caso: "an unknown activity", cambios: () => ({ id_actividad: "999" }), mensaje: DESCONOCIDA },
+    {
+      caso: "an activity id that is not a number",
+      cambios: () => ({ id_actividad: "uno" }),
+      mensaje: DESCONOCIDA,
+    },
+    {
+      caso: "a question id beyond any table's range",
+      cambios: () => ({ id_pregunta: "99999999999" }),
+      mensaje: AJENA,
+    },
+    { caso: "a question id that is not a number", cambios: () => ({ id_pregunta: "dos" }), mensaje: AJENA },
+    { caso: "a file activity", cambios: (id) => ({ id_actividad: id("Los números") }), mensaje: DESCONOCIDA },
+    {
+      caso: "a question of another evaluation",
+      cambios: (id) => ({ id_actividad: id("Evaluación corta") }),
+      mensaje: AJENA,
+    },
+    { caso: "another book's id", cambios: () => ({ id_libro: "2" }), mensaje: OTRO_LIBRO },
+    { caso: "another assignment's id", cambios: () => ({ idestudiantelibro: "999" }), mensaje: OTRO_LIBRO },
     { caso: "an answer naming no option of the question", cambios: () => ({ respuestas: "999" }) },
-  ] satisfies Array<{ caso: string; cambios: Cambios }>)(
+  ] satisfies Array<{ caso: string; cambios: Cambios; mensaje?: string }>)(
     "refuses $caso and stores nothing",
-    async ({ cambios }) => {
+    async ({ cambios, ...caso }) => {
       const eval1 = idActividad("Evaluación 1");
       const [suma] = (await detalle(ana, eval1)).pregunta as Pregunta[];
       const sobre = await registrar(ana, eval1, suma.id, opcion(suma, "4"), cambios(idActividad));
       expect(sobre.resultado).toBe(false);
-      expect(sobre.mensaje).toEqual(expect.any(String));
+      expect(sobre.mensaje).toEqual("mensaje" in caso ? caso.mensaje : expect.any(String));
       expect(await p.filas("SELECT * FROM respuesta")).toEqual([]);
     },
   );

@@ -49,9 +49,15 @@ class ConductorSqlite implements Driver {
 
   async init() {}
 
+  /**
+   * Connections released, for the next use: Kysely remembers every connection it is handed, so a fresh one
+   * per query would grow that record with each; as many exist as were ever in use at once.
+   */
+  private readonly libres: ConexionSqlite[] = [];
+
   /** A connection per use, all on the same two: reads need no turn, and a transaction takes the writer's. */
   async acquireConnection() {
-    return new ConexionSqlite(this.prepare, this.escritor);
+    return this.libres.pop() ?? new ConexionSqlite(this.prepare, this.escritor);
   }
 
   async beginTransaction(conexion: DatabaseConnection) {
@@ -83,6 +89,7 @@ class ConductorSqlite implements Driver {
   /** A transaction that failed to end still lets the writer go; the thread rolls back what it left open. */
   async releaseConnection(conexion: DatabaseConnection) {
     this.soltar(conexion as ConexionSqlite);
+    this.libres.push(conexion as ConexionSqlite);
   }
 
   private soltar(c: ConexionSqlite) {

@@ -3,6 +3,7 @@
 // question was first shown to each student (the time left on a question counts from then, so a reload or a
 // second device never hands out fresh time).
 import { esDecimal, sumaExacta } from "contrato";
+import { compilada } from "../db/compilada.ts";
 import type { Db } from "../db/esquema.ts";
 import type { OpcionClave } from "./juicio.ts";
 
@@ -13,19 +14,29 @@ export interface ActividadAccesible {
   idestudiantelibro: number;
 }
 
-const consultaActividad = (db: Db, v: { idactividad: number; idestudiante: number }) =>
+/** The live activity `idactividad` when it belongs to a live book assigned to the student. */
+const actividadDe = (db: Db, idactividad: number, idestudiante: number) =>
   db
     .selectFrom("actividad as a")
     .innerJoin("unidad as u", "u.id", "a.idunidad")
     .innerJoin("grupo as g", "g.id", "u.idgrupo")
     .innerJoin("estudiante_libro as el", "el.idlibro", "g.idlibro")
-    .select(["a.id", "a.evaluacion", "g.idlibro", "el.id as idestudiantelibro"])
-    .where("a.id", "=", v.idactividad)
+    .where("a.id", "=", idactividad)
     .where("a.activo", "=", 1)
     .where("u.activo", "=", 1)
     .where("g.activo", "=", 1)
-    .where("el.idestudiante", "=", v.idestudiante)
+    .where("el.idestudiante", "=", idestudiante)
     .where("el.activo", "=", 1);
+
+// Read on every evaluation opened: compiled once.
+const consultaActividad = compilada((db, idactividad: number, idestudiante: number) =>
+  actividadDe(db, idactividad, idestudiante).select([
+    "a.id",
+    "a.evaluacion",
+    "g.idlibro",
+    "el.id as idestudiantelibro",
+  ]),
+);
 
 /** The activity, when it is live and belongs to a book assigned to the student; otherwise undefined. */
 export async function actividadDelEstudiante(
@@ -33,7 +44,7 @@ export async function actividadDelEstudiante(
   idactividad: number,
   idestudiante: number,
 ): Promise<ActividadAccesible | undefined> {
-  return consultaActividad(db, { idactividad, idestudiante }).executeTakeFirst();
+  return (await consultaActividad(db, idactividad, idestudiante))[0];
 }
 
 export interface Avance {
@@ -138,19 +149,18 @@ export async function avanceEvaluaciones(
 }
 
 /**
- * Progress of a student in one evaluation whose live questions are those of `clave`: the evaluation's key
- * loaded under the content version this request read, the same that judged the answer, so an import that
- * retires questions is seen as soon as the version moves. Only the student's own answers are read, from
- * an index, so the work does not grow with the evaluation's size.
+ * Progress of a student in one evaluation of `preguntas` live questions, as counted with the key that judged
+ * the answer, so an import that retires questions is seen as soon as it is committed. Only the student's own
+ * answers are read, from an index, so the work does not grow with the evaluation's size.
  */
 export async function avanceIntento(
   db: Db,
   idestudiante: number,
   idactividad: number,
-  clave: ReadonlyMap<number, unknown>,
+  preguntas: number,
 ): Promise<Avance> {
   const rows = await consultaContestadas(db, idestudiante, [idactividad]).execute();
-  return avanceDe(clave.size, rows);
+  return avanceDe(preguntas, rows);
 }
 
 /** The record of an attempt as the replies carry it, the same on every endpoint that gives it. */
@@ -164,20 +174,21 @@ export const registroIntento = (a: Avance) => ({
 /** An evaluation is finished once it has questions and each of them has the student's answer. */
 export const terminada = (a: Avance | undefined) => !!a && a.preguntas > 0 && a.contestadas === a.preguntas;
 
+const consultaGuardada = compilada((db, idestudiante: number, idpregunta: number) =>
+  db
+    .selectFrom("respuesta")
+    .select("respuestas")
+    .where("idestudiante", "=", idestudiante)
+    .where("idpregunta", "=", idpregunta),
+);
+
 /** The answer the student stored for the question, as sent; undefined when there is none. */
 export async function respuestaGuardada(
   db: Db,
   idestudiante: number,
   idpregunta: number,
 ): Promise<string | undefined> {
-  return (
-    await db
-      .selectFrom("respuesta")
-      .select("respuestas")
-      .where("idestudiante", "=", idestudiante)
-      .where("idpregunta", "=", idpregunta)
-      .executeTakeFirst()
-  )?.respuestas;
+  return (await consultaGuardada(db, idestudiante, idpregunta))[0]?.respuestas;
 }
 
 export interface PreguntaClave {
@@ -186,38 +197,76 @@ export interface PreguntaClave {
   opciones: OpcionClave[];
 }
 
+/** What an answer is checked and judged by: the activity, and the question's key when it is one of its own. */
+export interface AccesoRespuesta {
+  actividad: ActividadAccesible;
+  clave?: {
+    pregunta: PreguntaClave;
+    /** The evaluation's live questions, this one among them. */
+    preguntas: number;
+  };
+}
+
+// Read on every answer, in one statement: the activity as `consultaActividad` finds it, one row per live
+// option of the question when it is a live question of the activity (one with no option when it has none,
+// or it is not), each with the count of the evaluation's live questions, computed once for the statement.
+const consultaAcceso = compilada((db, idactividad: number, idestudiante: number, idpregunta: number) =>
+  actividadDe(db, idactividad, idestudiante)
+    .leftJoin("pregunta as p", (j) =>
+      j.on("p.id", "=", idpregunta).onRef("p.idactividad", "=", "a.id").on("p.activo", "=", 1),
+    )
+    .leftJoin("opcion as o", (j) => j.onRef("o.idpregunta", "=", "p.id").on("o.activo", "=", 1))
+    .select((eb) => [
+      "a.id",
+      "a.evaluacion",
+      "g.idlibro",
+      "el.id as idestudiantelibro",
+      "p.emparejar",
+      "o.id as idopcion",
+      "o.correcta",
+      "o.pareja",
+      eb
+        .selectFrom("pregunta as q")
+        .select((eq) => eq.fn.countAll<number | string>().as("n"))
+        .where("q.idactividad", "=", idactividad)
+        .where("q.activo", "=", 1)
+        .as("preguntas"),
+    ])
+    .orderBy("o.orden"),
+);
+
 /**
- * The evaluation's live questions by id, the key of `idpregunta` among them with its live options (the
- * others' are left empty: an answer is judged by its own question's key alone).
+ * The activity of an answer, as `actividadDelEstudiante` gives it, with the key of `idpregunta` and its live
+ * options in order when it is a live question of the activity; undefined when the activity is none of the
+ * student's.
  */
-export async function cargarClave(
+export async function accesoRespuesta(
   db: Db,
   idactividad: number,
+  idestudiante: number,
   idpregunta: number,
-): Promise<Map<number, PreguntaClave>> {
-  const preguntas = await db
-    .selectFrom("pregunta")
-    .select(["id", "emparejar"])
-    .where("idactividad", "=", idactividad)
-    .where("activo", "=", 1)
-    .execute();
-  const clave = new Map<number, PreguntaClave>(
-    preguntas.map((p) => [p.id, { emparejar: p.emparejar, opciones: [] }]),
-  );
-  const opciones = await db
-    .selectFrom("opcion as o")
-    .innerJoin("pregunta as p", "p.id", "o.idpregunta")
-    .select(["o.id", "o.idpregunta", "o.correcta", "o.pareja"])
-    .where("o.idpregunta", "=", idpregunta)
-    .where("p.idactividad", "=", idactividad)
-    .where("p.activo", "=", 1)
-    .where("o.activo", "=", 1)
-    .orderBy("o.orden")
-    .execute();
-  for (const o of opciones) {
-    clave.get(o.idpregunta)?.opciones.push({ id: String(o.id), correcta: o.correcta, pareja: o.pareja });
+): Promise<AccesoRespuesta | undefined> {
+  const filas = await consultaAcceso(db, idactividad, idestudiante, idpregunta);
+  if (filas.length === 0) return undefined;
+  const { id, evaluacion, idlibro, idestudiantelibro, emparejar, preguntas } = filas[0];
+  const actividad = { id, evaluacion, idlibro, idestudiantelibro };
+  if (emparejar === null) return { actividad };
+  const opciones: OpcionClave[] = [];
+  for (const o of filas) {
+    // An option's columns are never null: a null id is the question without options.
+    if (o.idopcion !== null)
+      opciones.push({ id: String(o.idopcion), correcta: o.correcta as string, pareja: o.pareja as string });
   }
-  return clave;
+  return { actividad, clave: { pregunta: { emparejar, opciones }, preguntas: Number(preguntas) } };
+}
+
+const consultaVivas = compilada((db, idactividad: number) =>
+  db.selectFrom("pregunta").select("id").where("idactividad", "=", idactividad).where("activo", "=", 1),
+);
+
+/** The ids of the evaluation's live questions. */
+export async function preguntasVivas(db: Db, idactividad: number): Promise<Set<number>> {
+  return new Set((await consultaVivas(db, idactividad)).map((p) => p.id));
 }
 
 const insertarMostrada = (db: Db, v: { idestudiante: number; idpregunta: number; mostrada: string }) =>

@@ -11,12 +11,12 @@ import { juzgarEleccion, juzgarEmparejamiento, mismaRespuesta } from "./juicio.t
 import { LoteRespuestas } from "./lote.ts";
 import {
   type Avance,
+  accesoRespuesta,
   actividadDelEstudiante,
   adelantarMostradas,
   avanceDe,
   avanceEvaluaciones,
   avanceIntento,
-  cargarClave,
   leerMostradas,
   respuestaGuardada as leerRespuestaGuardada,
   marcarMostrada,
@@ -24,6 +24,7 @@ import {
   opcionesDePreguntas,
   type PreguntaClave,
   preguntasPendientes,
+  preguntasVivas,
   registroIntento,
   segundosRestantes,
   terminada,
@@ -79,8 +80,12 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
     "id_estudiante",
     async (b, s) => {
       const idactividad = leerId(b.id_actividad);
-      const actividad =
-        idactividad === null ? undefined : await actividadDelEstudiante(db, idactividad, s.idestudiante);
+      const idpregunta = leerId(b.id_pregunta);
+      const acceso =
+        idactividad === null
+          ? undefined
+          : await accesoRespuesta(db, idactividad, s.idestudiante, idpregunta ?? 0);
+      const actividad = acceso?.actividad;
       if (actividad?.evaluacion !== 1) return fallo(ACTIVIDAD_DESCONOCIDA);
       if (
         b.id_libro !== String(actividad.idlibro) ||
@@ -88,16 +93,15 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       ) {
         return fallo("La actividad no pertenece a ese libro.");
       }
-      const idpregunta = leerId(b.id_pregunta);
-      const clave = await cargarClave(db, actividad.id, idpregunta ?? 0);
       // Optional: the app's claims of when it first showed each question, as "idpregunta:ms ago" pairs.
       const mostradas = (b as Record<string, unknown>)[CLAVE_MOSTRADAS];
       if (mostradas !== undefined && typeof mostradas !== "string")
         return fallo("El campo «mostradas» debe ser texto.");
       if (mostradas !== undefined && mostradas.length > 20_000)
         return fallo("El campo «mostradas» es demasiado largo.");
-      const pregunta = idpregunta === null ? undefined : clave.get(idpregunta);
-      if (idpregunta === null || !pregunta) return fallo("La pregunta no pertenece a esta evaluación.");
+      const clave = acceso?.clave;
+      if (idpregunta === null || !clave) return fallo("La pregunta no pertenece a esta evaluación.");
+      const { pregunta, preguntas } = clave;
 
       // The question's own kind decides, not the request's "emparejar": a matching question whose time ran
       // out arrives through the choice path with an empty answer.
@@ -114,7 +118,7 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
               pregunta,
               b.respuestas,
               guardada,
-              await avanceIntento(db, s.idestudiante, actividad.id, clave),
+              await avanceIntento(db, s.idestudiante, actividad.id, preguntas),
             );
       }
 
@@ -133,11 +137,12 @@ export function rutasExamen(app: FastifyInstance, ctx: Contexto): void {
       // After the answer's commit, which marks the next question as shown then: a phone that showed it
       // earlier (offline, say) moves the mark back, so a second device is never handed the time it spent.
       if (mostradas) {
-        const dichas = leerMostradas(mostradas, ctx.ahora(), (id) => clave.has(id));
+        const vivas = await preguntasVivas(db, actividad.id);
+        const dichas = leerMostradas(mostradas, ctx.ahora(), (id) => vivas.has(id));
         await adelantarMostradas(db, s.idestudiante, dichas);
       }
       // The record of the whole attempt, as the answer's own commit counted it, repeat or not.
-      const avance = avanceDe(clave.size, contadas);
+      const avance = avanceDe(preguntas, contadas);
       if (escritura === "repetida") {
         const guardada = await leerRespuestaGuardada(db, s.idestudiante, idpregunta);
         return repetida(pregunta, b.respuestas, guardada, avance);
