@@ -77,7 +77,9 @@ describe("a class of forty behind one address", () => {
   });
 
   it("with device cookies, all get in ahead of a flood of unknown names from 32 other addresses", async () => {
-    p = await prueba({ contenido: conClase(), colaHash: { simultaneos: 2 } });
+    // None of the flood may be refused: it is far from the bound on waiting requests, and the bound on each
+    // one's wait, counted on the clock, is set past what a busy machine takes to hash it all.
+    p = await prueba({ contenido: conClase(), colaHash: { simultaneos: 2, esperaMaxMs: 10 * 60_000 } });
     const dispositivos = entraronTodos(await laClase());
     let inundacionHecha = 0;
     const inundacion = Array.from({ length: 32 * 20 }, (_, i) =>
