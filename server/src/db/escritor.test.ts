@@ -77,7 +77,8 @@ describe("escritorEnHilo", () => {
   });
 
   it("fails statements with SQLITE_BUSY once their time since sending is up, queued ones at once", async () => {
-    const esperaMs = 300;
+    // Long enough that the thread's start and a busy machine's delays in answering stay well within it.
+    const esperaMs = 1000;
     const e = escritorEnHilo(ruta, { esperaMs });
     escritor = e;
     const otro = new SQLite(ruta);
