@@ -95,7 +95,9 @@ describe("a class of forty behind one address", () => {
     // The class was served first: most of the flood still waited when its last student got in.
     expect(hechaAlEntrar).toBeLessThan(inundacion.length / 2);
     expect(mensajes.filter((m) => m === HASHES_OCUPADOS)).toEqual([]);
-  });
+    // Seven hundred hashes two at a time: on a busy machine they near the default bound, which is here only
+    // to catch a hang.
+  }, 120_000);
 });
 
 describe("a refusal for load", () => {
