@@ -77,7 +77,9 @@ describe("a class of forty behind one address", () => {
   });
 
   it("with device cookies, all get in ahead of a flood of unknown names from 32 other addresses", async () => {
-    p = await prueba({ contenido: conClase(), colaHash: { simultaneos: 2 } });
+    // None of the flood may be refused: it is far from the bound on waiting requests, and the bound on each
+    // one's wait, counted on the clock, is set past what a busy machine takes to hash it all.
+    p = await prueba({ contenido: conClase(), colaHash: { simultaneos: 2, esperaMaxMs: 10 * 60_000 } });
     const dispositivos = entraronTodos(await laClase());
     let inundacionHecha = 0;
     const inundacion = Array.from({ length: 32 * 20 }, (_, i) =>
@@ -93,7 +95,9 @@ describe("a class of forty behind one address", () => {
     // The class was served first: most of the flood still waited when its last student got in.
     expect(hechaAlEntrar).toBeLessThan(inundacion.length / 2);
     expect(mensajes.filter((m) => m === HASHES_OCUPADOS)).toEqual([]);
-  });
+    // Seven hundred hashes two at a time: on a busy machine they near the default bound, which is here only
+    // to catch a hang.
+  }, 120_000);
 });
 
 describe("a refusal for load", () => {

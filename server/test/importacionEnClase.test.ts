@@ -58,7 +58,8 @@ async function libroNuevo(dir: string) {
   const actividades = [];
   for (let i = 0; i < IMAGENES; i++) {
     const ruido = Buffer.alloc(800 * 800 * 3);
-    for (let j = 0; j < ruido.length; j++) ruido[j] = (j * 7919 + i * 104_729) % 256;
+    // The low byte by a mask, not a remainder: the same bytes, without a floating-point remainder for each.
+    for (let j = 0; j < ruido.length; j++) ruido[j] = (j * 7919 + i * 104_729) & 255;
     const nombre = `img/pagina-${i}.jpg`;
     writeFileSync(
       join(dir, nombre),
@@ -173,5 +174,7 @@ describe("an import during an evaluation", () => {
       "SELECT COUNT(*) AS n FROM actividad a JOIN imagen i ON i.id = a.archivo",
     );
     expect(Number(enLibro)).toBe(IMAGENES);
-  });
+    // The rounds go on as long as the import does, fifty photos stored: on a busy machine that alone nears
+    // the default bound, which is here only to catch a hang.
+  }, 120_000);
 });

@@ -53,7 +53,9 @@ describe("iniciarProcesoServidor", () => {
     } finally {
       await segundo.detener();
     }
-  });
+    // An import and two server processes started one after the other: on a busy machine they near the
+    // default bound, which is here only to catch a hang, and each start may take a minute of its own.
+  }, 180_000);
 
   it("rejects with the server's own words when it cannot start, and leaves no process running", async () => {
     let hijo: ChildProcess | undefined;

@@ -141,7 +141,9 @@ describe("the server process", () => {
     } finally {
       if (hijo.exitCode === null) hijo.kill("SIGKILL");
     }
-  });
+    // Server processes started one after the other: on a busy machine they near the default bound, which
+    // is here only to catch a hang.
+  }, 180_000);
 });
 
 describe("npm run import", () => {
@@ -163,5 +165,7 @@ describe("npm run import", () => {
     const r = correr(malo);
     expect(r.status).toBe(1);
     expect(r.stderr).toContain("$.estudiantes[0].clave: falta");
-  });
+    // Three processes started one after the other: on a busy machine they near the default bound, which is
+    // here only to catch a hang.
+  }, 180_000);
 });

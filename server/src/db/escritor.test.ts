@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { CompiledQuery } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ajustarConexion } from "./conexionSqlite.mjs";
 import { type Escritor, escritorEnHilo } from "./escritor.ts";
 
@@ -77,7 +77,8 @@ describe("escritorEnHilo", () => {
   });
 
   it("fails statements with SQLITE_BUSY once their time since sending is up, queued ones at once", async () => {
-    const esperaMs = 300;
+    // Long enough that the thread's start and a busy machine's delays in answering stay well within it.
+    const esperaMs = 1000;
     const e = escritorEnHilo(ruta, { esperaMs });
     escritor = e;
     const otro = new SQLite(ruta);
@@ -101,23 +102,37 @@ describe("escritorEnHilo", () => {
   });
 
   it("fails a write queued behind a transaction held past its time then, not once the transaction ends", async () => {
-    const e = escritorEnHilo(ruta, { esperaMs: 100 });
-    escritor = e;
-    // The thread is started first: on a busy machine its start alone could outlast so short a wait.
-    await e.ejecutar(sql("SELECT 1"));
-    const turno = await e.tomar();
-    await e.ejecutarEn(turno, sql("BEGIN IMMEDIATE"));
-    let transaccionAbierta = true;
-    const detras = e.ejecutar(sql("INSERT INTO fila (n) VALUES (1)")).then(
-      () => ({ code: "hecha", transaccionAbierta }),
-      (err: { code?: string }) => ({ code: err.code, transaccionAbierta }),
-    );
-    // The transaction stays open until the write has its answer (or far past its wait), so a busy machine
-    // cannot make the answer look as if it came once the transaction ended.
-    await Promise.race([detras, pausa(5_000)]);
-    transaccionAbierta = false;
-    await e.ejecutarEn(turno, sql("ROLLBACK"));
-    e.soltar(turno);
-    expect(await detras).toEqual({ code: "SQLITE_BUSY", transaccionAbierta: true });
+    // The queue's clock is faked, so the write's wait ends exactly when the test says; the thread's own
+    // messages get a wait no busy machine outlasts, as its start and each answer count against it.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const esperaMs = 60_000;
+      const e = escritorEnHilo(ruta, { esperaMs });
+      escritor = e;
+      const turno = await e.tomar();
+      await e.ejecutarEn(turno, sql("BEGIN IMMEDIATE"));
+      let transaccionAbierta = true;
+      let respuesta: { code?: string; transaccionAbierta: boolean } | undefined;
+      const detras = e.ejecutar(sql("INSERT INTO fila (n) VALUES (1)")).then(
+        () => {
+          respuesta = { code: "hecha", transaccionAbierta };
+        },
+        (err: { code?: string }) => {
+          respuesta = { code: err.code, transaccionAbierta };
+        },
+      );
+      await vi.advanceTimersByTimeAsync(esperaMs - 1);
+      expect(respuesta).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      // Real turns of the event loop: whatever the failed write set off has run by now.
+      await new Promise((ok) => setImmediate(ok));
+      transaccionAbierta = false;
+      await e.ejecutarEn(turno, sql("ROLLBACK"));
+      e.soltar(turno);
+      await detras;
+      expect(respuesta).toEqual({ code: "SQLITE_BUSY", transaccionAbierta: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
